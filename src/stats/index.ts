@@ -1,0 +1,46 @@
+export {
+  MINUTE_MS,
+  HOUR_MS,
+  DAY_MS,
+  WEEK_MS,
+  WEEKDAY_NAMES,
+  mondayIndex,
+  dayRange,
+  weekRange,
+  monthRange,
+  periodRange,
+  shiftPeriod,
+  localDateKey,
+  parseDateKey,
+  type TimeRange,
+  type PeriodKind,
+} from './periods'
+export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from './format'
+export {
+  UNTITLED_LABEL,
+  eventDuration,
+  totalDuration,
+  byCategory,
+  byTitle,
+  type CategoryTotal,
+  type TitleTotal,
+} from './totals'
+export {
+  roundPct,
+  estimateAccuracy,
+  estimateByCategory,
+  type EstimateSummary,
+  type CategoryEstimate,
+} from './estimates'
+export { heatLevel, dailySeries, buildHeatmap, type DayPoint, type HeatCell, type Heatmap } from './daily'
+export { layoutLanes, type LaneItem } from './lanes'
+export { buildDayReport } from './report'
+export {
+  PERIOD_LABELS,
+  countsForPeriod,
+  goalProgress,
+  categoryBudgets,
+  type GoalPeriodKind,
+  type GoalProgressRow,
+  type BudgetRow,
+} from './progress'

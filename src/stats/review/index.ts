@@ -1,0 +1,7 @@
+export { inRange } from './range'
+export { planVsActual, DELETED_PLAN_TITLE, UNKNOWN_STATUS } from './plans'
+export type { PlanReviewRow, PlanVsActualInput } from './plans'
+export { timeFlow } from './flow'
+export type { FlowRow, TimeFlowInput } from './flow'
+export { pauseReasonTrend, NO_REASON_LABEL } from './pauses'
+export type { PauseTrend, PauseReasonRow, PauseReasonTrendInput } from './pauses'
