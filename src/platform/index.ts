@@ -1,0 +1,39 @@
+export { isNativeShell, refreshShellDetection, lookupPlugin, hasOp, callIf, listen } from './bridge'
+export {
+  timerPlugin,
+  reminderPlugin,
+  notificationService,
+  appService,
+  filesystemService,
+  shareService,
+} from './plugins'
+export {
+  checkNotificationsEnabled,
+  openNotificationSettings,
+  onTimerStopRequested,
+  onAppResume,
+  onAppUrlOpen,
+  applySafeArea,
+  removeOfflineCacheWorkers,
+} from './services'
+export { SHARE_SNAPSHOT_TITLE, safeFileName, deliverDownload, blobToDataUrl, shareFileNative } from './files'
+export {
+  DAILY_REMINDER_ID,
+  DAILY_REMINDER_TITLE,
+  DAILY_REMINDER_BODY,
+  DEFAULT_DAILY_REMINDER_TIME,
+  PERMISSION_REFUSED_MESSAGE,
+  BAD_TIME_MESSAGE,
+  ReminderError,
+  parseReminderTime,
+  isDailyReminderOn,
+  dailyReminderTime,
+  scheduleDailyReminder,
+  setDailyReminder,
+  restoreDailyReminder,
+  onDailyReminderTap,
+} from './reminder'
+export type { ReminderErrorKind } from './reminder'
+export { installSimulatedShell } from './sim'
+export type { SimShell, SimShellOptions, SimCall, SimPluginName } from './sim'
+export type * from './types'

@@ -1,0 +1,112 @@
+import { localSettings } from '@/core/store'
+import { callIf, isNativeShell, listen } from './bridge'
+import { notificationService } from './plugins'
+import type { NotificationTap } from './types'
+
+/** Notification id of the daily summary; scheduling it again replaces the earlier schedule. */
+export const DAILY_REMINDER_ID = 1001
+export const DAILY_REMINDER_TITLE = '今日结算 📊'
+export const DAILY_REMINDER_BODY = '今天的时间都去哪儿了？点开看今日纯时间与分类分布'
+export const DEFAULT_DAILY_REMINDER_TIME = '21:30'
+
+const SWITCH_KEY = 'vetra.dailyNotify'
+const TIME_KEY = 'vetra.dailyNotifyAt'
+
+export type ReminderErrorKind = 'permission' | 'time'
+
+/** A refusal of the daily reminder, carrying the text for the user. */
+export class ReminderError extends Error {
+  readonly kind: ReminderErrorKind
+  constructor(kind: ReminderErrorKind, message: string) {
+    super(message)
+    this.name = 'ReminderError'
+    this.kind = kind
+  }
+}
+
+export const PERMISSION_REFUSED_MESSAGE = '通知权限未授予，请在系统设置里允许通知'
+export const BAD_TIME_MESSAGE = '提醒时间格式不正确，应为 HH:mm'
+
+/** Hour and minute of an "HH:mm" text, or undefined when it is not a valid time of day. */
+export function parseReminderTime(time: string): { hour: number; minute: number } | undefined {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(String(time ?? ''))
+  if (!match) return undefined
+  const hour = Number(match[1])
+  const minute = Number(match[2])
+  return hour <= 23 && minute <= 59 ? { hour, minute } : undefined
+}
+
+function normalise(time: string): string {
+  const parsed = parseReminderTime(time)
+  if (!parsed) throw new ReminderError('time', BAD_TIME_MESSAGE)
+  return `${String(parsed.hour).padStart(2, '0')}:${String(parsed.minute).padStart(2, '0')}`
+}
+
+/** True when the daily summary switch is stored on. */
+export function isDailyReminderOn(): boolean {
+  return localSettings.get(SWITCH_KEY) === '1'
+}
+
+/** The stored reminder time "HH:mm", or "21:30" when none (or an unreadable one) is stored. */
+export function dailyReminderTime(): string {
+  const stored = localSettings.get(TIME_KEY)
+  return stored && parseReminderTime(stored) ? stored : DEFAULT_DAILY_REMINDER_TIME
+}
+
+/** Schedules the daily summary at the time; rejects with a `ReminderError` when permission is refused. */
+export async function scheduleDailyReminder(time: string): Promise<void> {
+  const service = notificationService()
+  if (!service) return
+  const at = parseReminderTime(time)
+  if (!at) throw new ReminderError('time', BAD_TIME_MESSAGE)
+  let state = (await callIf(service, 'checkPermissions'))?.display
+  if (state !== 'granted') state = (await callIf(service, 'requestPermissions'))?.display
+  if (state !== 'granted') throw new ReminderError('permission', PERMISSION_REFUSED_MESSAGE)
+  await callIf(service, 'schedule', {
+    notifications: [
+      {
+        id: DAILY_REMINDER_ID,
+        title: DAILY_REMINDER_TITLE,
+        body: DAILY_REMINDER_BODY,
+        schedule: { on: { hour: at.hour, minute: at.minute }, repeats: true, allowWhileIdle: true },
+      },
+    ],
+  })
+}
+
+/**
+ * Stores the switch (and the time when given), then schedules or cancels the daily summary in the shell.
+ * Rejects as `scheduleDailyReminder` does; the switch stays stored either way.
+ */
+export async function setDailyReminder(on: boolean, time: string = dailyReminderTime()): Promise<void> {
+  // A malformed time is refused before anything is stored.
+  const normalised = time ? normalise(time) : ''
+  localSettings.set(SWITCH_KEY, on ? '1' : '0')
+  if (normalised) localSettings.set(TIME_KEY, normalised)
+  const service = notificationService()
+  if (!service) return
+  if (on) await scheduleDailyReminder(normalised || dailyReminderTime())
+  else await callIf(service, 'cancel', { notifications: [{ id: DAILY_REMINDER_ID }] })
+}
+
+/** At start-up in the shell, schedules the daily summary again when it is on; never rejects. */
+export async function restoreDailyReminder(): Promise<void> {
+  if (!isNativeShell() || !isDailyReminderOn()) return
+  try {
+    await scheduleDailyReminder(dailyReminderTime())
+  } catch {
+    // Silent at start-up: the settings screen reports a refusal when the user switches it on.
+  }
+}
+
+/** Calls the handler when the daily summary is tapped; gives a remover, or undefined outside the shell. */
+export function onDailyReminderTap(handler: () => void): (() => void) | undefined {
+  if (!isNativeShell()) return undefined
+  return listen(
+    notificationService(),
+    'localNotificationActionPerformed',
+    (tap: NotificationTap | undefined) => {
+      if (Number(tap?.notification?.id) === DAILY_REMINDER_ID) handler()
+    },
+  )
+}
