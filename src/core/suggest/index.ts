@@ -1,0 +1,7 @@
+export { TIME_SLOTS, DEFAULT_EMOJI, slotOfHour, categoryEmoji } from './slots'
+export type { TimeSlot, SlotSuggestion } from './slots'
+export { scoreHabits } from './habits'
+export type { Recommendation } from './habits'
+export { recommendFor, quickLaunchItems } from './recommend'
+export { historyStats, titleHistory, categoryHistory } from './history'
+export type { HistoryRef } from './history'
