@@ -1,0 +1,16 @@
+import type { Transaction } from 'dexie'
+import type { EventsCache } from './eventsCache'
+import type { ChangeFeed } from './feed'
+import type { VetraDb } from './schema'
+
+/** What the write path and the queries of one store share. */
+export interface StoreContext {
+  db: VetraDb
+  now: () => number
+  feed: ChangeFeed
+  events: EventsCache
+  /** Opens the database once; every operation waits for it. */
+  ready: () => Promise<void>
+  /** Marks a write transaction as this store's, so its announcement is not taken for another window's. */
+  markOwn: (tx: Transaction) => void
+}

@@ -1,0 +1,205 @@
+import { compareKeys, freezeFresh, frozenCopy, isLive } from './records'
+import type { Event } from './types'
+
+type Key = unknown
+
+function hasStart(e: Event): boolean {
+  return typeof e.startAt === 'number' && !Number.isNaN(e.startAt)
+}
+
+function isRunning(e: Event): boolean {
+  return e.endAt == null
+}
+
+function byKey(a: Event, b: Event): number {
+  return compareKeys(a.id, b.id)
+}
+
+// The `startAt` index orders equal starts by primary key.
+function byStart(a: Event, b: Event): number {
+  return a.startAt < b.startAt ? -1 : a.startAt > b.startAt ? 1 : compareKeys(a.id, b.id)
+}
+
+/** First position in a sorted list whose element is not below `probe`. */
+function lowerBound(list: Event[], probe: Event, order: (a: Event, b: Event) => number): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (order(list[mid], probe) < 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/** First position whose `startAt` passes the test `below(startAt)` no more. */
+function startBound(list: Event[], below: (startAt: number) => boolean): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1
+    if (below(list[mid].startAt)) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function insertSorted(list: Event[], e: Event, order: (a: Event, b: Event) => number): void {
+  list.splice(lowerBound(list, e, order), 0, e)
+}
+
+function removeSorted(list: Event[], e: Event, order: (a: Event, b: Event) => number): void {
+  let i = lowerBound(list, e, order)
+  if (list[i] !== e) i = list.indexOf(e)
+  if (i >= 0) list.splice(i, 1)
+}
+
+/**
+ * The live events in memory, in the orders the database indexes give: primary key for the
+ * full list and the running ones, `startAt` then primary key for ranges. Rows are frozen and
+ * every answer is a fresh array, so callers cannot change what the next caller sees.
+ */
+export class EventsCache {
+  private readonly byId = new Map<Key, Event>()
+  private keyed: Event[] = []
+  private started: Event[] = []
+  private running: Event[] = []
+  private state: 'empty' | 'loading' | 'ready' = 'empty'
+  private loading: Promise<void> | null = null
+  private epoch = 0
+  private replay: Event[] = []
+  private refreshing: Promise<void> = Promise.resolve()
+
+  constructor(
+    private readonly loadAll: () => Promise<Event[]>,
+    private readonly loadSome: (ids: Key[]) => Promise<Array<Event | undefined>>,
+  ) {}
+
+  /** Resolves once the copy is filled and no refresh from another window is pending. */
+  async ready(): Promise<void> {
+    for (;;) {
+      await this.refreshing
+      if (this.state === 'ready') return
+      await (this.loading ??= this.load())
+    }
+  }
+
+  private async load(): Promise<void> {
+    try {
+      for (;;) {
+        const epoch = this.epoch
+        this.state = 'loading'
+        this.replay = []
+        const rows = await this.loadAll()
+        // Another window wrote while the rows were read: read again rather than guess.
+        if (epoch !== this.epoch) continue
+        this.install(rows)
+        for (const row of this.replay) this.put(row)
+        this.replay = []
+        this.state = 'ready'
+        return
+      }
+    } catch (error) {
+      this.state = 'empty'
+      throw error
+    } finally {
+      this.loading = null
+    }
+  }
+
+  private install(rows: Event[]): void {
+    this.byId.clear()
+    const live = rows.filter(isLive).map(freezeFresh)
+    for (const e of live) this.byId.set(e.id, e)
+    // Table reads come in key order already; sort only if that ever fails.
+    for (let i = 1; i < live.length; i++) {
+      if (byKey(live[i - 1], live[i]) > 0) {
+        live.sort(byKey)
+        break
+      }
+    }
+    this.keyed = live
+    this.started = live.filter(hasStart).sort(byStart)
+    this.running = live.filter(isRunning)
+  }
+
+  private put(row: Event): void {
+    const old = this.byId.get(row.id)
+    if (old) {
+      this.byId.delete(old.id)
+      removeSorted(this.keyed, old, byKey)
+      if (hasStart(old)) removeSorted(this.started, old, byStart)
+      if (isRunning(old)) removeSorted(this.running, old, byKey)
+    }
+    if (!isLive(row)) return
+    const e = frozenCopy(row)
+    this.byId.set(e.id, e)
+    insertSorted(this.keyed, e, byKey)
+    if (hasStart(e)) insertSorted(this.started, e, byStart)
+    if (isRunning(e)) insertSorted(this.running, e, byKey)
+  }
+
+  private drop(id: Key): void {
+    const old = this.byId.get(id)
+    if (old) this.put({ ...old, deleted: 1 })
+  }
+
+  /** Takes in a row this store has just committed (live or tombstone). */
+  apply(rows: Event[]): void {
+    if (this.state === 'ready') for (const row of rows) this.put(row)
+    else if (this.state === 'loading') this.replay.push(...rows)
+  }
+
+  /** Forgets everything; the next read loads the table again. */
+  invalidate(): void {
+    this.epoch++
+    this.state = 'empty'
+    this.byId.clear()
+    this.keyed = []
+    this.started = []
+    this.running = []
+    this.replay = []
+  }
+
+  /** Re-reads rows another window changed; `null` means the change cannot be narrowed to keys. */
+  refreshKeys(ids: Key[] | null): Promise<void> {
+    if (ids === null) {
+      this.invalidate()
+      return Promise.resolve()
+    }
+    if (this.state === 'loading') this.epoch++
+    if (this.state !== 'ready') return Promise.resolve()
+    const epoch = this.epoch
+    this.refreshing = this.refreshing
+      .then(async () => {
+        if (this.state !== 'ready' || epoch !== this.epoch) return
+        const rows = await this.loadSome(ids)
+        if (epoch !== this.epoch) return
+        ids.forEach((id, i) => {
+          const row = rows[i]
+          if (row) this.put(row)
+          else this.drop(id)
+        })
+      })
+      .catch(() => this.invalidate())
+    return this.refreshing
+  }
+
+  /** Every live event, in primary-key order. */
+  all(): Event[] {
+    return this.keyed.slice()
+  }
+
+  /** Live events with no end, in primary-key order. */
+  runningList(): Event[] {
+    return this.running.slice()
+  }
+
+  /** Live events with `from` ≤ `startAt` ≤ `to`, by `startAt` then primary key. */
+  between(from: number, to: number): Event[] {
+    if (from > to) return []
+    const lo = startBound(this.started, (s) => s < from)
+    const hi = startBound(this.started, (s) => s <= to)
+    return this.started.slice(lo, hi)
+  }
+}

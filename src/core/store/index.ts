@@ -1,0 +1,58 @@
+export * from './types'
+export { StoreError, type StoreErrorKind } from './errors'
+export { DEFAULT_CATEGORIES, DEFAULT_DB_NAME, VetraDb, type DefaultCategory } from './schema'
+export { newId, type RandomSource } from './ids'
+export { isNewer, isLive, deletedFlag } from './records'
+export type { ChangeListener, LocalWriteHook } from './feed'
+export type { RecordDraft, RemoteRow } from './writes'
+export { createLocalStore, LocalStore, type LocalStoreOptions } from './localStore'
+export { createMemoryBackend, LocalSettings, TOKEN_KEY, type KeyValueBackend } from './settings'
+export { APP_VERSION, formatLogTime } from './logFormat'
+export { UNHANDLED_TAG } from './log'
+export {
+  getLocalStore,
+  setLocalStore,
+  localSettings,
+  saveRecord,
+  softDelete,
+  applyRemote,
+  applyRemoteBatch,
+  enqueueChange,
+  setLocalWriteHook,
+  subscribeChanges,
+  notifyChanged,
+  getMeta,
+  setMeta,
+  appendPlanLog,
+  seedCategories,
+  listCategories,
+  listGoals,
+  eventsBetween,
+  runningEvents,
+  allEvents,
+  listPlans,
+  planLogsOf,
+  allPlanLogs,
+  listTemplates,
+  eventsOfPlan,
+  allRecords,
+  outboxEntries,
+  deleteOutboxEntries,
+  getServerUrl,
+  setServerUrl,
+  getToken,
+  setToken,
+  isLoggedIn,
+  getLastSyncAt,
+  setLastSyncAt,
+  isAutoBackupOn,
+  setAutoBackupOn,
+  writeLog,
+  logInfo,
+  logWarn,
+  logError,
+  recentLogs,
+  logText,
+  clearLogs,
+  installErrorHooks,
+} from './defaultStore'

@@ -1,0 +1,321 @@
+import { Dexie, type Transaction } from 'dexie'
+import type { StoreContext } from './context'
+import { EventsCache } from './eventsCache'
+import { ChangeFeed, type ChangeListener } from './feed'
+import { watchForeignWrites } from './foreign'
+import { newId } from './ids'
+import { AppLog } from './log'
+import * as q from './queries'
+import { isNewer } from './records'
+import { DEFAULT_DB_NAME, VetraDb } from './schema'
+import {
+  browserStorage,
+  CREDENTIAL_PREFIX,
+  DeviceSettings,
+  isCredentialKey,
+  LocalSettings,
+  prefixedBackend,
+  type KeyValueBackend,
+} from './settings'
+import type { Event, LogEntry, LogLevel, PlanLogAction, SyncedRecord, SyncedTable } from './types'
+import * as w from './writes'
+import type { RecordDraft, RemoteRow } from './writes'
+
+export interface LocalStoreOptions {
+  /** Database name, default "vetra". */
+  name?: string
+  /** Clock for `updatedAt` stamps and log times, default `Date.now`. */
+  now?: () => number
+  /** Default: the page's localStorage when usable, else memory only. */
+  settingsBackend?: KeyValueBackend
+  /** Default: a slot of browser storage of its own; the native shell may pass a secure storage. */
+  credentialBackend?: KeyValueBackend
+  userAgent?: () => string
+}
+
+function defaultAgent(): string {
+  return typeof navigator === 'undefined' ? '' : navigator.userAgent
+}
+
+/** One device's local store: database, write path, queries, change feed, settings and log. */
+export class LocalStore {
+  readonly name: string
+  readonly db: VetraDb
+  readonly now: () => number
+  /** The device settings (never the token). */
+  readonly settings: LocalSettings
+  private readonly device: DeviceSettings
+  private readonly log: AppLog
+  private readonly ctx: StoreContext
+  private readonly own = new WeakSet<object>()
+  private opening: Promise<void> | null = null
+  private isOpening = false
+  private closed = false
+  private unwatch: (() => void) | null
+
+  constructor(opts: LocalStoreOptions = {}) {
+    this.name = opts.name ?? DEFAULT_DB_NAME
+    this.now = opts.now ?? Date.now
+    this.db = new VetraDb(this.name)
+    const storage = opts.settingsBackend && opts.credentialBackend ? null : browserStorage()
+    this.settings = new LocalSettings(opts.settingsBackend ?? storage, isCredentialKey)
+    const credentialBackend =
+      opts.credentialBackend ?? (storage ? prefixedBackend(storage, CREDENTIAL_PREFIX) : null)
+    const credentials = new LocalSettings(credentialBackend)
+    this.device = new DeviceSettings(this.settings, credentials)
+    const ready = () => this.open()
+    const events = new EventsCache(
+      () => this.db.events.toArray(),
+      (ids) => this.db.events.bulkGet(ids as string[]),
+    )
+    const feed = new ChangeFeed()
+    this.ctx = {
+      db: this.db,
+      now: this.now,
+      feed,
+      events,
+      ready,
+      markOwn: (tx: Transaction) => this.markOwn(tx),
+    }
+    this.log = new AppLog(
+      this.db,
+      ready,
+      this.now,
+      () => [this.device.getToken()],
+      opts.userAgent ?? defaultAgent,
+    )
+    this.unwatch = watchForeignWrites(this.name, {
+      own: this.own,
+      opening: () => this.isOpening,
+      events: (keys) => events.refreshKeys(keys),
+      synced: () => feed.notify(),
+    })
+  }
+
+  private markOwn(tx: Transaction): void {
+    // Dexie announces a committed transaction with the change set it gathered on it.
+    const parts = (tx.idbtrans as unknown as { mutatedParts?: object } | undefined)?.mutatedParts
+    if (parts) this.own.add(parts)
+  }
+
+  /** Opens the database (once); every operation waits for it. */
+  open(): Promise<void> {
+    if (this.closed) return Promise.reject(new Dexie.DatabaseClosedError('本地数据库已关闭'))
+    if (this.db.isOpen()) return Promise.resolve()
+    if (!this.opening) {
+      this.isOpening = true
+      this.opening = this.db
+        .open()
+        .then(() => undefined)
+        .finally(() => {
+          this.isOpening = false
+          this.opening = null
+        })
+    }
+    return this.opening
+  }
+
+  /** Closes the database and stops following other windows. */
+  close(): void {
+    this.closed = true
+    this.unwatch?.()
+    this.unwatch = null
+    this.db.close()
+    this.ctx.events.invalidate()
+  }
+
+  /** Closes and deletes the database (tests). */
+  async deleteDatabase(): Promise<void> {
+    this.close()
+    await Dexie.delete(this.name)
+  }
+
+  // ids and write path
+
+  newId(): string {
+    return newId()
+  }
+
+  saveRecord<T extends SyncedTable>(table: T, record: RecordDraft<T>) {
+    return w.saveRecord(this.ctx, table, record)
+  }
+
+  softDelete(table: SyncedTable, id: string): Promise<void> {
+    return w.softDelete(this.ctx, table, id)
+  }
+
+  applyRemote(table: string, row: unknown, opts: { push?: boolean } = {}): Promise<boolean> {
+    return w.applyRemote(this.ctx, table, row, opts)
+  }
+
+  applyRemoteBatch(rows: RemoteRow[], opts: { push?: boolean } = {}): Promise<number> {
+    return w.applyRemoteBatch(this.ctx, rows, opts)
+  }
+
+  isNewer(local: { updatedAt?: unknown } | null | undefined, incoming: unknown): boolean {
+    return isNewer(local, incoming)
+  }
+
+  enqueueChange(table: SyncedTable, record: SyncedRecord): Promise<void> {
+    return w.enqueueChange(this.ctx, table, record)
+  }
+
+  setLocalWriteHook(hook: unknown): void {
+    this.ctx.feed.setHook(hook)
+  }
+
+  subscribeChanges(listener: ChangeListener): () => void {
+    return this.ctx.feed.subscribe(listener)
+  }
+
+  notifyChanged(): void {
+    this.ctx.feed.notify()
+  }
+
+  getMeta<V = unknown>(key: string, fallback: V | null = null): Promise<V | null> {
+    return w.getMeta(this.ctx, key, fallback)
+  }
+
+  setMeta(key: string, value: unknown): Promise<void> {
+    return w.setMeta(this.ctx, key, value)
+  }
+
+  appendPlanLog(planId: string, action: PlanLogAction, reason: string | null = null) {
+    return w.appendPlanLog(this.ctx, planId, action, reason)
+  }
+
+  seedCategories(): Promise<boolean> {
+    return w.seedCategories(this.ctx)
+  }
+
+  // queries
+
+  listCategories() {
+    return q.listCategories(this.ctx)
+  }
+
+  listGoals() {
+    return q.listGoals(this.ctx)
+  }
+
+  eventsBetween(from: number, to: number): Promise<Event[]> {
+    return q.eventsBetween(this.ctx, from, to)
+  }
+
+  runningEvents(): Promise<Event[]> {
+    return q.runningEvents(this.ctx)
+  }
+
+  allEvents(): Promise<Event[]> {
+    return q.allEvents(this.ctx)
+  }
+
+  listPlans() {
+    return q.listPlans(this.ctx)
+  }
+
+  planLogsOf(planId: string) {
+    return q.planLogsOf(this.ctx, planId)
+  }
+
+  allPlanLogs() {
+    return q.allPlanLogs(this.ctx)
+  }
+
+  listTemplates() {
+    return q.listTemplates(this.ctx)
+  }
+
+  eventsOfPlan(planId: string) {
+    return q.eventsOfPlan(this.ctx, planId)
+  }
+
+  allRecords<T extends SyncedTable>(table: T) {
+    return q.allRecords(this.ctx, table)
+  }
+
+  outboxEntries() {
+    return q.outboxEntries(this.ctx)
+  }
+
+  deleteOutboxEntries(seqs: number[]): Promise<void> {
+    return q.deleteOutboxEntries(this.ctx, seqs)
+  }
+
+  // settings accessors
+
+  getServerUrl(): string {
+    return this.device.getServerUrl()
+  }
+
+  setServerUrl(url: string): void {
+    this.device.setServerUrl(url)
+  }
+
+  getToken(): string {
+    return this.device.getToken()
+  }
+
+  setToken(token: string): void {
+    this.device.setToken(token)
+  }
+
+  isLoggedIn(): boolean {
+    return this.device.isLoggedIn()
+  }
+
+  getLastSyncAt(): number {
+    return this.device.getLastSyncAt()
+  }
+
+  setLastSyncAt(ms: number): void {
+    this.device.setLastSyncAt(ms)
+  }
+
+  isAutoBackupOn(): boolean {
+    return this.device.isAutoBackupOn()
+  }
+
+  setAutoBackupOn(on: boolean): void {
+    this.device.setAutoBackupOn(on)
+  }
+
+  // app log
+
+  writeLog(level: LogLevel, tag: string, message: unknown): Promise<void> {
+    return this.log.writeLog(level, tag, message)
+  }
+
+  logInfo(tag: string, message: unknown): Promise<void> {
+    return this.log.writeLog('info', tag, message)
+  }
+
+  logWarn(tag: string, message: unknown): Promise<void> {
+    return this.log.writeLog('warn', tag, message)
+  }
+
+  logError(tag: string, message: unknown): Promise<void> {
+    return this.log.writeLog('error', tag, message)
+  }
+
+  recentLogs(n = 200): Promise<LogEntry[]> {
+    return this.log.recentLogs(n)
+  }
+
+  logText(n = 200): Promise<string> {
+    return this.log.logText(n)
+  }
+
+  clearLogs(): Promise<void> {
+    return this.log.clearLogs()
+  }
+
+  installErrorHooks(target?: Parameters<AppLog['installErrorHooks']>[0]): () => void {
+    return this.log.installErrorHooks(target)
+  }
+}
+
+/** Returns a new local store; each has its own database, feed, write hook, events copy and settings. */
+export function createLocalStore(opts: LocalStoreOptions = {}): LocalStore {
+  return new LocalStore(opts)
+}

@@ -1,0 +1,57 @@
+import type { LogEntry } from './types'
+
+export const APP_VERSION = '0.16.0'
+export const LOG_MSG_MAX = 500
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** Returns a local time as "2026/1/5 08:03:09" (zh-CN numeric form). */
+export function formatLogTime(ms: number): string {
+  const d = new Date(ms)
+  const date = `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`
+  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** Returns the text form of any logged value. */
+export function toText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name
+  if (value !== null && typeof value === 'object') {
+    try {
+      const json = JSON.stringify(value)
+      if (json !== undefined && json !== '{}') return json
+    } catch {
+      // not serialisable: fall through to String
+    }
+  }
+  return String(value)
+}
+
+/** Returns the text with bearer tokens, password fields and the given secrets blanked out. */
+export function scrubSecrets(text: string, secrets: string[] = []): string {
+  let out = text
+  for (const secret of secrets) {
+    if (secret && secret.length >= 4) out = out.split(secret).join('***')
+  }
+  return out
+    .replace(/\b(Bearer)\s+[^\s"',;]+/gi, '$1 ***')
+    .replace(/("?(?:password|passwd|pwd|token|密码)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi, '$1***')
+}
+
+/** Returns a text cut to its first `max` characters (whole code points). */
+export function cutText(text: string, max: number = LOG_MSG_MAX): string {
+  if (text.length <= max) return text
+  return Array.from(text).slice(0, max).join('')
+}
+
+/** Returns the log rows (newest first, as read) as the copy/export text. */
+export function renderLogText(newestFirst: LogEntry[], now: number): string {
+  const header = `Vetra 运行日志 v${APP_VERSION} · ${formatLogTime(now)}`
+  const lines = newestFirst
+    .slice()
+    .reverse()
+    .map((r) => `[${formatLogTime(r.time)}] ${String(r.level).toUpperCase()} [${r.tag}] ${r.msg}`)
+  return `${header}\n${lines.join('\n')}`
+}

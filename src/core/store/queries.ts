@@ -1,0 +1,110 @@
+import type { StoreContext } from './context'
+import { checkTable } from './writes'
+import { isLive } from './records'
+import type {
+  Category,
+  Event,
+  Goal,
+  OutboxEntry,
+  Plan,
+  PlanLog,
+  RecordOf,
+  SyncedTable,
+  Template,
+} from './types'
+
+/** Live categories in primary-key order. */
+export async function listCategories(ctx: StoreContext): Promise<Category[]> {
+  await ctx.ready()
+  return (await ctx.db.categories.toArray()).filter(isLive)
+}
+
+/** Every goal, tombstones included, in primary-key order. */
+export async function listGoals(ctx: StoreContext): Promise<Goal[]> {
+  await ctx.ready()
+  return ctx.db.goals.toArray()
+}
+
+/** Live plans in primary-key order. */
+export async function listPlans(ctx: StoreContext): Promise<Plan[]> {
+  await ctx.ready()
+  return (await ctx.db.plans.toArray()).filter(isLive)
+}
+
+/** Every history line of one plan, in primary-key order. */
+export async function planLogsOf(ctx: StoreContext, planId: string): Promise<PlanLog[]> {
+  await ctx.ready()
+  if (typeof planId !== 'string') return []
+  return ctx.db.planLogs.where('planId').equals(planId).toArray()
+}
+
+/** Every plan history line in primary-key order. */
+export async function allPlanLogs(ctx: StoreContext): Promise<PlanLog[]> {
+  await ctx.ready()
+  return ctx.db.planLogs.toArray()
+}
+
+/** Live templates in primary-key order, `items` still as text. */
+export async function listTemplates(ctx: StoreContext): Promise<Template[]> {
+  await ctx.ready()
+  return (await ctx.db.templates.toArray()).filter(isLive)
+}
+
+/** Live events of one plan, in primary-key order. */
+export async function eventsOfPlan(ctx: StoreContext, planId: string): Promise<Event[]> {
+  await ctx.ready()
+  if (typeof planId !== 'string') return []
+  return (await ctx.db.events.where('planId').equals(planId).toArray()).filter(isLive)
+}
+
+/** Every live event in primary-key order (frozen rows from the in-memory copy). */
+export async function allEvents(ctx: StoreContext): Promise<Event[]> {
+  await ctx.ready()
+  await ctx.events.ready()
+  return ctx.events.all()
+}
+
+/** Live running events (no `endAt`) in primary-key order (frozen rows). */
+export async function runningEvents(ctx: StoreContext): Promise<Event[]> {
+  await ctx.ready()
+  await ctx.events.ready()
+  return ctx.events.runningList()
+}
+
+function isBound(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value)
+}
+
+/** Live events with `from` ≤ `startAt` ≤ `to`, in `startAt` order (frozen rows). */
+export async function eventsBetween(ctx: StoreContext, from: number, to: number): Promise<Event[]> {
+  await ctx.ready()
+  // Bounds the index would treat in its own way go to the database itself.
+  if (!isBound(from) || !isBound(to)) return eventsBetweenInDb(ctx, from, to)
+  await ctx.events.ready()
+  return ctx.events.between(from, to)
+}
+
+/** The same range read straight from the `startAt` index. */
+export async function eventsBetweenInDb(ctx: StoreContext, from: number, to: number): Promise<Event[]> {
+  await ctx.ready()
+  return (await ctx.db.events.where('startAt').between(from, to, true, true).toArray()).filter(isLive)
+}
+
+/** Every row of a synced table, tombstones included, in primary-key order (for the export). */
+export async function allRecords<T extends SyncedTable>(ctx: StoreContext, table: T): Promise<RecordOf[T][]> {
+  checkTable(table)
+  await ctx.ready()
+  return ctx.db.table(table).toArray()
+}
+
+/** Every pending outbox entry in rising `seq` order. */
+export async function outboxEntries(ctx: StoreContext): Promise<OutboxEntry[]> {
+  await ctx.ready()
+  return ctx.db.outbox.orderBy('seq').toArray()
+}
+
+/** Deletes exactly the outbox entries with these `seq` numbers. */
+export async function deleteOutboxEntries(ctx: StoreContext, seqs: number[]): Promise<void> {
+  await ctx.ready()
+  await ctx.db.outbox.bulkDelete(seqs)
+}

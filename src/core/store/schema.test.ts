@@ -1,0 +1,106 @@
+import { Dexie } from 'dexie'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { clock, disposeAll, event, freshStore, settle } from './fixtures'
+import type { LocalStore } from './localStore'
+import { DEFAULT_CATEGORIES } from './schema'
+
+const stores: LocalStore[] = []
+afterEach(() => disposeAll(stores.splice(0)))
+
+function versionOne(name: string): Dexie {
+  const old = new Dexie(name)
+  old.version(1).stores({
+    events: 'id, categoryId, startAt, endAt, createdAt, updatedAt, deleted',
+    categories: 'id, name, updatedAt, deleted',
+    goals: 'id, updatedAt, archived',
+    outbox: '++seq, key',
+    meta: 'key',
+    logs: '++id, at',
+  })
+  return old
+}
+
+describe('database schema', () => {
+  it('brings a version-1 database up to version 5 keeping every record', async () => {
+    const name = `vetra-upgrade-${Math.random()}`
+    const old = versionOne(name)
+    const ev = event({ id: 'old-ev', startAt: 500, planId: undefined })
+    await old.table('events').put(ev)
+    await old
+      .table('categories')
+      .put({ id: 'cat-x', name: '旧', color: '#000000', sort: 0, createdAt: 1, updatedAt: 1 })
+    await old.table('goals').put({ id: 'g1', name: '目标', color: '#4f6ef7', createdAt: 1, updatedAt: 1 })
+    await old.table('outbox').add({ key: 'events:old-ev', table: 'events', row: ev })
+    await old.table('meta').put({ key: 'cursor', value: 42 })
+    await old.table('logs').add({ at: 1, level: 'info', tag: 'app', msg: '旧日志' })
+    old.close()
+
+    const store = freshStore({ name })
+    stores.push(store)
+    expect((await store.eventsBetween(500, 500)).map((e) => e.id)).toEqual(['old-ev'])
+    expect((await store.listCategories()).map((c) => c.id)).toEqual(['cat-x'])
+    expect((await store.listGoals()).map((g) => g.id)).toEqual(['g1'])
+    expect((await store.outboxEntries()).map((e) => e.key)).toEqual(['events:old-ev'])
+    expect(await store.getMeta('cursor', 0)).toBe(42)
+    expect(await store.eventsOfPlan('p')).toEqual([])
+    await store.logInfo('app', '新日志')
+    expect((await store.recentLogs()).map((l) => l.msg)).toEqual(['新日志'])
+    expect(store.db.verno).toBe(5)
+    expect(store.db.tables.map((t) => t.name).sort()).toEqual(
+      ['categories', 'events', 'goals', 'logs', 'meta', 'outbox', 'planLogs', 'plans', 'templates'].sort(),
+    )
+  })
+
+  it('creates a new database at version 5 with the indexes the queries use', async () => {
+    const store = freshStore()
+    stores.push(store)
+    await store.open()
+    const indexes = (t: string) =>
+      store.db
+        .table(t)
+        .schema.indexes.map((i) => i.name)
+        .sort()
+    expect(indexes('events')).toEqual(['categoryId', 'endAt', 'goalId', 'planId', 'startAt', 'updatedAt'])
+    expect(indexes('plans')).toEqual(['instanceId', 'kind', 'status', 'templateId', 'updatedAt'])
+    expect(store.db.logs.schema.primKey).toMatchObject({ name: 'seq', auto: true })
+  })
+})
+
+describe('seedCategories', () => {
+  it('seeds the nine defaults once, with one time, outside the outbox and the change feed', async () => {
+    const store = freshStore({ now: clock(777) })
+    stores.push(store)
+    const listener = vi.fn()
+    store.subscribeChanges(listener)
+    expect(await store.seedCategories()).toBe(true)
+    expect(await store.seedCategories()).toBe(false)
+    await settle()
+    const rows = await store.db.categories.orderBy('name').toArray()
+    expect(rows).toHaveLength(9)
+    expect(rows.map((r) => r.sort).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
+    expect(rows.every((r) => r.createdAt === 777 && r.updatedAt === 777 && r.deleted === 0)).toBe(true)
+    expect(await store.db.categories.get('cat-other')).toMatchObject({
+      name: '其他',
+      color: '#90A4AE',
+      sort: 8,
+    })
+    expect(await store.outboxEntries()).toEqual([])
+    expect(listener).not.toHaveBeenCalled()
+    expect(DEFAULT_CATEGORIES.map((c) => c.id)[2]).toBe('cat-work')
+  })
+
+  it('does not seed a table that holds only tombstones', async () => {
+    const store = freshStore()
+    stores.push(store)
+    await store.saveRecord('categories', {
+      id: 'cat-gone',
+      name: '旧',
+      color: '#000000',
+      sort: 0,
+      createdAt: 1,
+      deleted: 1,
+    })
+    expect(await store.seedCategories()).toBe(false)
+    expect(await store.listCategories()).toEqual([])
+  })
+})

@@ -1,0 +1,225 @@
+import type { Table } from 'dexie'
+import type { StoreContext } from './context'
+import { StoreError } from './errors'
+import { newId } from './ids'
+import { deletedFlag, hasTextId, isNewer, stampTime } from './records'
+import { DEFAULT_CATEGORIES } from './schema'
+import type { Category, Event, PlanLog, PlanLogAction, RecordOf, SyncedRecord, SyncedTable } from './types'
+import { SYNCED_TABLES } from './types'
+
+/** A record as callers hand it to `saveRecord`: the write path sets `updatedAt` and `deleted`. */
+export type RecordDraft<T extends SyncedTable> = {
+  [K in keyof RecordOf[T] as K extends 'updatedAt' | 'deleted' ? never : K]: RecordOf[T][K]
+} & { id: string; updatedAt?: number; deleted?: 0 | 1 | boolean }
+
+/** One incoming row of a batch adopt. */
+export interface RemoteRow {
+  table: string
+  row: unknown
+}
+
+/** Throws the refusal for a name that is not one of the six synced tables. */
+export function checkTable(table: unknown): asserts table is SyncedTable {
+  if (!SYNCED_TABLES.includes(table as SyncedTable)) {
+    throw new StoreError('unknown-table', `未知的数据表：${String(table)}`)
+  }
+}
+
+function checkRecord(record: unknown): asserts record is SyncedRecord {
+  if (record == null || typeof record !== 'object' || Array.isArray(record)) {
+    throw new StoreError('invalid-record', '记录格式不正确')
+  }
+  if (!hasTextId(record)) throw new StoreError('invalid-record', '记录缺少有效的 id')
+}
+
+function tableOf(ctx: StoreContext, table: SyncedTable): Table<SyncedRecord, string> {
+  return ctx.db.table(table)
+}
+
+async function replaceOutboxEntry(ctx: StoreContext, table: SyncedTable, row: SyncedRecord): Promise<void> {
+  const key = `${table}:${row.id}`
+  await ctx.db.outbox.where('key').equals(key).delete()
+  await ctx.db.outbox.add({ key, table, row })
+}
+
+/** Runs a write; a failure on the events table drops the in-memory copy, which may no longer match. */
+async function guarded<R>(ctx: StoreContext, touchesEvents: boolean, work: () => Promise<R>): Promise<R> {
+  try {
+    return await work()
+  } catch (error) {
+    if (touchesEvents) ctx.events.invalidate()
+    throw error
+  }
+}
+
+/** Stamps, stores, queues and announces a record; returns the record as stored. */
+export async function saveRecord<T extends SyncedTable>(
+  ctx: StoreContext,
+  table: T,
+  record: RecordDraft<T>,
+): Promise<RecordOf[T]> {
+  checkTable(table)
+  checkRecord(record)
+  await ctx.ready()
+  const stored = await guarded(ctx, table === 'events', async () => {
+    let row!: SyncedRecord
+    // Record and outbox entry commit together, so a stored change is never left unqueued.
+    await ctx.db.transaction('rw', [table, 'outbox'], async (tx) => {
+      const previous = await tableOf(ctx, table).get(record.id)
+      row = { ...record, updatedAt: stampTime(ctx.now(), previous), deleted: deletedFlag(record.deleted) }
+      await tableOf(ctx, table).put(row)
+      await replaceOutboxEntry(ctx, table, row)
+      ctx.markOwn(tx)
+    })
+    if (table === 'events') ctx.events.apply([row as Event])
+    return row
+  })
+  ctx.feed.runHook()
+  ctx.feed.notify()
+  return stored as RecordOf[T]
+}
+
+/** Writes a tombstone for the record with that id; does nothing when there is none. */
+export async function softDelete(ctx: StoreContext, table: SyncedTable, id: string): Promise<void> {
+  checkTable(table)
+  if (typeof id !== 'string' || id === '') return
+  await ctx.ready()
+  const current = await tableOf(ctx, table).get(id)
+  if (!current) return
+  await saveRecord(ctx, table, { ...current, deleted: 1 } as RecordDraft<typeof table>)
+}
+
+/** Queues a record for the next push, replacing any older entry of the same record. */
+export async function enqueueChange(
+  ctx: StoreContext,
+  table: SyncedTable,
+  record: SyncedRecord,
+): Promise<void> {
+  checkTable(table)
+  checkRecord(record)
+  await ctx.ready()
+  await ctx.db.transaction('rw', ctx.db.outbox, () => replaceOutboxEntry(ctx, table, record))
+  ctx.feed.runHook()
+}
+
+function adoptedCopy(row: SyncedRecord): SyncedRecord {
+  return { ...row, deleted: deletedFlag(row.deleted) }
+}
+
+/** Adopts a row from elsewhere when it is newer; returns true when it was stored. */
+export async function applyRemote(
+  ctx: StoreContext,
+  table: string,
+  row: unknown,
+  opts: { push?: boolean } = {},
+): Promise<boolean> {
+  return (await applyRemoteBatch(ctx, [{ table, row }], opts)) === 1
+}
+
+/**
+ * Adopts many rows in one transaction, with the result of adopting them one by one in order
+ * (a later row of the same id competes with the earlier one); returns how many were adopted.
+ */
+export async function applyRemoteBatch(
+  ctx: StoreContext,
+  rows: RemoteRow[],
+  opts: { push?: boolean } = {},
+): Promise<number> {
+  // Refuse the whole batch before anything is written.
+  if (!Array.isArray(rows)) throw new StoreError('invalid-record', '同步数据格式不正确')
+  for (const item of rows) checkTable(item?.table)
+  const usable = rows.filter((item) => hasTextId(item.row)) as Array<{
+    table: SyncedTable
+    row: SyncedRecord
+  }>
+  if (usable.length === 0) return 0
+  const push = opts.push === true
+  const tables = Array.from(new Set(usable.map((item) => item.table)))
+  await ctx.ready()
+  const latest = new Map<string, { table: SyncedTable; row: SyncedRecord }>()
+  let adopted = 0
+  await guarded(ctx, tables.includes('events'), async () => {
+    await ctx.db.transaction('rw', push ? [...tables, 'outbox'] : tables, async (tx) => {
+      const locals = new Map<string, SyncedRecord | undefined>()
+      for (const table of tables) {
+        const ids = Array.from(new Set(usable.filter((i) => i.table === table).map((i) => i.row.id)))
+        const found = await tableOf(ctx, table).bulkGet(ids)
+        ids.forEach((id, i) => locals.set(`${table}:${id}`, found[i]))
+      }
+      for (const { table, row } of usable) {
+        const key = `${table}:${row.id}`
+        if (!isNewer(locals.get(key), row)) continue
+        const copy = adoptedCopy(row)
+        locals.set(key, copy)
+        // Re-inserting keeps the map in the order of each record's last adoption (the outbox order).
+        latest.delete(key)
+        latest.set(key, { table, row: copy })
+        adopted++
+      }
+      if (adopted === 0) return
+      // Single puts keep the change announcement narrowed to keys for other windows.
+      await Promise.all(Array.from(latest.values(), ({ table, row }) => tableOf(ctx, table).put(row)))
+      if (push) for (const { table, row } of latest.values()) await replaceOutboxEntry(ctx, table, row)
+      ctx.markOwn(tx)
+    })
+    const events = Array.from(latest.values())
+      .filter((item) => item.table === 'events')
+      .map((item) => item.row as Event)
+    if (events.length > 0) ctx.events.apply(events)
+  })
+  if (adopted === 0) return 0
+  if (push) ctx.feed.runHook()
+  ctx.feed.notify()
+  return adopted
+}
+
+/** Reads a meta entry's value, or the default when the key has no entry. */
+export async function getMeta<V = unknown>(
+  ctx: StoreContext,
+  key: string,
+  fallback: V | null = null,
+): Promise<V | null> {
+  await ctx.ready()
+  const entry = await ctx.db.meta.get(key)
+  return entry ? (entry.value as V) : fallback
+}
+
+/** Stores a meta entry; not queued, not synced, not announced. */
+export async function setMeta(ctx: StoreContext, key: string, value: unknown): Promise<void> {
+  await ctx.ready()
+  await ctx.db.meta.put({ key, value })
+}
+
+/** Writes one history line of a plan through the write path; returns the stored line. */
+export async function appendPlanLog(
+  ctx: StoreContext,
+  planId: string,
+  action: PlanLogAction,
+  reason: string | null = null,
+): Promise<PlanLog> {
+  const line: RecordDraft<'planLogs'> = { id: newId(), planId, action, reason, at: ctx.now(), deleted: 0 }
+  return saveRecord(ctx, 'planLogs', line)
+}
+
+/**
+ * Writes the nine default categories when the table holds no row at all (tombstones count);
+ * written directly, neither queued nor announced. Returns true when it seeded.
+ */
+export async function seedCategories(ctx: StoreContext): Promise<boolean> {
+  await ctx.ready()
+  let seeded = false
+  await ctx.db.transaction('rw', ctx.db.categories, async (tx) => {
+    if ((await ctx.db.categories.count()) > 0) return
+    const at = ctx.now()
+    const rows: Category[] = DEFAULT_CATEGORIES.map((c) => ({
+      ...c,
+      createdAt: at,
+      updatedAt: at,
+      deleted: 0,
+    }))
+    await ctx.db.categories.bulkAdd(rows)
+    ctx.markOwn(tx)
+    seeded = true
+  })
+  return seeded
+}
