@@ -42,5 +42,10 @@ export default tseslint.config(
     files: pureFolders,
     rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, ...pureBans] }] },
   },
+  {
+    // Playwright reads fixture dependencies from the destructuring pattern, even an empty one.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': 'off' },
+  },
   prettier,
 )

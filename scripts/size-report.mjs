@@ -27,7 +27,10 @@ const gz = (f) => gzipSync(readFileSync(join(dist, f))).length
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`
 let js = 0
 let css = 0
-for (const f of initial) (f.endsWith('.css') ? (css += gz(f)) : (js += gz(f)))
+for (const f of initial) {
+  if (f.endsWith('.css')) css += gz(f)
+  else js += gz(f)
+}
 const lazy = readdirSync(join(dist, 'assets'))
   .map((f) => `assets/${f}`)
   .filter((f) => f.endsWith('.js') && !initial.has(f))
