@@ -33,6 +33,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         cleanupOutdatedCaches: true,
+        // A new version takes over at once and claims open pages; the app then reloads them.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],

@@ -1,8 +1,5 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import { getLocalStore, installErrorHooks } from '@/core/store'
+import 'vant/lib/index.css'
+import { bootApp } from '@/ui/app'
 import App from './App.vue'
 
-getLocalStore()
-installErrorHooks()
-createApp(App).use(createPinia()).mount('#app')
+bootApp(App)

@@ -1,0 +1,124 @@
+// The bench page: two devices of the real store and sync engine in one Chromium page, plus the
+// plain limit (parse the answer and bulk-put the rows straight into IndexedDB).
+import { Dexie } from 'dexie'
+import { createLocalStore, createMemoryBackend, type Event, type LocalStore } from '@/core/store'
+import { createSyncEngine, createSyncEnv, type SyncEngine } from '@/core/sync'
+
+interface Device {
+  store: LocalStore
+  engine: SyncEngine
+}
+
+const devices = new Map<string, Device>()
+const TITLES = ['写代码', '读书', '跑步', '开会', '做饭', '通勤', '学英语', '整理房间', '看电影', '午睡']
+const CATEGORIES = ['cat-work', 'cat-study', 'cat-sport', 'cat-meal', 'cat-commute', 'cat-fun', 'cat-chores']
+
+function device(name: string): Device {
+  let d = devices.get(name)
+  if (!d) {
+    const store = createLocalStore({
+      name,
+      settingsBackend: createMemoryBackend(),
+      credentialBackend: createMemoryBackend(),
+    })
+    // Empty address: the server that serves this page.
+    const engine = createSyncEngine(createSyncEnv({ store: () => store, requestTimeoutMs: 600_000 }))
+    d = { store, engine }
+    devices.set(name, d)
+  }
+  return d
+}
+
+// A ledger of n finished records, 30 a day going back from now, queued as written by the write path.
+function ledger(n: number, now: number): Event[] {
+  const rows: Event[] = []
+  for (let i = 0; i < n; i++) {
+    const startAt = now - (n - i) * 48 * 60_000
+    rows.push({
+      id: `bench-${i.toString(36).padStart(6, '0')}-${(i * 7919).toString(36)}`,
+      title: TITLES[i % TITLES.length],
+      categoryId: CATEGORIES[i % CATEGORIES.length],
+      goalId: i % 5 === 0 ? 'goal-english' : null,
+      planId: null,
+      startAt,
+      endAt: startAt + 30 * 60_000 + (i % 13) * 60_000,
+      note: i % 4 === 0 ? '专注，进展不错' : '',
+      estimateMs: i % 3 === 0 ? 45 * 60_000 : null,
+      createdAt: startAt,
+      updatedAt: now + i,
+      deleted: 0,
+    })
+  }
+  return rows
+}
+
+const bench = {
+  async login(name: string, password: string): Promise<void> {
+    const d = device(name)
+    d.store.setToken((await d.engine.api.login(password)).token)
+  },
+
+  /** Fills a device's events and outbox directly (setting up, not measured). */
+  async seed(name: string, n: number): Promise<void> {
+    const { store } = device(name)
+    await store.open()
+    const rows = ledger(n, Date.now())
+    await store.db.transaction('rw', store.db.events, store.db.outbox, async () => {
+      await store.db.events.bulkPut(rows)
+      await store.db.outbox.bulkAdd(rows.map((row) => ({ key: `events:${row.id}`, table: 'events', row })))
+    })
+  },
+
+  /** One sync run; returns its time in ms and whether it ended well. */
+  async sync(name: string): Promise<{ ms: number; ok: boolean; message: string; outbox: number; events: number }> {
+    const d = device(name)
+    let outcome = { ok: false, message: '' }
+    const off = d.engine.onSyncEvent((type, message) => {
+      if (type !== 'start') outcome = { ok: type === 'done', message: message ?? '' }
+    })
+    const started = performance.now()
+    await d.engine.syncNow()
+    const ms = performance.now() - started
+    off()
+    const outbox = (await d.store.outboxEntries()).length
+    const events = (await d.store.allEvents()).length
+    return { ms, ...outcome, outbox, events }
+  },
+
+  /** The plain limit: the same pull answer parsed and bulk-put into a bare IndexedDB table. */
+  async plainLimit(token: string): Promise<{ fetchMs: number; parseMs: number; putMs: number; rows: number }> {
+    let started = performance.now()
+    const res = await fetch('/api/sync', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ since: 0, changes: [] }),
+    })
+    const text = await res.text()
+    const fetchMs = performance.now() - started
+    const db = new Dexie(`bench-plain-${Date.now()}`)
+    db.version(1).stores({ events: 'id' })
+    await db.open()
+    started = performance.now()
+    const answer = JSON.parse(text) as { changes: { table: string; row: Event }[] }
+    const rows = answer.changes.map((c) => c.row)
+    const parseMs = performance.now() - started
+    started = performance.now()
+    await db.table('events').bulkPut(rows)
+    const putMs = performance.now() - started
+    db.close()
+    return { fetchMs, parseMs, putMs, rows: rows.length }
+  },
+
+  token(name: string): string {
+    return device(name).store.getToken()
+  },
+}
+
+declare global {
+  interface Window {
+    bench: typeof bench
+  }
+}
+
+window.bench = bench
+document.getElementById('state')!.textContent = '就绪'

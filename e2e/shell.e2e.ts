@@ -1,0 +1,214 @@
+import type { Page } from '@playwright/test'
+import { installSimulatedShell } from '../src/platform/sim'
+import { expect, test } from './fixtures'
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false })
+const balls = (page: Page) => page.getByTestId('quick-ball')
+const runCard = (page: Page) => page.getByRole('button', { name: '结束打卡' })
+
+/** Opens Today and waits for the orbit, which appears once the stores have loaded. */
+async function openToday(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(balls(page)).toHaveCount(6)
+}
+
+/** Scrolls to the end and checks that the tab bar covers nothing of the screen. */
+async function expectNothingUnderTabBar(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  const clear = await page.evaluate(() => {
+    const bar = document.querySelector('.vt-tabbar')!.getBoundingClientRect()
+    const screen = document.querySelector('.vt-screen')!
+    const kids = Array.from(screen.querySelectorAll('*')).filter((el) => el.getBoundingClientRect().height > 0)
+    const bottom = Math.max(...kids.map((el) => el.getBoundingClientRect().bottom))
+    return { bottom, barTop: bar.top, wide: document.documentElement.scrollWidth }
+  })
+  expect(clear.bottom).toBeLessThanOrEqual(clear.barTop)
+  expect(clear.wide).toBeLessThanOrEqual(390)
+}
+
+async function startFirstBall(page: Page): Promise<string> {
+  const ball = balls(page).first()
+  const title = (await ball.getAttribute('title')) ?? ''
+  await ball.click()
+  await expect(toast(page, `已开始：${title}`)).toBeVisible()
+  await expect(runCard(page)).toBeVisible()
+  return title
+}
+
+test.describe('shell in the browser', () => {
+  test('tab bar of six leads to every route; nothing is blank or covered', async ({ page }) => {
+    await openToday(page)
+    const tabs = page.locator('.vt-tabbar .van-tabbar-item')
+    await expect(tabs).toHaveText(['今日', '记录', '统计', '计划', '目标', '设置'])
+    await expect(tabs.nth(0)).toHaveClass(/van-tabbar-item--active/)
+    await expectNothingUnderTabBar(page)
+    await shot(page, 'today')
+
+    for (const [label, path, index] of [
+      ['记录', '/records', 1],
+      ['统计', '/stats', 2],
+      ['计划', '/plans', 3],
+      ['目标', '/goals', 4],
+    ] as const) {
+      await tabs.nth(index).click()
+      await expect(page).toHaveURL(path)
+      await expect(tabs.nth(index)).toHaveClass(/van-tabbar-item--active/)
+      await expect(page.locator('.vt-screen h1').first()).toHaveText(label)
+      await expect(page.locator('.vt-screen')).not.toBeEmpty()
+    }
+    await shot(page, 'goals-placeholder')
+
+    for (const [path, title, tab] of [
+      ['/goals/g-1', '目标详情', 4],
+      ['/plans/p-1', '计划详情', 3],
+    ] as const) {
+      await page.goto(path)
+      await expect(page.locator('.vt-screen h1').first()).toHaveText(title)
+      await expect(tabs.nth(tab)).toHaveClass(/van-tabbar-item--active/)
+    }
+
+    await tabs.nth(5).click()
+    await expect(page).toHaveURL('/settings')
+    await expect(page.locator('.vt-screen')).toContainText('设置')
+    await expectNothingUnderTabBar(page)
+    await shot(page, 'settings')
+
+    await page.goto('/no/such/page')
+    await expect(page).toHaveURL('/')
+    await expect(balls(page)).toHaveCount(6)
+  })
+
+  test('the system dark scheme switches the colours live', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' })
+    await openToday(page)
+    const colours = () =>
+      page.evaluate(() => ({
+        dark: document.documentElement.classList.contains('van-theme-dark'),
+        body: getComputedStyle(document.body).backgroundColor,
+        bar: getComputedStyle(document.querySelector('.vt-tabbar')!).backgroundColor,
+      }))
+    expect(await colours()).toEqual({ dark: false, body: 'rgb(245, 246, 250)', bar: 'rgb(255, 255, 255)' })
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(async () => (await colours()).dark).toBe(true)
+    const dark = await colours()
+    expect(dark.body).toBe('rgb(15, 17, 22)')
+    expect(dark.bar).not.toBe('rgb(255, 255, 255)')
+    await shot(page, 'today-dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(async () => (await colours()).body).toBe('rgb(245, 246, 250)')
+  })
+
+  test('after a first load the app opens offline and a timer can be started and ended', async ({ page, context }) => {
+    await openToday(page)
+    // The worker claims this page once it is active; wait for that before cutting the network.
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready
+      const worker = reg.active!
+      if (worker.state !== 'activated') {
+        await new Promise<void>((resolve) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+        )
+      }
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()))
+      }
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await expect(balls(page)).toHaveCount(6)
+    const title = await startFirstBall(page)
+    await page.getByRole('button', { name: '结束打卡' }).click()
+    await expect(toast(page, /^已记录 /)).toBeVisible()
+    await expect(page.getByTestId('timeline')).toContainText(title)
+    await shot(page, 'offline-after-record')
+    // The log shows the manifest came along too: one link, served from the cache.
+    expect(await page.locator('link[rel="manifest"]').count()).toBe(1)
+    await context.setOffline(false)
+  })
+
+  test('the manifest states the installable identity', async ({ page, request }) => {
+    await page.goto('/')
+    expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
+    const manifest = await (await request.get('/manifest.webmanifest')).json()
+    expect(manifest).toMatchObject({
+      name: 'Tamsel时间账本',
+      short_name: 'Vetra',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      background_color: '#f5f6fa',
+      theme_color: '#4f6ef7',
+    })
+    for (const icon of manifest.icons as { src: string }[]) {
+      const res = await request.get(`/${icon.src}`)
+      expect(res.ok()).toBe(true)
+      expect(res.headers()['content-type']).toContain('image/png')
+    }
+    for (const path of ['/favicon.svg', '/apple-touch-icon.png']) expect((await request.get(path)).ok()).toBe(true)
+  })
+})
+
+test.describe('simulated native shell', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript({ content: `(${installSimulatedShell.toString()})(window, {})` })
+  })
+
+  const fire = (page: Page, plugin: string, event: string, data?: unknown) =>
+    page.evaluate(
+      ([p, e, d]) => (window as unknown as { __simShell: { fire: (...a: unknown[]) => number } }).__simShell.fire(p, e, d),
+      [plugin, event, data] as const,
+    )
+
+  test('stop button, widget links and the back gesture', async ({ page }) => {
+    await openToday(page)
+    // The stores wire the shell's events after their first load.
+    await expect.poll(() => fire(page, 'TimerNative', 'timerStopRequested')).toBe(1)
+
+    await fire(page, 'App', 'appUrlOpen', { url: 'vetra://widget/start' })
+    await expect(toast(page, '还没有历史事项，先在 App 里打卡一次')).toBeVisible()
+
+    const title = await startFirstBall(page)
+    await fire(page, 'App', 'appUrlOpen', { url: 'vetra://widget/start' })
+    await expect(toast(page, '已有进行中的计时')).toBeVisible()
+
+    await fire(page, 'TimerNative', 'timerStopRequested')
+    await expect(toast(page, /^已记录 /)).toBeVisible()
+    await expect(runCard(page)).toBeHidden()
+    await expect(balls(page)).toHaveCount(6)
+
+    await fire(page, 'App', 'appUrlOpen', { url: 'vetra://widget/start' })
+    await expect(toast(page, `已开始：${title}`)).toBeVisible()
+    await expect(runCard(page)).toBeVisible()
+    await shot(page, 'native-widget-start')
+
+    await fire(page, 'App', 'appUrlOpen', { url: 'vetra://widget/stop' })
+    await expect(toast(page, /^已记录 /)).toBeVisible()
+    await expect(runCard(page)).toBeHidden()
+
+    // The back gesture closes the editor and stays on the screen.
+    const editor = page.locator('.event-editor-popup')
+    const firstRow = page.getByTestId('timeline').locator('.event-item').first()
+    await firstRow.click()
+    await expect(editor).toBeVisible()
+    await shot(page, 'native-editor')
+    await page.goBack()
+    await expect(editor).toBeHidden()
+    await expect(page).toHaveURL('/')
+    await expect(balls(page)).toHaveCount(6)
+
+    // Closed by its own button, the editor takes its history entry away with it.
+    const before = await page.evaluate(() => history.state)
+    await firstRow.click()
+    await expect(editor).toBeVisible()
+    expect(await page.evaluate(() => history.state?.vetraPopup)).toBe(1)
+    await editor.getByRole('button', { name: '保存' }).click()
+    await expect(editor).toBeHidden()
+    await expect.poll(() => page.evaluate(() => history.state)).toEqual(before)
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0)
+  })
+})

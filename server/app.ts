@@ -1,0 +1,154 @@
+import { readFile } from 'node:fs/promises'
+import { Hono, type Context } from 'hono'
+import type { HttpBindings } from '@hono/node-server'
+import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
+import { corsMiddleware } from './cors'
+import type { Db } from './db'
+import { fileStamp } from './files'
+import { HttpError, jsonText, MB, readJsonObject } from './http'
+import { issueToken, isValidToken, storedHash, verifyPassword } from './password'
+import { FailureLimiter } from './rateLimit'
+import { Snapshots } from './snapshots'
+import { staticHandler } from './static'
+import { applySync, exportText, parseSyncRequest, tableRowsText } from './sync'
+
+export const SYNC_LIMIT = 128 * MB
+const SMALL_LIMIT = 1 * MB
+// Room for a 2 MB log text after JSON escaping (quotes, line breaks, control characters).
+const CLIENT_LOG_BODY_LIMIT = 4 * CLIENT_LOG_LIMIT
+
+export interface AppContext {
+  db: Db
+  dataDir: string
+  staticDir: string
+  allowedOrigins: string[]
+  log: (line: string) => void
+}
+
+type Env = { Bindings: HttpBindings }
+
+const UNAUTHORIZED = '未登录或密码已更改'
+
+function clientAddress(c: Context<Env>): string {
+  // The socket's own address: forwarded headers are set by the caller and prove nothing.
+  return c.env?.incoming?.socket?.remoteAddress ?? 'unknown'
+}
+
+function bearer(c: Context): string {
+  const header = c.req.header('authorization') ?? ''
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return m ? m[1] : ''
+}
+
+/** Builds the HTTP app: /api first, then the built web app with its history fallback. */
+export function buildApp(ctx: AppContext): Hono<Env> {
+  const { db, dataDir, log } = ctx
+  const app = new Hono<Env>()
+  const limiter = new FailureLimiter()
+  const snapshots = new Snapshots(dataDir, db)
+  // One password check at a time: each scrypt run holds 128 MiB.
+  let checking: Promise<unknown> = Promise.resolve()
+
+  app.use('*', async (c, next) => {
+    const started = performance.now()
+    await next()
+    const ms = (performance.now() - started).toFixed(1)
+    log(`${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`)
+  })
+  app.use('*', corsMiddleware(ctx.allowedOrigins))
+
+  app.use('/api/*', async (c, next) => {
+    const path = c.req.path
+    if (path !== '/api/health' && path !== '/api/auth' && !isValidToken(db, bearer(c))) {
+      c.res = c.json({ error: UNAUTHORIZED }, 401)
+    } else {
+      await next()
+    }
+    // Answers carry the ledger: no cache may keep them.
+    if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store')
+    c.res.headers.set('X-Content-Type-Options', 'nosniff')
+  })
+
+  app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: Date.now() }))
+
+  app.post('/api/auth', async (c) => {
+    const address = clientAddress(c)
+    const body = await readJsonObject(c, SMALL_LIMIT)
+    const password = body.password
+    if (typeof password !== 'string') throw new HttpError(400, 'password 必须是文本')
+    const turn = checking.then(async () => {
+      if (limiter.blocked(address)) return 'blocked' as const
+      const hash = storedHash(db)
+      const ok = hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
+      if (!ok) limiter.fail(address)
+      return ok
+    })
+    checking = turn.catch(() => undefined)
+    const outcome = await turn
+    if (outcome === 'blocked') {
+      const wait = Math.ceil(limiter.retryAfter(address) / 1000)
+      c.header('Retry-After', String(wait))
+      return c.json({ error: `密码错误次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试` }, 429)
+    }
+    if (!outcome) return c.json({ error: UNAUTHORIZED }, 401)
+    return c.json({ token: issueToken(db) })
+  })
+
+  app.post('/api/sync', async (c) => {
+    const req = parseSyncRequest(await readJsonObject(c, SYNC_LIMIT))
+    return jsonText(c, applySync(db, req))
+  })
+
+  app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))
+  app.get('/api/goals', (c) => jsonText(c, `{"goals":${tableRowsText(db, 'goals')}}`))
+
+  app.get('/api/export', (c) => {
+    const now = Date.now()
+    c.header('Content-Disposition', `attachment; filename="vetra-server-export-${fileStamp(now)}.json"`)
+    return jsonText(c, exportText(db, now))
+  })
+
+  app.post('/api/backup', async (c) => {
+    await readJsonObject(c, SMALL_LIMIT).catch((err) => {
+      // The client sends an empty object; an empty body is just as good.
+      if (err instanceof HttpError && err.status === 413) throw err
+    })
+    return c.json(snapshots.create())
+  })
+
+  app.get('/api/backup/list', (c) => c.json({ backups: snapshots.list() }))
+
+  app.get('/api/backup/file', async (c) => {
+    const name = c.req.query('name')
+    if (!name) throw new HttpError(400, '缺少快照名称')
+    const path = snapshots.pathOf(name)
+    if (!path) throw new HttpError(404, '没有这个快照')
+    const bytes = await readFile(path)
+    return c.body(bytes, 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Disposition': `attachment; filename="${name}"`,
+      'Cache-Control': 'no-store',
+    })
+  })
+
+  app.post('/api/client-log', async (c) => {
+    const body = await readJsonObject(c, CLIENT_LOG_BODY_LIMIT)
+    return c.json({ name: storeClientLog(dataDir, body.text) })
+  })
+
+  app.all('/api/*', (c) => c.json({ error: '接口不存在' }, 404))
+
+  const serveStatic = staticHandler(ctx.staticDir)
+  app.get('*', (c) => serveStatic(c))
+  app.all('*', (c) => c.json({ error: '不支持的请求' }, 405))
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json({ error: err.message }, err.status as 400)
+    log(
+      `${new Date().toISOString()} 错误 ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`,
+    )
+    return c.json({ error: '服务器内部错误' }, 500)
+  })
+
+  return app
+}

@@ -1,0 +1,40 @@
+import type { MiddlewareHandler } from 'hono'
+
+/** The native shell's origins; the served app itself is same-origin and needs none. */
+export const DEFAULT_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
+
+/** Parses a comma list of origins; wildcards and "null" are never allowed. */
+export function parseOrigins(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return [...DEFAULT_ORIGINS]
+  return cleanOrigins(text.split(','))
+}
+
+export function cleanOrigins(list: string[]): string[] {
+  return list.map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '' && o !== '*' && o !== 'null')
+}
+
+/** Answers cross-origin requests only for the listed origins, never echoing others. */
+export function corsMiddleware(allowed: string[]): MiddlewareHandler {
+  const origins = new Set(cleanOrigins(allowed))
+  return async (c, next) => {
+    const origin = c.req.header('origin')
+    const ok = origin !== undefined && origins.has(origin)
+    if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method')) {
+      const res = c.body(null, 204)
+      res.headers.set('Vary', 'Origin')
+      if (ok) {
+        res.headers.set('Access-Control-Allow-Origin', origin)
+        res.headers.set('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        res.headers.set('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+        res.headers.set('Access-Control-Max-Age', '600')
+      }
+      return res
+    }
+    await next()
+    c.res.headers.append('Vary', 'Origin')
+    if (ok) {
+      c.res.headers.set('Access-Control-Allow-Origin', origin)
+      c.res.headers.set('Access-Control-Expose-Headers', 'Content-Disposition')
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** The six synced tables, in the order exports list them. */
+export const SYNC_TABLES = ['categories', 'goals', 'events', 'plans', 'planLogs', 'templates'] as const
+export type SyncTable = (typeof SYNC_TABLES)[number]
+
+export function isSyncTable(name: unknown): name is SyncTable {
+  return typeof name === 'string' && (SYNC_TABLES as readonly string[]).includes(name)
+}
+
+export const DB_FILE = 'vetra.sqlite'
+
+// Each entry upgrades the schema by one version; shipped entries are never edited.
+const MIGRATIONS: string[] = [
+  `CREATE TABLE rows (
+     tbl TEXT NOT NULL,
+     id TEXT NOT NULL,
+     updatedAt REAL,
+     serverRev INTEGER NOT NULL,
+     data TEXT NOT NULL,
+     PRIMARY KEY (tbl, id)
+   );
+   CREATE INDEX rows_rev ON rows (serverRev);
+   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE tokens (hash TEXT PRIMARY KEY, createdAt INTEGER NOT NULL);
+   INSERT INTO meta (key, value) VALUES ('rev', '1');`,
+]
+
+/** Opens (and creates or upgrades) the server database in the data folder. */
+export function openDb(dataDir: string): Db {
+  // The folder holds the whole ledger and the password hash: owner only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  const db = new Database(join(dataDir, DB_FILE))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('cache_size = -65536')
+  const current = db.pragma('user_version', { simple: true }) as number
+  if (current > MIGRATIONS.length) {
+    db.close()
+    throw new Error(`数据库版本 ${current} 比本服务器新，请升级服务器`)
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v])
+      db.pragma(`user_version = ${v + 1}`)
+    })()
+  }
+  return db
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
+}

@@ -1,0 +1,74 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer, type RunningServer, type StartOptions } from './index'
+
+export const PASSWORD = 'correct horse'
+// Low scrypt cost keeps the many logins of the tests quick; one test checks the real cost.
+export const TEST_COST = 2 ** 10
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  lines: string[]
+  server: RunningServer
+  /** Fetch against the server, JSON body and bearer token added. */
+  call(
+    path: string,
+    init?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> },
+  ): Promise<Response>
+  login(password?: string): Promise<string>
+  restart(opts?: Partial<StartOptions>): Promise<void>
+  close(): Promise<void>
+}
+
+/** A real server on an ephemeral loopback port over a fresh temporary data folder. */
+export async function startTestServer(opts: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'vetra-server-'))
+  const lines: string[] = []
+  const base = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    password: PASSWORD,
+    scryptCost: TEST_COST,
+    log: (l: string) => lines.push(l),
+  }
+  const t: TestServer = {
+    url: '',
+    dataDir,
+    lines,
+    server: undefined as unknown as RunningServer,
+    async call(path, init = {}) {
+      const headers: Record<string, string> = { ...init.headers }
+      if (init.token) headers.authorization = `Bearer ${init.token}`
+      let body: string | undefined
+      if (init.body !== undefined) {
+        headers['content-type'] = 'application/json'
+        body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body)
+      }
+      return fetch(t.url + path, {
+        method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+        headers,
+        body,
+      })
+    },
+    async login(password = PASSWORD) {
+      const res = await t.call('/api/auth', { body: { password } })
+      if (res.status !== 200) throw new Error(`login failed: ${res.status}`)
+      return ((await res.json()) as { token: string }).token
+    },
+    async restart(more = {}) {
+      await t.server.close()
+      t.server = await startServer({ ...base, ...opts, ...more })
+      t.url = t.server.url
+    },
+    async close() {
+      await t.server.close()
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  t.server = await startServer({ ...base, ...opts })
+  t.url = t.server.url
+  return t
+}

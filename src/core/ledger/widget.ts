@@ -1,0 +1,31 @@
+import { callIf, hasOp, timerPlugin } from '@/platform'
+import { eventsBetween, type Event } from '@/core/store'
+import { dayRange, localDateKey } from '@/stats'
+
+/** Time spent today: finished events by their length, running ones up to `now`; no term below 0. */
+export function widgetTodayMs(events: readonly Event[], now: number): number {
+  let sum = 0
+  for (const e of events) {
+    const end = e.endAt === null || e.endAt === undefined ? now : e.endAt
+    const d = end - e.startAt
+    if (d > 0) sum += d
+  }
+  return sum
+}
+
+/** Sends the home-screen widget its state; does nothing when the shell has no widget. */
+export async function pushWidgetState(runningEvent: Event | null | undefined, now: number): Promise<void> {
+  try {
+    if (!hasOp(timerPlugin(), 'syncWidgetState')) return
+    const today = dayRange(now)
+    const events = await eventsBetween(today.start, today.end - 1)
+    await callIf(timerPlugin(), 'syncWidgetState', {
+      todayMs: widgetTodayMs(events, now),
+      runningTitle: runningEvent?.title ?? '',
+      runningStartAt: runningEvent?.startAt ?? 0,
+      date: localDateKey(now),
+    })
+  } catch {
+    // The widget is a mirror only; a failed update waits for the next refresh.
+  }
+}

@@ -1,0 +1,126 @@
+// Builders for this folder's tests: a fresh local store per test on its own clock, events and plans.
+import { afterEach, beforeEach, expect } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useTimerStore } from '@/core/ledger'
+import {
+  allRecords,
+  createLocalStore,
+  createMemoryBackend,
+  outboxEntries,
+  planLogsOf,
+  recentLogs,
+  setLocalStore,
+  type Event,
+  type LocalStore,
+  type Plan,
+  type PlanLog,
+} from '@/core/store'
+
+/** 2026-03-10 12:00 in Shanghai. */
+export const NOON = Date.UTC(2026, 2, 10, 4, 0, 0)
+export const MIN = 60_000
+
+let serial = 0
+
+/** Gives every test its own database, default store and pinia, on a clock the test moves by hand. */
+export function useTestStore(): { store: () => LocalStore; tick: (ms: number) => void } {
+  let t = NOON
+  let current: LocalStore | null = null
+  beforeEach(() => {
+    t = NOON
+    serial++
+    current = createLocalStore({
+      name: `vetra-plan-${serial}-${Math.random().toString(36).slice(2)}`,
+      now: () => t,
+      settingsBackend: createMemoryBackend(),
+      credentialBackend: createMemoryBackend(),
+      userAgent: () => 'TestAgent/1.0',
+    })
+    setLocalStore(current)
+    setActivePinia(createPinia())
+  })
+  afterEach(async () => {
+    const timer = useTimerStore()
+    if (timer._tick) clearInterval(timer._tick)
+    // Let change-feed runs of the last step finish before the database goes away.
+    await new Promise((r) => setTimeout(r, 20))
+    await current?.deleteDatabase()
+  })
+  return { store: () => current!, tick: (ms) => void (t += ms) }
+}
+
+export function event(over: Partial<Event> = {}): Event {
+  serial++
+  return {
+    id: `ev-${serial}`,
+    title: '写代码',
+    categoryId: 'cat-work',
+    goalId: null,
+    planId: null,
+    startAt: NOON - 60 * MIN,
+    endAt: NOON - 30 * MIN,
+    note: '',
+    estimateMs: null,
+    createdAt: NOON - 60 * MIN,
+    updatedAt: NOON - 60 * MIN,
+    deleted: 0,
+    ...over,
+  }
+}
+
+export function plan(over: Partial<Plan> = {}): Plan {
+  serial++
+  return {
+    id: `plan-${serial}`,
+    title: '整理书架',
+    categoryId: 'cat-chores',
+    goalId: null,
+    estimateMs: null,
+    note: '',
+    kind: 'planned',
+    status: 'waiting',
+    pauseReason: null,
+    endReason: null,
+    plannedDate: null,
+    createdAt: NOON - 120 * MIN,
+    updatedAt: NOON - 120 * MIN,
+    deleted: 0,
+    ...over,
+  }
+}
+
+/** App log messages of one tag, oldest first. */
+export async function logLines(tag = 'plan'): Promise<string[]> {
+  return (await recentLogs(500))
+    .filter((l) => l.tag === tag)
+    .map((l) => l.msg)
+    .reverse()
+}
+
+/** A plan's history as "action:reason" texts in order of writing (the outbox keeps that order). */
+export async function history(planId: string): Promise<string[]> {
+  const lines = (await outboxEntries())
+    .filter((e) => e.table === 'planLogs' && e.row.planId === planId)
+    .map((e) => e.row as PlanLog)
+  expect(lines.length).toBe((await planLogsOf(planId)).length)
+  return lines.map((l) => (l.reason ? `${l.action}:${l.reason}` : l.action))
+}
+
+/** The stored copy of a record. */
+export async function stored<T extends 'plans' | 'events'>(table: T, id: string) {
+  return (await allRecords(table)).find((r) => r.id === id)
+}
+
+/** Waits until the condition holds (change-feed runs happen in the background). */
+export async function until(cond: () => boolean | Promise<boolean>, ms = 2000): Promise<void> {
+  const end = Date.now() + ms
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('condition not reached')
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+/** Waits for the change feed and its listeners to fall quiet. */
+export async function quiet(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 30))
+}

@@ -1,0 +1,258 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { useTimerStore } from '@/core/ledger'
+import {
+  appendPlanLog,
+  eventsOfPlan,
+  getLocalStore,
+  listPlans,
+  logInfo,
+  newId,
+  saveRecord,
+  softDelete,
+  subscribeChanges,
+  type Plan,
+  type PlanKind,
+  type PlanLogAction,
+  type PlanStatus,
+  type RecordDraft,
+} from '@/core/store'
+import { PlanError } from './errors'
+import {
+  AUTO_PAUSE_REASON,
+  PLAN_KIND_LOG_WORDS,
+  canMove,
+  closeAction,
+  isPlanKind,
+  movedPlan,
+  positiveMs,
+} from './rules'
+import type { LoadedTemplate } from './rulesTemplates'
+import { handoffOps } from './handoff'
+import { templateOps } from './templates'
+
+const TAG = 'plan'
+
+export const usePlanStore = defineStore('plan', () => {
+  const plans = ref<Plan[]>([])
+  const loaded = ref(false)
+  const _reconciling = ref(false)
+  const templates = ref<LoadedTemplate[]>([])
+
+  const activePlan = computed<Plan | null>(() => plans.value.find((p) => p.status === 'active') ?? null)
+  const pausedPlans = computed(() =>
+    plans.value.filter((p) => p.status === 'paused').sort((a, b) => b.updatedAt - a.updatedAt),
+  )
+  const waitingPlans = computed(() =>
+    plans.value.filter((p) => p.status === 'waiting').sort((a, b) => a.createdAt - b.createdAt),
+  )
+  const finishedPlans = computed(() =>
+    plans.value
+      .filter((p) => p.status === 'done' || p.status === 'cancelled')
+      .sort((a, b) => b.updatedAt - a.updatedAt),
+  )
+  const planMap = computed(() => new Map(plans.value.map((p) => [p.id, p])))
+
+  function byId(id: string | null | undefined): Plan | null {
+    return (id && planMap.value.get(id)) || null
+  }
+
+  // Loads may overlap (change feed, operations, screens); an older answer never replaces a newer one.
+  let started = 0
+  let applied = 0
+
+  async function load(): Promise<void> {
+    const seq = ++started
+    const list = await listPlans()
+    if (seq < applied) return
+    applied = seq
+    plans.value = list
+    loaded.value = true
+  }
+
+  function watch(): () => void {
+    return subscribeChanges(() => reconcile())
+  }
+
+  async function appendLog(
+    planId: string,
+    action: PlanLogAction,
+    reason: string | null = null,
+  ): Promise<void> {
+    await appendPlanLog(planId, action, reason ?? null)
+  }
+
+  async function create(
+    title: string,
+    categoryId: string,
+    goalId: string | null = null,
+    estimateMs: number | null = null,
+    kind: PlanKind | string = 'planned',
+    note = '',
+    plannedDate: string | null = null,
+  ): Promise<Plan> {
+    const trimmed = typeof title === 'string' ? title.trim() : ''
+    if (!trimmed) throw new PlanError('invalid', '请填写计划名称')
+    if (!isPlanKind(kind)) throw new PlanError('invalid', '计划类型非法')
+    const stored = await saveRecord('plans', {
+      id: newId(),
+      title: trimmed,
+      categoryId,
+      goalId: goalId || null,
+      estimateMs: positiveMs(estimateMs),
+      note: note ?? '',
+      kind,
+      status: 'waiting',
+      pauseReason: null,
+      endReason: null,
+      plannedDate: plannedDate || null,
+      createdAt: getLocalStore().now(),
+    })
+    await appendLog(stored.id, 'create')
+    await logInfo(TAG, `新建${PLAN_KIND_LOG_WORDS[kind]}计划「${trimmed}」`)
+    return stored
+  }
+
+  const handoff = handoffOps({ load, byId, appendLog })
+
+  async function _stopActive(
+    status: PlanStatus,
+    action: PlanLogAction,
+    reason: string | null = null,
+  ): Promise<void> {
+    await load()
+    const plan = activePlan.value
+    if (!plan) return
+    await saveRecord('plans', movedPlan(plan, status, action, reason))
+    await appendLog(plan.id, action, reason || null)
+    const timer = useTimerStore()
+    if (!timer.runningEvent) return
+    // The plan's own timer is the one to stop, even when another one was started after it.
+    const own = timer.running.find((e) => e.planId === plan.id)
+    await timer.stopCurrent(own ? { eventId: own.id } : {})
+  }
+
+  async function pauseActive(reason: string | null = null): Promise<void> {
+    await _stopActive('paused', 'pause', reason)
+  }
+
+  async function finishActive(
+    status: PlanStatus | string = 'done',
+    reason: string | null = null,
+  ): Promise<void> {
+    if (status !== 'done' && status !== 'cancelled') throw new PlanError('invalid', '结束状态非法')
+    await _stopActive(status, closeAction(status), reason)
+  }
+
+  async function closeById(
+    planId: string,
+    target: PlanStatus | string,
+    reason: string | null = null,
+  ): Promise<void> {
+    const plan = byId(planId)
+    if (!plan) throw new PlanError('not-found', '计划不存在')
+    // Only the two final statuses close a plan; anything else would be logged as a cancel.
+    const final = target === 'done' || target === 'cancelled'
+    if (!final || !canMove(plan.status, target)) {
+      throw new PlanError('bad-status', `当前状态(${plan.status})不能转为${String(target)}`)
+    }
+    const action = closeAction(target)
+    await saveRecord('plans', movedPlan(plan, target, action, reason))
+    await appendLog(plan.id, action, reason || null)
+    await logInfo(TAG, `计划「${plan.title}」→ ${target}`)
+  }
+
+  async function saveRaw(record: RecordDraft<'plans'>): Promise<void> {
+    const stored = byId(record?.id)
+    if (!stored) throw new PlanError('not-found', '计划不存在')
+    const title = typeof record.title === 'string' ? record.title.trim() : ''
+    if (!title) throw new PlanError('invalid', '请填写计划名称')
+    if (!isPlanKind(record.kind)) throw new PlanError('invalid', '计划类型非法')
+    await saveRecord('plans', {
+      ...record,
+      title,
+      status: stored.status,
+      pauseReason: stored.pauseReason,
+      endReason: stored.endReason,
+    })
+  }
+
+  async function remove(planId: string): Promise<void> {
+    await softDelete('plans', planId)
+    await logInfo(TAG, '删除计划')
+  }
+
+  async function removeGroup(instanceId: string): Promise<number> {
+    const members = instanceId ? plans.value.filter((p) => p.instanceId === instanceId) : []
+    let count = 0
+    for (const p of members) {
+      await softDelete('plans', p.id)
+      count++
+    }
+    await load()
+    await logInfo(TAG, `删除整组计划（${count} 个，instanceId ${String(instanceId ?? '').slice(0, 8)}）`)
+    return count
+  }
+
+  async function reconcile(): Promise<void> {
+    if (_reconciling.value) return
+    _reconciling.value = true
+    try {
+      await load()
+      const plan = activePlan.value
+      if (!plan) return
+      const timer = useTimerStore()
+      await timer._whenCurrent()
+      if (timer.running.some((e) => e.planId === plan.id)) return
+      const segments = await eventsOfPlan(plan.id)
+      if (!segments.some((e) => e.endAt !== null && e.endAt !== undefined)) return
+      // A settle may have moved the plan while this run waited: its status is stored before its timer
+      // stops, so a fresh read now tells whether the plan really lost its timer.
+      await load()
+      const current = byId(plan.id)
+      if (current?.status !== 'active' || timer.running.some((e) => e.planId === plan.id)) return
+      await saveRecord('plans', { ...current, status: 'paused' })
+      await appendLog(plan.id, 'pause', AUTO_PAUSE_REASON)
+      await logInfo(TAG, `计划「${plan.title}」计时段结束，已自动挂起`)
+    } catch (error) {
+      // A failed run changes nothing for the caller; the next batch of changes tries again.
+      console.error('[vetra] 计划状态核对失败', error)
+    } finally {
+      _reconciling.value = false
+    }
+  }
+
+  const tpl = templateOps(templates, load)
+
+  return {
+    plans,
+    loaded,
+    _reconciling,
+    templates,
+    activePlan,
+    pausedPlans,
+    waitingPlans,
+    finishedPlans,
+    byId,
+    templateById: tpl.templateById,
+    load,
+    watch,
+    create,
+    start: handoff.start,
+    settleRunning: handoff.settleRunning,
+    _settleAllRunning: handoff._settleAllRunning,
+    pauseActive,
+    finishActive,
+    closeById,
+    _stopActive,
+    saveRaw,
+    remove,
+    removeGroup,
+    appendLog,
+    reconcile,
+    loadTemplates: tpl.loadTemplates,
+    saveTemplate: tpl.saveTemplate,
+    removeTemplate: tpl.removeTemplate,
+    instantiateTemplate: tpl.instantiateTemplate,
+  }
+})

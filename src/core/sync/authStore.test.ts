@@ -1,0 +1,86 @@
+// @vitest-environment node
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useAuthStore } from './authStore'
+import { setSyncEngine } from './engine'
+import { ApiError } from './errors'
+import {
+  makeDevice,
+  PASSWORD,
+  startProxy,
+  startSyncServer,
+  type Device,
+  type LoopbackProxy,
+  type SyncServer,
+} from './testing'
+
+let server: SyncServer
+let proxy: LoopbackProxy
+let dev: Device
+
+beforeEach(async () => {
+  server = await startSyncServer()
+  proxy = await startProxy(server.url)
+  dev = makeDevice('')
+  dev.store.setAutoBackupOn(false)
+  setSyncEngine(dev.engine)
+  setActivePinia(createPinia())
+})
+afterEach(async () => {
+  await vi.waitFor(() => expect(dev.engine.isRunning).toBe(false))
+  await dev.dispose()
+  await proxy.close()
+  await server.close()
+})
+
+describe('auth store', () => {
+  it('starts from the stored address and token', () => {
+    const auth = useAuthStore()
+    expect([auth.serverUrl, auth.hasToken]).toEqual(['', false])
+  })
+
+  it('tests a connection with the trimmed address and keeps the address even when it fails', async () => {
+    const auth = useAuthStore()
+    await auth.testConnection(`  ${proxy.url}/  `)
+    expect(proxy.seen.map((r) => r.url)).toEqual(['/api/health'])
+    expect(auth.serverUrl).toBe(`${proxy.url}/`)
+    await expect(auth.testConnection(' http://127.0.0.1:1 ')).rejects.toMatchObject({ message: '网络不可用' })
+    expect([auth.serverUrl, dev.store.getServerUrl()]).toEqual(['http://127.0.0.1:1', 'http://127.0.0.1:1'])
+  })
+
+  it('logs in, keeps the token and starts a sync run', async () => {
+    const auth = useAuthStore()
+    await auth.login(` ${proxy.url} `, PASSWORD)
+    expect(auth.hasToken).toBe(true)
+    expect(dev.store.isLoggedIn()).toBe(true)
+    await vi.waitFor(() => expect(proxy.seen.map((r) => r.url)).toEqual(['/api/auth', '/api/sync']))
+  })
+
+  it('refuses a wrong password with "未登录或密码已更改" and stays logged out, address kept', async () => {
+    const auth = useAuthStore()
+    const error = await auth.login(server.url, 'wrong').catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(ApiError)
+    expect((error as ApiError).message).toBe('未登录或密码已更改')
+    expect([auth.hasToken, dev.store.isLoggedIn(), dev.store.getServerUrl()]).toEqual([
+      false,
+      false,
+      server.url,
+    ])
+  })
+
+  it('logs out, keeping the address and the local data', async () => {
+    const auth = useAuthStore()
+    await auth.login(server.url, PASSWORD)
+    await dev.store.saveRecord('categories', {
+      id: 'c1',
+      name: '阅读',
+      color: '#43A047',
+      sort: 0,
+      createdAt: 1,
+    })
+    auth.logout()
+    expect([auth.hasToken, dev.store.getToken(), dev.store.getServerUrl()]).toEqual([false, '', server.url])
+    expect(useAuthStore().serverUrl).toBe(server.url)
+    expect(await dev.store.listCategories()).toHaveLength(1)
+  })
+})

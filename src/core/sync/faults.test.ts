@@ -1,0 +1,133 @@
+// @vitest-environment node
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setSyncEngine } from './engine'
+import { useSyncStore } from './syncStore'
+import {
+  comparable,
+  eventDraft,
+  makeDevice,
+  manualTimers,
+  PASSWORD,
+  startProxy,
+  startSyncServer,
+  type Device,
+  type LoopbackProxy,
+  type SyncServer,
+} from './testing'
+
+let server: SyncServer
+let proxy: LoopbackProxy
+const devices: Device[] = []
+
+async function device(url: string): Promise<Device> {
+  const d = makeDevice(url, { env: { timers: manualTimers() } })
+  devices.push(d)
+  // The daily snapshot after the first run would race with the faults below.
+  d.store.setAutoBackupOn(false)
+  await d.login()
+  return d
+}
+
+/** What the server holds: every row it answers to a pull from the start. */
+async function serverRows(via: Device) {
+  const answer = await via.engine.api.sync({ since: 0, changes: [] })
+  return answer.changes ?? []
+}
+
+function storeOf(d: Device) {
+  setSyncEngine(d.engine)
+  setActivePinia(createPinia())
+  return useSyncStore()
+}
+
+async function errors(d: Device): Promise<string[]> {
+  // The store writes its log lines without waiting for them.
+  await new Promise((resolve) => setTimeout(resolve, 30))
+  return (await d.store.recentLogs()).filter((l) => l.level === 'error').map((l) => l.msg)
+}
+
+beforeEach(async () => {
+  server = await startSyncServer()
+  proxy = await startProxy(server.url)
+})
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.dispose()))
+  await proxy.close()
+  await server.close()
+})
+
+describe('faults', () => {
+  it('server down: the run fails with "网络不可用", the outbox stays, the next run pushes', async () => {
+    const a = await device(server.url)
+    const sync = storeOf(a)
+    sync.setup()
+    await vi.waitFor(() => expect(sync.status).toBe('ok'))
+    await server.stop()
+    const saved = await a.store.saveRecord('events', eventDraft())
+    await sync.syncManual()
+    expect([sync.status, sync.error]).toEqual(['error', '网络不可用'])
+    expect(await errors(a)).toEqual(['同步失败: 网络不可用'])
+    expect((await a.store.outboxEntries()).map((e) => e.key)).toEqual([`events:${saved.id}`])
+    await server.restart()
+    expect(await sync.syncManual()).toBe(true)
+    expect(sync.status).toBe('ok')
+    expect(await a.store.outboxEntries()).toEqual([])
+    expect((await serverRows(a)).map((c) => (c.row as { id: string }).id)).toEqual([saved.id])
+    sync._teardown()
+  })
+
+  it('lost answer: the server stored the push, the device never heard; the re-push changes and loses nothing', async () => {
+    const a = await device(proxy.url)
+    const watcher = await device(server.url)
+    const one = await a.store.saveRecord('events', eventDraft({ title: '一' }))
+    const two = await a.store.saveRecord('events', eventDraft({ title: '二' }))
+    proxy.mode = 'drop-answer'
+    const events: string[] = []
+    a.engine.onSyncEvent((type, message) => void events.push(`${type}${message ? `:${message}` : ''}`))
+    await a.engine.syncNow()
+    expect(events).toEqual(['start', 'error:网络不可用'])
+    expect(await a.store.outboxEntries()).toHaveLength(2)
+    const stored = await serverRows(watcher)
+    expect(stored).toHaveLength(2)
+    proxy.mode = 'pass'
+    await a.engine.syncNow()
+    expect(await a.store.outboxEntries()).toEqual([])
+    // The same versions again: nothing new on the server, not even a new revision.
+    expect(await serverRows(watcher)).toEqual(stored)
+    await watcher.engine.syncNow()
+    expect(comparable(await watcher.store.allEvents())).toEqual(comparable([one, two]))
+  })
+
+  it('server restart between runs: the cursor still fits and nothing is lost', async () => {
+    const a = await device(server.url)
+    const b = await device(server.url)
+    await a.store.saveRecord('events', eventDraft({ id: 'before' }))
+    await a.engine.syncNow()
+    await b.engine.syncNow()
+    await server.restart()
+    await a.store.saveRecord('events', eventDraft({ id: 'after' }))
+    await a.engine.syncNow()
+    await b.engine.syncNow()
+    expect((await b.store.allEvents()).map((e) => e.id).sort()).toEqual(['after', 'before'])
+    expect(await a.store.outboxEntries()).toEqual([])
+  })
+
+  it('401 after a password change: status "error" with "未登录或密码已更改", nothing lost', async () => {
+    const a = await device(server.url)
+    const sync = storeOf(a)
+    sync.setup()
+    await vi.waitFor(() => expect(sync.status).toBe('ok'))
+    await server.setPassword('a-new-password')
+    const saved = await a.store.saveRecord('events', eventDraft())
+    expect(await sync.syncManual()).toBe(false)
+    expect([sync.status, sync.error]).toEqual(['error', '未登录或密码已更改'])
+    expect(await errors(a)).toEqual(['同步失败: 未登录或密码已更改'])
+    expect(await a.store.outboxEntries()).toHaveLength(1)
+    await expect(a.login(PASSWORD)).rejects.toThrow('未登录或密码已更改')
+    await a.login('a-new-password')
+    expect(await sync.syncManual()).toBe(true)
+    expect((await serverRows(a)).map((c) => (c.row as { id: string }).id)).toEqual([saved.id])
+    sync._teardown()
+  })
+})

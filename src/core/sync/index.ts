@@ -1,0 +1,63 @@
+export { ApiError, NETWORK_DOWN, NOT_LOGGED_IN, BAD_ANSWER, requestFailed, downloadFailed } from './errors'
+export {
+  baseUrl,
+  createApi,
+  requestWith,
+  downloadWith,
+  type HttpMethod,
+  type ServerApi,
+  type Snapshot,
+} from './client'
+export { api, apiRequest, backupDownload } from './api'
+export {
+  createSyncEnv,
+  defaultEnv,
+  realTimers,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  type SyncEnv,
+  type Timers,
+} from './env'
+export {
+  SyncEngine,
+  createSyncEngine,
+  getSyncEngine,
+  setSyncEngine,
+  syncNow,
+  schedulePush,
+  onSyncEvent,
+  emitSyncEvent,
+  MAX_PASSES,
+  PUSH_DELAY_MS,
+  SYNC_FAILED,
+  type SyncEventType,
+  type SyncListener,
+} from './engine'
+export type { SyncRequest, SyncAnswer, PushedChange, PulledChange } from './formatsSync'
+export {
+  useSyncStore,
+  serverLabel,
+  OWN_SERVER,
+  SYNC_INTERVAL_MS,
+  BACKUP_EVERY_MS,
+  type SyncStatus,
+} from './syncStore'
+export { useAuthStore } from './authStore'
+export {
+  loadBackups,
+  backupNow,
+  downloadBackup,
+  BACKUP_LIST_LIMIT,
+  UPGRADE_SHELL,
+  type Notice,
+  type BackupListing,
+} from './backups'
+export {
+  exportJson,
+  exportCsv,
+  importJson,
+  IMPORT_FAILED,
+  NOTHING_TO_IMPORT,
+  type CatalogSource,
+  type ImportSource,
+} from './transfer'
+export { fileStamp, jsonExportName, csvExportName, CSV_HEADER, type CatalogNames } from './formats'

@@ -1,0 +1,148 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import { getSyncEngine, PUSH_DELAY_MS, type SyncEventType } from './engine'
+import { messageOf } from './errors'
+
+export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error'
+
+export const SYNC_INTERVAL_MS = 30_000
+export const BACKUP_EVERY_MS = 86_400_000
+/** How the own origin's server is named in texts. */
+export const OWN_SERVER = '本机服务'
+
+/** The server's name in log lines: its address, or "本机服务" for the page's own origin. */
+export function serverLabel(address: string): string {
+  return address.trim() === '' ? OWN_SERVER : address
+}
+
+function engine() {
+  return getSyncEngine()
+}
+
+function device() {
+  return getSyncEngine().env.store()
+}
+
+export const useSyncStore = defineStore('sync', () => {
+  const status = ref<SyncStatus>('idle')
+  const initialSyncAt = device().getLastSyncAt()
+  const lastSyncAt = ref<number | null>(initialSyncAt === 0 ? null : initialSyncAt)
+  const error = ref('')
+  const _timer = ref<unknown>(null)
+  const _bound = ref(false)
+  let _unbind: Array<() => void> = []
+
+  function _onSyncEvent(type: SyncEventType, message?: string): void {
+    const store = device()
+    if (type === 'start') {
+      status.value = 'syncing'
+    } else if (type === 'done') {
+      const at = engine().env.now()
+      status.value = 'ok'
+      lastSyncAt.value = at
+      store.setLastSyncAt(at)
+      error.value = ''
+      void store.logInfo('sync', `同步成功 · ${serverLabel(store.getServerUrl())}`)
+      void maybeAutoBackup()
+    } else {
+      status.value = 'error'
+      error.value = message ?? ''
+      void store.logError('sync', `同步失败: ${message ?? ''}`)
+    }
+  }
+
+  /** Starts a run when logged in; not waited for. */
+  function trigger(): void {
+    if (device().isLoggedIn()) void engine().syncNow()
+  }
+
+  /** Wires the write hook, the event handler, the platform triggers and the 30 s timer; once per run. */
+  function setup(): void {
+    if (_bound.value) return
+    _bound.value = true
+    const current = engine()
+    const store = current.env.store()
+    store.setLocalWriteHook(() => current.schedulePush(PUSH_DELAY_MS))
+    _unbind = [
+      current.onSyncEvent(_onSyncEvent),
+      current.env.onOnline(trigger),
+      current.env.onVisible(trigger),
+      () => store.setLocalWriteHook(null),
+    ]
+    const timers = current.env.timers
+    const handle = timers.setInterval(trigger, SYNC_INTERVAL_MS)
+    _timer.value = handle
+    _unbind.push(() => timers.clearInterval(handle))
+    trigger()
+  }
+
+  /** Undoes `setup` (tests, and a device that is swapped out). */
+  function _teardown(): void {
+    for (const undo of _unbind) undo()
+    _unbind = []
+    engine().cancelPush()
+    _timer.value = null
+    _bound.value = false
+  }
+
+  /** A run on the user's request; resolves true unless it failed or the device is logged out. */
+  async function syncManual(): Promise<boolean> {
+    const store = device()
+    if (!store.isLoggedIn()) return false
+    await store.logInfo('sync', '手动触发同步')
+    await engine().syncNow()
+    if (status.value === 'error') {
+      void store.logWarn('sync', `手动同步失败: ${error.value}`)
+      return false
+    }
+    return true
+  }
+
+  /** Asks the server for the daily snapshot when it is switched on and 24 hours have passed. */
+  async function maybeAutoBackup(): Promise<void> {
+    const current = engine()
+    const store = current.env.store()
+    if (!store.isAutoBackupOn()) return
+    try {
+      const last = await store.getMeta<number>('lastBackupAt', 0)
+      const since = typeof last === 'number' && Number.isFinite(last) ? last : 0
+      if (current.env.now() - since < BACKUP_EVERY_MS) return
+      const answer = await current.api.serverBackup()
+      await store.setMeta('lastBackupAt', current.env.now())
+      const kb = Math.round((Number(answer?.size) || 0) / 1024)
+      void store.logInfo('backup', `每日快照完成: ${String(answer?.name ?? '')}（${kb}KB）`)
+    } catch (failure) {
+      void store.logError('backup', `自动备份失败: ${messageOf(failure, '备份失败')}`)
+    }
+  }
+
+  /** Adopts the server's category list into the local catalog; nothing calls it yet. */
+  async function reconcileCategories(): Promise<void> {
+    const current = engine()
+    const store = current.env.store()
+    try {
+      const answer = await current.api.categories()
+      const list = answer?.categories
+      if (!Array.isArray(list)) throw new TypeError('分类目录格式不正确')
+      await store.applyRemoteBatch(list.map((row) => ({ table: 'categories', row })))
+    } catch (failure) {
+      const firstLine = String(failure).split('\n')[0]
+      void store.logError('sync', `分类目录对账失败: ${firstLine}`)
+    }
+  }
+
+  return {
+    status,
+    lastSyncAt,
+    error,
+    _timer,
+    _bound,
+    setup,
+    trigger,
+    syncManual,
+    maybeAutoBackup,
+    reconcileCategories,
+    _onSyncEvent,
+    _teardown,
+  }
+})

@@ -1,0 +1,119 @@
+// Helpers for this folder's tests: a real server in a temporary folder and a loopback proxy in
+// front of it (node only), plus the simulated devices.
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { setPassword, startServer } from '../../../server'
+import { PASSWORD } from './testDevices'
+
+export * from './testDevices'
+
+export interface SyncServer {
+  url: string
+  dataDir: string
+  restart(): Promise<void>
+  stop(): Promise<void>
+  setPassword(pw: string): Promise<void>
+  close(): Promise<void>
+}
+
+/** A real server on a loopback port over a fresh data folder. */
+export async function startSyncServer(): Promise<SyncServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vetra-sync-'))
+  const opts = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    password: PASSWORD,
+    quiet: true,
+    scryptCost: 2 ** 10,
+    // The page origin of the happy-dom tests, which check CORS like a browser.
+    allowedOrigins: ['http://localhost:3000'],
+  }
+  let running: Awaited<ReturnType<typeof startServer>> | null = await startServer(opts)
+  const port = running.port
+  const srv: SyncServer = {
+    url: running.url,
+    dataDir,
+    async stop() {
+      await running?.close()
+      running = null
+    },
+    async restart() {
+      await srv.stop()
+      running = await startServer({ ...opts, port })
+    },
+    async setPassword(pw) {
+      await setPassword(dataDir, pw)
+    },
+    async close() {
+      await srv.stop()
+      await rm(dataDir, { recursive: true, force: true })
+    },
+  }
+  return srv
+}
+
+export type ProxyMode = 'pass' | 'drop-answer' | 'hang' | 'status-500' | 'html'
+
+export interface SeenRequest {
+  method: string
+  url: string
+  headers: IncomingHttpHeaders
+}
+
+export interface LoopbackProxy {
+  url: string
+  mode: ProxyMode
+  seen: SeenRequest[]
+  close(): Promise<void>
+}
+
+/** A proxy in front of the server that records requests and can drop or replace answers. */
+export async function startProxy(target: string): Promise<LoopbackProxy> {
+  const to = new URL(target)
+  const hanging = new Set<() => void>()
+  const proxy: LoopbackProxy = { url: '', mode: 'pass', seen: [], close: async () => undefined }
+  const server: Server = createServer((req, res) => {
+    proxy.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers })
+    const mode = proxy.mode
+    if (mode === 'hang') {
+      hanging.add(() => res.destroy())
+      return
+    }
+    if (mode === 'status-500') {
+      res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"boom"}')
+      return
+    }
+    if (mode === 'html') {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>router</title>')
+      return
+    }
+    const upstream = httpRequest(
+      { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers },
+      (answer) => {
+        if (mode === 'drop-answer') {
+          // The server has stored the request; the device never hears of it.
+          answer.resume()
+          answer.on('end', () => res.destroy())
+          return
+        }
+        res.writeHead(answer.statusCode ?? 502, answer.headers)
+        answer.pipe(res)
+      },
+    )
+    upstream.on('error', () => res.destroy())
+    req.pipe(upstream)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()))
+  proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  proxy.close = () =>
+    new Promise<void>((resolve) => {
+      for (const drop of hanging) drop()
+      server.closeAllConnections()
+      server.close(() => resolve())
+    })
+  return proxy
+}

@@ -1,0 +1,119 @@
+import { deliverDownload } from '@/platform'
+import type { Notice } from './backups'
+import { getSyncEngine } from './engine'
+import {
+  csvExportName,
+  csvExportText,
+  IMPORT_TABLES,
+  jsonExportName,
+  jsonExportText,
+  namesFrom,
+  readImportFile,
+  type CatalogNames,
+} from './formats'
+
+/** The catalog as the files need it: a reload and the name lookups (the `catalog` store fits). */
+export interface CatalogSource extends CatalogNames {
+  load(): Promise<unknown> | unknown
+}
+
+export const IMPORT_FAILED = '导入失败：文件格式不正确'
+export const NOTHING_TO_IMPORT = '没有需要导入的新数据'
+
+// The platform refusing the file is not reported to the user; the log keeps a trace.
+function deliver(name: string, text: string, mime: string): boolean {
+  try {
+    deliverDownload(name, text, mime)
+    return true
+  } catch (error) {
+    void getSyncEngine()
+      .env.store()
+      .logWarn('backup', `导出文件未能交给系统: ${String(error)}`)
+    return false
+  }
+}
+
+/** Writes the JSON export of categories, goals and events (tombstones included) as a download. */
+export async function exportJson(): Promise<Notice> {
+  const { env } = getSyncEngine()
+  const store = env.store()
+  const at = env.now()
+  const [categories, goals, events] = await Promise.all([
+    store.allRecords('categories'),
+    store.allRecords('goals'),
+    store.allRecords('events'),
+  ])
+  const ok = deliver(
+    jsonExportName(at),
+    jsonExportText(at, { categories, goals, events }),
+    'application/json',
+  )
+  return { ok, message: ok ? '已导出' : '' }
+}
+
+async function catalogNames(catalog?: CatalogSource): Promise<CatalogNames> {
+  if (catalog) {
+    await catalog.load()
+    return catalog
+  }
+  const store = getSyncEngine().env.store()
+  const [categories, goals] = await Promise.all([store.listCategories(), store.listGoals()])
+  return namesFrom(categories, goals)
+}
+
+/** Writes the CSV export of the live events as a download. */
+export async function exportCsv(opts: { catalog?: CatalogSource } = {}): Promise<Notice> {
+  const { env } = getSyncEngine()
+  const events = await env.store().allEvents()
+  const names = await catalogNames(opts.catalog)
+  const ok = deliver(csvExportName(env.now()), csvExportText(events, names), 'text/csv;charset=utf-8')
+  return { ok, message: ok ? '已导出 CSV' : '' }
+}
+
+/** A chosen file, or the file input it was chosen in. */
+export type ImportSource = Blob | { files?: ArrayLike<Blob> | null; value: string } | null | undefined
+
+function takeFile(source: ImportSource): Blob | null {
+  if (source == null) return null
+  // Any blob will do (a File of the chooser, or one from another realm); an input has no `text`.
+  if (typeof (source as Blob).text === 'function') return source as Blob
+  const input = source as Exclude<ImportSource, Blob | null | undefined>
+  const file = input.files?.[0] ?? null
+  // Cleared so that choosing the same file again counts as a new choice.
+  input.value = ''
+  return file
+}
+
+/**
+ * Imports a JSON export: adopts its newer categories, goals and events, queued for the next push.
+ * Returns the toast, or null when no file was chosen.
+ */
+export async function importJson(
+  source: ImportSource,
+  opts: { catalog?: Pick<CatalogSource, 'load'>; onImporting?: (busy: boolean) => void } = {},
+): Promise<(Notice & { count: number }) | null> {
+  const file = takeFile(source)
+  if (!file) return null
+  const engine = getSyncEngine()
+  const store = engine.env.store()
+  opts.onImporting?.(true)
+  let count = 0
+  try {
+    const tables = readImportFile(JSON.parse(await file.text()))
+    if (!tables) return { ok: false, message: IMPORT_FAILED, count: 0 }
+    for (const table of IMPORT_TABLES) {
+      if (tables[table].length === 0) continue
+      count += await store.applyRemoteBatch(
+        tables[table].map((row) => ({ table, row })),
+        { push: true },
+      )
+    }
+    await opts.catalog?.load()
+    if (store.isLoggedIn()) void engine.syncNow()
+    return { ok: true, message: count > 0 ? `已导入 ${count} 条记录` : NOTHING_TO_IMPORT, count }
+  } catch {
+    return { ok: false, message: IMPORT_FAILED, count }
+  } finally {
+    opts.onImporting?.(false)
+  }
+}

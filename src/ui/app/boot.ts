@@ -1,0 +1,32 @@
+import { createApp, type Component } from 'vue'
+import { createPinia } from 'pinia'
+import { getLocalStore, installErrorHooks, logError } from '@/core/store'
+import { applySafeArea, isNativeShell } from '@/platform'
+import { installPopupBack } from '@/ui/components'
+import { setUpOfflineCache, requestPersistentStorage } from './offline'
+import { createAppRouter } from './routes'
+import { followColorScheme } from './theme'
+import './shell.css'
+
+/** The start-up sequence of a page load, ending with the mounted root. */
+export function bootApp(root: Component, selector = '#app'): void {
+  // Every later operation waits for the same opening and reports its failure itself.
+  getLocalStore()
+    .open()
+    .catch(() => undefined)
+  installPopupBack()
+  const router = createAppRouter()
+  if (isNativeShell()) void applySafeArea()
+  setUpOfflineCache()
+  followColorScheme()
+  installErrorHooks()
+  if (!isNativeShell()) void requestPersistentStorage()
+
+  const app = createApp(root)
+  app.config.errorHandler = (err) => {
+    // Vue keeps render and hook errors from the window hooks; they belong in the app log too.
+    void logError('window', err instanceof Error ? err.message : String(err))
+    console.error(err)
+  }
+  app.use(createPinia()).use(router).mount(selector)
+}

@@ -1,0 +1,46 @@
+import {
+  createRouter,
+  createWebHistory,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
+import { TodayView } from '@/ui/today'
+
+// Screens not built yet show a plain placeholder with their tab title.
+const placeholder = () => import('@/ui/placeholder').then((m) => m.PlaceholderView)
+
+/** The eight routes; detail screens light up the tab of their list. */
+export const ROUTES: RouteRecordRaw[] = [
+  { path: '/', name: 'today', component: TodayView, meta: { tab: '/' } },
+  { path: '/records', name: 'records', component: placeholder, props: { title: '记录' }, meta: { tab: '/records' } },
+  { path: '/stats', name: 'stats', component: placeholder, props: { title: '统计' }, meta: { tab: '/stats' } },
+  { path: '/goals', name: 'goals', component: placeholder, props: { title: '目标' }, meta: { tab: '/goals' } },
+  {
+    path: '/goals/:id',
+    name: 'goal-detail',
+    component: placeholder,
+    props: { title: '目标详情' },
+    meta: { tab: '/goals' },
+  },
+  { path: '/plans', name: 'plans', component: placeholder, props: { title: '计划' }, meta: { tab: '/plans' } },
+  {
+    path: '/plans/:id',
+    name: 'plan-detail',
+    component: placeholder,
+    props: { title: '计划详情' },
+    meta: { tab: '/plans' },
+  },
+  { path: '/settings', name: 'settings', component: placeholder, props: { title: '设置' }, meta: { tab: '/settings' } },
+  // An unknown address lands on the Today screen instead of a blank page.
+  { path: '/:rest(.*)*', redirect: '/' },
+]
+
+/** The app's router over real paths (browser history unless another history is given). */
+export function createAppRouter(history: RouterHistory = createWebHistory()): Router {
+  return createRouter({
+    history,
+    routes: ROUTES,
+    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+  })
+}

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest'
+import { allEvents, saveRecord } from '@/core/store'
+import { useTimerStore } from '@/core/ledger'
+import { handleWidgetLink, quickStartLast, stopFromShell, type ShellTimer } from './shellActions'
+import { finished, useTestStore } from './testStore'
+
+useTestStore()
+
+function toasts() {
+  const seen: string[] = []
+  return Object.assign((m: string) => void seen.push(m), { seen })
+}
+
+async function seed(...events: ReturnType<typeof finished>[]) {
+  for (const e of events) await saveRecord('events', e)
+  const timer = useTimerStore()
+  await timer.refresh()
+  return timer
+}
+
+describe('quickStartLast', () => {
+  it('repeats the finished record with the latest start: title, category, goal, no plan or estimate', async () => {
+    const timer = await seed(
+      finished({ title: '跑步', categoryId: 'cat-sport', startAt: Date.now() - 9 * 3_600_000 }),
+      finished({
+        title: '读书',
+        categoryId: 'cat-study',
+        goalId: 'g-read',
+        planId: 'p-1',
+        estimateMs: 1_800_000,
+        startAt: Date.now() - 5 * 3_600_000,
+      }),
+    )
+    const toast = toasts()
+    const started = await quickStartLast(timer, toast)
+    expect(toast.seen).toEqual(['已开始：读书'])
+    expect(started).toMatchObject({ title: '读书', categoryId: 'cat-study', goalId: 'g-read', planId: null, estimateMs: null })
+    expect(timer.running.map((e) => e.title)).toEqual(['读书'])
+  })
+
+  it('refuses while a timer runs and starts nothing', async () => {
+    const timer = await seed(finished(), finished({ title: '开会', startAt: Date.now() - 60_000, endAt: null }))
+    const toast = toasts()
+    expect(await quickStartLast(timer, toast)).toBeUndefined()
+    expect(toast.seen).toEqual(['已有进行中的计时'])
+    expect((await allEvents()).length).toBe(2)
+  })
+
+  it('tells a fresh installation to record once first', async () => {
+    const toast = toasts()
+    expect(await quickStartLast(useTimerStore(), toast)).toBeUndefined()
+    expect(toast.seen).toEqual(['还没有历史事项，先在 App 里打卡一次'])
+    expect(await allEvents()).toEqual([])
+  })
+
+  it.each([
+    { name: 'with a message', err: new Error('存储已满'), text: '存储已满' },
+    { name: 'without one', err: new Error(''), text: '开始失败' },
+  ])('shows a failed start $name', async ({ err, text }) => {
+    await seed(finished())
+    const timer: ShellTimer = { running: [], start: () => Promise.reject(err), stopCurrent: async () => null }
+    const toast = toasts()
+    await quickStartLast(timer, toast)
+    expect(toast.seen).toEqual([text])
+  })
+})
+
+describe('stop from the notification or the widget', () => {
+  it('ends the newest running record and shows its duration', async () => {
+    const timer = await seed(finished({ title: '开会', startAt: Date.now() - 25 * 60_000 - 10_000, endAt: null }))
+    const toast = toasts()
+    const stopped = await stopFromShell(timer, toast)
+    expect(stopped?.endAt).toBeTypeOf('number')
+    expect(toast.seen).toEqual(['已记录 25分钟'])
+    expect(timer.running).toEqual([])
+  })
+
+  it('does nothing and says nothing when nothing runs', async () => {
+    const toast = toasts()
+    expect(await stopFromShell(await seed(finished()), toast)).toBeUndefined()
+    expect(toast.seen).toEqual([])
+  })
+})
+
+describe('handleWidgetLink', () => {
+  it.each([
+    { url: 'vetra://widget/stop', text: '已记录 1小时', runs: [] as string[] },
+    { url: 'vetra://widget/start', text: '已有进行中的计时', runs: ['开会'] },
+    { url: 'vetra://other', text: undefined, runs: ['开会'] },
+    { url: '', text: undefined, runs: ['开会'] },
+  ])('$url', async ({ url, text, runs }) => {
+    const timer = await seed(finished({ title: '开会', startAt: Date.now() - 3_600_000, endAt: null }))
+    const toast = toasts()
+    await handleWidgetLink(url, timer, toast)
+    expect(toast.seen).toEqual(text ? [text] : [])
+    expect(timer.running.map((e) => e.title)).toEqual(runs)
+  })
+
+  it('a start link after a stop link repeats the record just ended', async () => {
+    const timer = await seed(finished({ title: '开会', startAt: Date.now() - 3_600_000, endAt: null }))
+    const toast = toasts()
+    await handleWidgetLink('vetra://widget/stop', timer, toast)
+    await handleWidgetLink('vetra://widget/start', timer, toast)
+    expect(toast.seen).toEqual(['已记录 1小时', '已开始：开会'])
+    expect(timer.running.map((e) => e.title)).toEqual(['开会'])
+  })
+})

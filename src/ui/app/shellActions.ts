@@ -1,0 +1,66 @@
+import { allEvents, type Event } from '@/core/store'
+import { formatDuration } from '@/stats'
+
+/** The part of the timer store the shell's actions use. */
+export interface ShellTimer {
+  readonly running: readonly Event[]
+  start(title: string, categoryId: string, goalId?: string | null): Promise<Event>
+  stopCurrent(): Promise<Event | null | undefined>
+}
+
+export type Toast = (message: string) => void
+
+function failureText(err: unknown, fallback: string): string {
+  const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
+  return msg.trim() ? msg : fallback
+}
+
+/** The newest finished record, the one a widget start repeats. */
+export function lastFinishedEvent(events: readonly Event[]): Event | undefined {
+  let best: Event | undefined
+  for (const e of events) {
+    if (e.endAt == null) continue
+    if (!best || e.startAt > best.startAt) best = e
+  }
+  return best
+}
+
+/** Starts the last finished activity again (title, category, goal; no plan or estimate). */
+export async function quickStartLast(timer: ShellTimer, toast: Toast): Promise<Event | undefined> {
+  if (timer.running.length > 0) {
+    toast('已有进行中的计时')
+    return undefined
+  }
+  const last = lastFinishedEvent(await allEvents())
+  if (!last) {
+    toast('还没有历史事项，先在 App 里打卡一次')
+    return undefined
+  }
+  try {
+    const started = await timer.start(last.title, last.categoryId, last.goalId ?? null)
+    toast(`已开始：${started?.title ?? last.title}`)
+    return started
+  } catch (err) {
+    toast(failureText(err, '开始失败'))
+    return undefined
+  }
+}
+
+/** Ends the newest running record from the notification or the widget; silent when nothing runs. */
+export async function stopFromShell(timer: ShellTimer, toast: Toast): Promise<Event | undefined> {
+  try {
+    const stopped = await timer.stopCurrent()
+    if (!stopped) return undefined
+    toast(`已记录 ${formatDuration(Math.max(0, (stopped.endAt ?? stopped.startAt) - stopped.startAt))}`)
+    return stopped
+  } catch (err) {
+    toast(failureText(err, '操作失败'))
+    return undefined
+  }
+}
+
+/** Acts on a link that opened the app: the widget's stop and start buttons. */
+export async function handleWidgetLink(url: string, timer: ShellTimer, toast: Toast): Promise<void> {
+  if (url.includes('widget/stop')) await stopFromShell(timer, toast)
+  else if (url.includes('widget/start')) await quickStartLast(timer, toast)
+}

@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { listCategories, recentLogs, saveRecord, setToken } from '@/core/store'
+import { useCatalogStore, useTimerStore } from '@/core/ledger'
+import { usePlanStore } from '@/core/planning'
+import {
+  DAILY_REMINDER_ID,
+  installSimulatedShell,
+  refreshShellDetection,
+  setDailyReminder,
+  type SimShell,
+} from '@/platform'
+import { startShell, type ShellStores } from './startup'
+import { finished, useTestStore } from './testStore'
+
+useTestStore()
+
+const settle = () => new Promise((r) => setTimeout(r, 30))
+
+let shell: SimShell | null = null
+afterEach(() => {
+  shell?.uninstall()
+  shell = null
+  refreshShellDetection()
+})
+
+function native() {
+  shell = installSimulatedShell(window)
+  refreshShellDetection()
+  return shell
+}
+
+// Real ledger and plan stores; the sync store would reach for a server, so its two calls are recorded.
+function stores(order: string[] = []) {
+  const timer = useTimerStore()
+  const catalog = useCatalogStore()
+  const plan = usePlanStore()
+  const calls: string[] = []
+  const s: ShellStores = {
+    timer,
+    catalog,
+    plan,
+    sync: { setup: () => void calls.push('setup'), trigger: () => void calls.push('trigger') },
+  }
+  for (const [name, store] of [['timer', timer], ['catalog', catalog], ['plan', plan]] as const) {
+    const watch = store.watch
+    ;(store as { watch: () => () => void }).watch = () => {
+      order.push(name)
+      return watch()
+    }
+  }
+  return { s, calls, timer, catalog }
+}
+
+function hooks() {
+  const toasts: string[] = []
+  const paths: string[] = []
+  return { toasts, paths, toast: (m: string) => void toasts.push(m), navigate: (p: string) => void paths.push(p) }
+}
+
+describe('startShell', () => {
+  it('subscribes timer, catalog and plan in that order, seeds and loads before syncing', async () => {
+    await saveRecord('events', finished({ title: '开会', endAt: null }))
+    const order: string[] = []
+    const { s, calls, timer, catalog } = stores(order)
+    const run = startShell(s, hooks())
+    expect(order).toEqual(['timer', 'catalog', 'plan'])
+    await run.ready
+    expect((await listCategories()).length).toBe(9)
+    expect(catalog.loaded).toBe(true)
+    expect(catalog.sortedCategories.length).toBe(9)
+    expect(timer.running.map((e) => e.title)).toEqual(['开会'])
+    expect(calls).toEqual([])
+    run.stop()
+  })
+
+  it('sets up sync when a token is stored', async () => {
+    await setToken('tok-1')
+    const { s, calls } = stores()
+    const run = startShell(s, hooks())
+    await run.ready
+    expect(calls).toEqual(['setup'])
+    run.stop()
+  })
+
+  it('stops after a failed first load and logs it; the native listeners stay away', async () => {
+    await setToken('tok-1')
+    const sim = native()
+    const { s, calls } = stores()
+    s.catalog = { watch: () => () => undefined, load: () => Promise.reject(new Error('磁盘已满')) }
+    const run = startShell(s, hooks())
+    await run.ready
+    expect(calls).toEqual([])
+    expect(sim.listenerCount('TimerNative', 'timerStopRequested')).toBe(0)
+    await settle()
+    expect((await recentLogs()).map((l) => l.msg)).toContain('启动失败: 磁盘已满')
+    run.stop()
+  })
+
+})
+
+describe('startShell in the native shell', () => {
+  it('wires the stop button, resume, widget links and the daily summary tap', async () => {
+    await setDailyReminder(true, '21:00')
+    await saveRecord('events', finished({ title: '写周报', startAt: Date.now() - 10 * 60_000, endAt: null }))
+    const sim = native()
+    const { s, calls, timer } = stores()
+    const h = hooks()
+    const run = startShell(s, h)
+    await run.ready
+    await settle()
+    expect(sim.scheduled.map((n) => n.id)).toEqual([DAILY_REMINDER_ID])
+
+    sim.fire('TimerNative', 'timerStopRequested')
+    await settle()
+    expect(h.toasts).toEqual(['已记录 10分钟'])
+    expect(timer.running).toEqual([])
+
+    sim.fire('App', 'appUrlOpen', { url: 'vetra://widget/start' })
+    await settle()
+    expect(h.toasts.at(-1)).toBe('已开始：写周报')
+    expect(timer.running.map((e) => e.title)).toEqual(['写周报'])
+
+    sim.fire('App', 'appUrlOpen', { url: 'vetra://widget/stop' })
+    await settle()
+    expect(h.toasts.at(-1)).toMatch(/^已记录 /)
+    expect(timer.running).toEqual([])
+
+    sim.fire('App', 'resume')
+    expect(calls).toEqual(['trigger'])
+
+    sim.fire('LocalNotifications', 'localNotificationActionPerformed', { notification: { id: 7 } })
+    sim.fire('LocalNotifications', 'localNotificationActionPerformed', { notification: { id: DAILY_REMINDER_ID } })
+    expect(h.paths).toEqual(['/stats'])
+
+    run.stop()
+    await settle()
+    for (const [plugin, event] of [
+      ['TimerNative', 'timerStopRequested'],
+      ['App', 'resume'],
+      ['App', 'appUrlOpen'],
+      ['LocalNotifications', 'localNotificationActionPerformed'],
+    ]) {
+      expect(sim.listenerCount(plugin, event)).toBe(0)
+    }
+  })
+
+  it('a stop request with nothing running shows nothing', async () => {
+    const sim = native()
+    const { s } = stores()
+    const h = hooks()
+    const run = startShell(s, h)
+    await run.ready
+    sim.fire('TimerNative', 'timerStopRequested')
+    await settle()
+    expect(h.toasts).toEqual([])
+    run.stop()
+  })
+})

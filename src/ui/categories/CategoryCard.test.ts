@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { closeToast } from 'vant'
+import {
+  createLocalStore,
+  createMemoryBackend,
+  listCategories,
+  outboxEntries,
+  saveRecord,
+  setLocalStore,
+  type Category,
+  type LocalStore,
+} from '@/core/store'
+import { useCatalogStore } from '@/core/ledger'
+import CategoryCard from './CategoryCard.vue'
+import { CATEGORY_PALETTE } from './categoryForm'
+
+let store: LocalStore
+let pinia: Pinia
+let serial = 0
+let wrapper: VueWrapper | undefined
+
+const cat = (id: string, name: string, sort: number): Category => ({
+  id,
+  name,
+  color: '#4f6ef7',
+  sort,
+  createdAt: 1000 + sort,
+  updatedAt: 1000,
+  deleted: 0,
+})
+
+beforeEach(async () => {
+  store = createLocalStore({
+    name: `vetra-cat-card-${++serial}`,
+    settingsBackend: createMemoryBackend(),
+    credentialBackend: createMemoryBackend(),
+  })
+  setLocalStore(store)
+  pinia = createPinia()
+  setActivePinia(pinia)
+  for (const [i, name] of ['工作', '学习', '运动'].entries()) await saveRecord('categories', cat(`c${i}`, name, i))
+})
+
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = undefined
+  closeToast(true)
+  document.body.innerHTML = ''
+  await store.deleteDatabase()
+})
+
+async function mountCard(): Promise<VueWrapper> {
+  const catalog = useCatalogStore()
+  catalog.watch()
+  await catalog.load()
+  wrapper = mount(CategoryCard, { global: { plugins: [pinia] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+// Writes announce themselves on the change feed, which reloads the catalog a moment later.
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const names = (w: VueWrapper) => w.findAll('.cat-line').map((l) => l.attributes('data-category'))
+const sheet = () => document.querySelector('.cat-sheet') as HTMLElement
+const toastText = () => document.querySelector('.van-toast')?.textContent?.trim() ?? ''
+
+function typeInto(name: string, value: string): void {
+  const input = sheet().querySelector(`input[name="${name}"]`) as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+function click(el: Element | null): void {
+  ;(el as HTMLElement).click()
+}
+
+async function saveSheet(): Promise<void> {
+  click(sheet().querySelector('.cat-save'))
+  await settle()
+}
+
+async function answerDialog(confirm: boolean): Promise<void> {
+  await flushPromises()
+  click(document.querySelector(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel'))
+  await settle()
+}
+
+describe('category card', () => {
+  it('lists the categories in catalog order', async () => {
+    const w = await mountCard()
+    expect(names(w)).toEqual(['工作', '学习', '运动'])
+  })
+
+  it('adds a category with the next palette colour, position and a weekly budget', async () => {
+    const w = await mountCard()
+    await w.find('button.van-button').trigger('click')
+    await flushPromises()
+    expect(sheet().querySelector('.cat-sheet-title')?.textContent).toBe('新增分类')
+    const active = sheet().querySelector('.cat-swatch.active') as HTMLElement
+    expect(active.getAttribute('aria-label')).toBe(CATEGORY_PALETTE[3])
+
+    await saveSheet()
+    expect(toastText()).toBe('请填写分类名称')
+
+    typeInto('categoryName', ' 阅读 ')
+    for (const bad of ['0', '-2']) {
+      typeInto('budgetHours', bad)
+      await saveSheet()
+      expect(toastText()).toBe('预算需为正数')
+    }
+    typeInto('budgetHours', '6')
+    click(sheet().querySelector(`[aria-label="${CATEGORY_PALETTE[6]}"]`))
+    await saveSheet()
+    expect(toastText()).toBe('已保存')
+    const added = (await listCategories()).find((c) => c.name === '阅读')
+    expect(added).toMatchObject({ sort: 3, budgetHours: 6, color: CATEGORY_PALETTE[6] })
+    expect(names(w)).toEqual(['工作', '学习', '运动', '阅读'])
+  })
+
+  it('edits a copy: closing the sheet without saving changes nothing', async () => {
+    const w = await mountCard()
+    await w.findAll('[aria-label="编辑"]')[1].trigger('click')
+    await flushPromises()
+    expect(sheet().querySelector('.cat-sheet-title')?.textContent).toBe('编辑分类')
+    typeInto('categoryName', '   ')
+    await saveSheet()
+    expect(toastText()).toBe('请填写分类名称')
+    typeInto('categoryName', '看书')
+    // Dismiss by the overlay, as a user tapping outside would.
+    click(document.querySelector('.van-overlay'))
+    await settle()
+    expect(names(w)).toEqual(['工作', '学习', '运动'])
+    expect((await listCategories()).find((c) => c.id === 'c1')?.name).toBe('学习')
+  })
+
+  it('moves a category with two writes and does nothing at the ends', async () => {
+    const w = await mountCard()
+    const stamps = async () => Object.fromEntries((await listCategories()).map((c) => [c.id, [c.sort, c.updatedAt]]))
+    const before = await stamps()
+    await w.findAll('[aria-label="上移"]')[2].trigger('click')
+    await settle()
+    expect(names(w)).toEqual(['工作', '运动', '学习'])
+    const after = await stamps()
+    expect(after.c0).toEqual(before.c0)
+    expect([after.c1[0], after.c2[0]]).toEqual([2, 1])
+    expect((await outboxEntries()).map((e) => e.key)).toContain('categories:c2')
+
+    await w.findAll('[aria-label="上移"]')[0].trigger('click')
+    await w.findAll('[aria-label="下移"]')[2].trigger('click')
+    await settle()
+    expect(names(w)).toEqual(['工作', '运动', '学习'])
+    expect(await stamps()).toEqual(after)
+  })
+
+  it('deletes only after the confirmation', async () => {
+    const w = await mountCard()
+    await w.findAll('[aria-label="删除"]')[0].trigger('click')
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('删除分类"工作"？')
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('已有事件会保留，统计中显示为"未分类"。')
+    await answerDialog(false)
+    expect(names(w)).toEqual(['工作', '学习', '运动'])
+
+    await w.findAll('[aria-label="删除"]')[0].trigger('click')
+    await answerDialog(true)
+    expect(toastText()).toBe('已删除')
+    expect(names(w)).toEqual(['学习', '运动'])
+    expect(useCatalogStore().catName('c0')).toBe('未分类')
+  })
+})

@@ -1,0 +1,90 @@
+import type { Category } from '@/core/store'
+
+/** The colours a category can take, in the order new categories cycle through them. */
+export const CATEGORY_PALETTE = [
+  '#4f6ef7',
+  '#7c4dff',
+  '#00acc1',
+  '#43a047',
+  '#f0a800',
+  '#ff7043',
+  '#ec407a',
+  '#8d6e63',
+  '#90a4ae',
+] as const
+
+/** A refused save, carrying the text for the user. */
+export class CategoryRefusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'CategoryRefusal'
+  }
+}
+
+/** A fresh category placed after the listed ones, coloured by its position in the palette. */
+export function newCategoryDraft(sorted: readonly Category[], now: number, id: string): Category {
+  const n = sorted.length
+  return {
+    id,
+    name: '',
+    color: CATEGORY_PALETTE[n % CATEGORY_PALETTE.length],
+    sort: n,
+    createdAt: now,
+    updatedAt: now,
+    deleted: 0,
+  }
+}
+
+/** A working copy of a stored category. */
+export function editCategoryDraft(category: Category): Category {
+  return { ...category }
+}
+
+/** "编辑分类" for a category the catalog already holds, else "新增分类". */
+export function sheetTitle(draft: Category, known: ReadonlyMap<string, Category> | Record<string, Category>): string {
+  const has = known instanceof Map ? known.has(draft.id) : Object.hasOwn(known, draft.id)
+  return draft.createdAt && has ? '编辑分类' : '新增分类'
+}
+
+/** The budget field's text of a stored budget. */
+export function budgetText(hours: number | null | undefined): string {
+  return hours === null || hours === undefined ? '' : String(hours)
+}
+
+/** The budget in hours typed into the field: null for none; refused when not a positive number. */
+export function parseBudget(text: string | number | null | undefined): number | null {
+  if (text === null || text === undefined) return null
+  const raw = String(text).trim()
+  if (raw === '') return null
+  const hours = Number(raw)
+  if (!Number.isFinite(hours) || hours <= 0) throw new CategoryRefusal('预算需为正数')
+  return hours
+}
+
+/** The category to store from the sheet, or a `CategoryRefusal` with the reason. */
+export function categoryToSave(draft: Category, budget: string | number | null | undefined): Category {
+  const name = String(draft.name ?? '').trim()
+  if (!name) throw new CategoryRefusal('请填写分类名称')
+  return { ...draft, name, budgetHours: parseBudget(budget) }
+}
+
+/**
+ * The two writes that move a category one place up (-1) or down (+1): the category takes the
+ * target position as its sort, the neighbour there takes the old one. Empty at either end.
+ */
+export function moveWrites(sorted: readonly Category[], id: string, step: -1 | 1): Category[] {
+  const p = sorted.findIndex((c) => c.id === id)
+  const target = p + step
+  if (p < 0 || target < 0 || target >= sorted.length) return []
+  return [
+    { ...sorted[p], sort: target },
+    { ...sorted[target], sort: p },
+  ]
+}
+
+/** Title of the delete confirmation. */
+export function deleteTitle(name: string): string {
+  return `删除分类"${name}"？`
+}
+
+export const DELETE_MESSAGE = '已有事件会保留，统计中显示为"未分类"。'

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { allEvents, allRecords, saveRecord, type Event, type LocalStore } from '@/core/store'
+import { useCatalogStore } from '@/core/ledger'
+import EventEditor from './EventEditor.vue'
+import { buttonsWith, event, freshDevice, goal, HOUR, MIN, mountSheet, settle, toastText } from './testFixtures'
+
+let device: LocalStore
+let wrapper: VueWrapper | null = null
+
+beforeEach(async () => {
+  device = await freshDevice()
+})
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = null
+  document.querySelectorAll('.van-dialog').forEach((el) => el.closest('.van-popup')?.remove())
+  await device.deleteDatabase()
+})
+
+const NINE = new Date(2025, 2, 10, 9, 0, 12, 345).getTime()
+const sheet = () => document.querySelector<HTMLElement>('.event-editor')!
+const input = (name: string) => sheet().querySelector<HTMLInputElement>(`input[name="${name}"], textarea[name="${name}"]`)
+
+async function stored(over: Partial<Event> = {}): Promise<Event> {
+  return saveRecord('events', event({ startAt: NINE, endAt: NINE + HOUR + 678, ...over }))
+}
+
+async function open(e: Event | null): Promise<VueWrapper> {
+  wrapper = mountSheet(EventEditor, { show: false, event: e })
+  await useCatalogStore().load()
+  await wrapper.setProps({ show: true })
+  await settle(1)
+  return wrapper
+}
+
+async function setField(name: string, value: string): Promise<void> {
+  const el = input(name)!
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  await settle(1)
+}
+
+async function press(label: string): Promise<void> {
+  buttonsWith(label).find((b) => sheet().contains(b))!.click()
+  await settle()
+}
+
+describe('EventEditor', () => {
+  it('keeps untouched times to the millisecond and sets an edited one to the whole minute', async () => {
+    const rec = await stored({ note: '旧' })
+    const w = await open(rec)
+    expect(sheet().querySelector('.vt-sheet-title')?.textContent).toBe('编辑记录')
+    await setField('note', '新的备注')
+    await press('保存')
+    expect((await allEvents())[0]).toMatchObject({ startAt: rec.startAt, endAt: rec.endAt, note: '新的备注' })
+    expect(toastText()).toContain('已保存')
+    expect(w.emitted('saved')).toHaveLength(1)
+    expect(w.emitted('update:show')).toEqual([[false]])
+
+    await w.setProps({ show: false })
+    await w.setProps({ event: (await allEvents())[0], show: true })
+    await settle(1)
+    await setField('startAt', '2025-03-10T08:15')
+    await press('保存')
+    expect((await allEvents())[0].startAt).toBe(new Date(2025, 2, 10, 8, 15).getTime())
+  })
+
+  it.each([
+    { name: 'a cleared start', field: 'startAt', toast: '请填写开始时间' },
+    { name: 'an end before the start', field: 'endAt', value: '2025-03-10T08:00', toast: '结束时间不能早于开始时间' },
+    { name: 'a cleared end of a finished record', field: 'endAt', toast: '已结束的记录不能改回进行中，请填写结束时间' },
+    { name: 'negative minutes', field: 'estimateMin', value: '-5', toast: '预计用时需为正数（分钟）' },
+  ])('refuses $name and writes nothing', async ({ field, value, toast }) => {
+    const rec = await stored()
+    const w = await open(rec)
+    await setField(field, value ?? '')
+    await press('保存')
+    expect(toastText()).toContain(toast)
+    expect(await allEvents()).toEqual([rec])
+    expect(w.emitted('saved')).toBeUndefined()
+  })
+
+  it('ends a running record at the current time', async () => {
+    const rec = await stored({ startAt: Date.now() - 10 * MIN, endAt: null })
+    const w = await open(rec)
+    expect(sheet().textContent).toContain('该事项正在计时中，结束时间由打卡决定。')
+    expect(input('endAt')).toBeNull()
+    expect(sheet().textContent).not.toContain('从中间拆成两条')
+    const before = Date.now()
+    await press('结束计时')
+    const [ended] = await allEvents()
+    expect(ended.endAt).toBeGreaterThanOrEqual(before)
+    expect(toastText()).toContain('已保存')
+    expect(w.emitted('saved')).toHaveLength(1)
+  })
+
+  it('splits at the proposed midpoint, the plan link staying on the first piece', async () => {
+    const nine = new Date(2025, 2, 10, 9, 0).getTime()
+    const rec = await stored({ startAt: nine, endAt: nine + HOUR, planId: 'p1', estimateMs: 40 * MIN, note: '两件事' })
+    const w = await open(rec)
+    expect(input('splitAt')!.value).toBe('2025-03-10T09:30')
+    await setField('splitAt', '2025-03-10T09:15')
+    await press('拆分')
+    const pieces = (await allEvents()).sort((a, b) => a.startAt - b.startAt)
+    expect(pieces.map((p) => [p.startAt, p.endAt, p.estimateMs, p.planId ?? null, p.note])).toEqual([
+      [nine, nine + 15 * MIN, 600_000, 'p1', '两件事'],
+      [nine + 15 * MIN, nine + HOUR, 1_800_000, null, '两件事'],
+    ])
+    expect(pieces[0].id).toBe(rec.id)
+    expect(toastText()).toContain('已拆分为两条记录')
+    expect(w.emitted('saved')).toHaveLength(1)
+  })
+
+  it('back-fills an hour ending now, splittable at half an hour ago', async () => {
+    const before = Date.now()
+    await open(null)
+    expect(sheet().querySelector('.vt-sheet-title')?.textContent).toBe('补录时段')
+    expect(buttonsWith('删除').filter((b) => sheet().contains(b))).toHaveLength(0)
+    expect(sheet().textContent).toContain('从中间拆成两条（两件事连着记了？）')
+    await press('保存')
+    const [saved] = await allEvents()
+    expect(saved).toMatchObject({ title: '未命名事项', categoryId: 'cat-sleep', goalId: null, note: '' })
+    expect(saved.endAt! - saved.startAt).toBe(HOUR)
+    expect(saved.endAt).toBeGreaterThanOrEqual(before)
+  })
+
+  it('shows no goal for an archived one and keeps it on save', async () => {
+    await saveRecord('goals', goal({ id: 'g-old', name: '旧目标', archived: 1 }))
+    await saveRecord('goals', goal({ id: 'g-new', name: '新目标' }))
+    const rec = await stored({ goalId: 'g-old' })
+    await open(rec)
+    expect(sheet().textContent).toContain('关联目标')
+    expect(sheet().textContent).not.toContain('旧目标')
+    expect(Array.from(sheet().querySelectorAll('.vt-pick.on')).map((el) => el.textContent?.trim())).toEqual(['学习'])
+    await press('保存')
+    expect((await allEvents())[0].goalId).toBe('g-old')
+  })
+
+  it('deletes only after the confirmation', async () => {
+    const rec = await stored()
+    const w = await open(rec)
+    await press('删除')
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('删除这条记录？')
+    document.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click()
+    await settle()
+    expect(await allEvents()).toHaveLength(1)
+
+    await press('删除')
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(await allEvents()).toEqual([])
+    expect((await allRecords('events'))[0]).toMatchObject({ id: rec.id, deleted: 1 })
+    expect(toastText()).toContain('已删除')
+    expect(w.emitted('saved')).toBeUndefined()
+    expect(w.emitted('update:show')).toEqual([[false]])
+  })
+})

@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { allEvents, saveRecord, type LocalStore } from '@/core/store'
+import { useCatalogStore, useTimerStore } from '@/core/ledger'
+import StartSheet from './StartSheet.vue'
+import { buttonsWith, event, freshDevice, goal, MIN, mountSheet, settle, toastText } from './testFixtures'
+
+let device: LocalStore
+let wrapper: VueWrapper | null = null
+
+beforeEach(async () => {
+  device = await freshDevice()
+})
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = null
+  const timer = useTimerStore()
+  if (timer._tick) clearInterval(timer._tick)
+  await device.deleteDatabase()
+})
+
+const sheet = () => document.querySelector<HTMLElement>('.start-sheet')!
+const past = (title: string, minutes: number, over = {}) => {
+  const startAt = Date.now() - 86_400_000
+  return event({ title, categoryId: 'cat-study', startAt, endAt: startAt + minutes * MIN, ...over })
+}
+
+async function open(props: Record<string, unknown> = {}): Promise<VueWrapper> {
+  wrapper = mountSheet(StartSheet, { show: false, ...props })
+  await useCatalogStore().load()
+  await wrapper.setProps({ show: true })
+  await settle()
+  return wrapper
+}
+
+async function typeTitle(value: string): Promise<void> {
+  const input = sheet().querySelector<HTMLInputElement>('input')!
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await settle(1)
+}
+
+const chosen = () => Array.from(sheet().querySelectorAll('.vt-pick.on')).map((el) => el.textContent?.trim())
+
+describe('StartSheet', () => {
+  it('prefills the estimate from the title history and starts with it', async () => {
+    await saveRecord('events', past('写论文', 37))
+    const w = await open()
+    await typeTitle('写论文')
+    expect(sheet().querySelector('.reference')?.textContent).toContain('上次 37分钟 · 平均 37分钟 · 共 1 次')
+    // 35 minutes is none of the choices: only the category shows as chosen
+    expect(chosen()).toEqual(['睡眠'])
+    buttonsWith('开始计时')[0].click()
+    await settle()
+    const [started] = await allEvents()
+    expect(started).toMatchObject({ title: '写论文', categoryId: 'cat-sleep', estimateMs: 2_100_000, endAt: null })
+    expect(toastText()).toContain('已开始计时')
+    expect(w.emitted('update:show')).toEqual([[false]])
+    expect(w.emitted('started')).toHaveLength(1)
+  })
+
+  it('keeps an estimate cleared by a second tap while the title changes', async () => {
+    await saveRecord('events', past('写论文', 37))
+    await open()
+    buttonsWith('30分')[0].click()
+    await settle(1)
+    expect(chosen()).toContain('30分')
+    buttonsWith('30分')[0].click()
+    await typeTitle('写论文')
+    expect(chosen()).toEqual(['睡眠'])
+    buttonsWith('开始计时')[0].click()
+    await settle()
+    expect((await allEvents())[0].estimateMs).toBeNull()
+  })
+
+  it('shows the category history for a title without one, and suggestions fill title, category and goal', async () => {
+    const g = goal({ id: 'g-en', name: '英语' })
+    await saveRecord('goals', g)
+    await saveRecord('events', past('背单词', 20, { goalId: g.id }))
+    await open()
+    await typeTitle('新的事')
+    expect(sheet().querySelector('.reference')).toBeNull() // category 睡眠 has no history
+    buttonsWith('背单词')[0].click()
+    await settle(1)
+    expect(sheet().querySelector<HTMLInputElement>('input')!.value).toBe('背单词')
+    expect(chosen()).toEqual(['学习', '英语'])
+    expect(sheet().querySelector('.reference')?.textContent).toContain('共 1 次')
+  })
+
+  it('keeps a goal chosen before the history arrives', async () => {
+    await saveRecord('goals', goal({ id: 'g-run', name: '跑步' }))
+    wrapper = mountSheet(StartSheet, { show: false })
+    await useCatalogStore().load()
+    await wrapper.setProps({ show: true })
+    // no settling: the history request is still on its way
+    buttonsWith('跑步')[0].click()
+    await settle()
+    expect(chosen()).toEqual(['睡眠', '跑步'])
+  })
+
+  it('refuses to start over a running timer and keeps the sheet and form', async () => {
+    await saveRecord('events', event({ startAt: Date.now() - MIN, endAt: null }))
+    const w = await open()
+    await useTimerStore().refresh()
+    await typeTitle('第二件事')
+    buttonsWith('开始计时')[0].click()
+    await settle()
+    expect(toastText()).toContain('已有进行中的计时，请先结束')
+    expect(w.emitted('update:show')).toBeUndefined()
+    expect(sheet().querySelector<HTMLInputElement>('input')!.value).toBe('第二件事')
+    expect(await allEvents()).toHaveLength(1)
+  })
+
+  it('reports a recommendation pill as quick and shows only the title without recommendations', async () => {
+    const rec = { title: '工作', categoryId: 'cat-work', goalId: null, count30: 0, hourHits: 0, score: 0, reason: '时段推荐 · 上午' }
+    const w = await open({ recs: [rec] })
+    expect(sheet().textContent).toContain('为你推荐')
+    sheet().querySelector<HTMLButtonElement>('.pill')!.click()
+    expect(w.emitted('quick')).toEqual([[rec]])
+    await w.setProps({ recs: [] })
+    expect(sheet().querySelector('.vt-sheet-head')?.textContent?.trim()).toBe('开始一件事')
+  })
+})

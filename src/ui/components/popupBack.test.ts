@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, nextTick, ref } from 'vue'
+import { installSimulatedShell, refreshShellDetection } from '@/platform'
+import { PopupBackStack, bindPopupBack, installPopupBack } from './popupBack'
+
+// popstate arrives as a task after history.back().
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+function popup(stack: PopupBackStack) {
+  const open = ref(false)
+  stack.bind(open, () => (open.value = false))
+  return open
+}
+
+function depth(): unknown {
+  return (history.state as { vetraPopup?: number } | null)?.vetraPopup
+}
+
+beforeEach(() => history.replaceState(null, ''))
+
+describe('PopupBackStack', () => {
+  let scope = effectScope()
+  beforeEach(() => {
+    scope = effectScope()
+  })
+  afterEach(async () => {
+    scope.stop()
+    await settle()
+  })
+
+  function fresh() {
+    const stack = new PopupBackStack()
+    stack.install(window)
+    return stack
+  }
+
+  it('pushes one entry per popup and lets the back gesture close it without leaving', async () => {
+    const stack = fresh()
+    const open = scope.run(() => popup(stack))!
+    const before = history.length
+    open.value = true
+    await nextTick()
+    expect(history.length).toBe(before + 1)
+    expect(depth()).toBe(1)
+    history.back()
+    await settle()
+    expect(open.value).toBe(false)
+    expect(stack.depth).toBe(0)
+    expect(depth()).toBeUndefined()
+  })
+
+  it('closing by its own control removes its entry and closes nothing else', async () => {
+    const stack = fresh()
+    const [outer, inner] = scope.run(() => [popup(stack), popup(stack)])!
+    outer.value = true
+    await nextTick()
+    inner.value = true
+    await nextTick()
+    expect(depth()).toBe(2)
+    inner.value = false
+    await nextTick()
+    await settle()
+    expect(outer.value).toBe(true)
+    expect(stack.depth).toBe(1)
+    expect(depth()).toBe(1)
+    outer.value = false
+    await nextTick()
+    await settle()
+    expect(depth()).toBeUndefined()
+    expect(stack.depth).toBe(0)
+  })
+
+  it('the first back gesture over two popups closes only the upper one', async () => {
+    const stack = fresh()
+    const [outer, inner] = scope.run(() => [popup(stack), popup(stack)])!
+    outer.value = true
+    await nextTick()
+    inner.value = true
+    await nextTick()
+    history.back()
+    await settle()
+    expect(inner.value).toBe(false)
+    expect(outer.value).toBe(true)
+    history.back()
+    await settle()
+    expect(outer.value).toBe(false)
+    expect(stack.depth).toBe(0)
+  })
+
+  it('keeps the router state of the entry it pushes', async () => {
+    history.replaceState({ position: 3, current: '/' }, '')
+    const stack = fresh()
+    const open = scope.run(() => popup(stack))!
+    open.value = true
+    await nextTick()
+    expect(history.state).toEqual({ position: 3, current: '/', vetraPopup: 1 })
+    open.value = false
+    await nextTick()
+    await settle()
+    expect(history.state).toEqual({ position: 3, current: '/' })
+  })
+
+  it('a popup torn down with its screen leaves the stack without going back', async () => {
+    const stack = fresh()
+    const inner = effectScope()
+    const open = inner.run(() => popup(stack))!
+    open.value = true
+    await nextTick()
+    const len = history.length
+    inner.stop()
+    await settle()
+    expect(stack.depth).toBe(0)
+    expect(depth()).toBe(1)
+    expect(history.length).toBe(len)
+  })
+
+  it('does nothing before it is installed', async () => {
+    const stack = new PopupBackStack()
+    const open = scope.run(() => popup(stack))!
+    const len = history.length
+    open.value = true
+    await nextTick()
+    expect(history.length).toBe(len)
+    expect(stack.depth).toBe(0)
+  })
+})
+
+describe('bindPopupBack', () => {
+  it('ties nothing to history in the browser', async () => {
+    refreshShellDetection()
+    installPopupBack(window)
+    const scope = effectScope()
+    const open = ref(false)
+    scope.run(() => bindPopupBack(open, () => (open.value = false)))
+    const len = history.length
+    open.value = true
+    await nextTick()
+    expect(history.length).toBe(len)
+    expect(depth()).toBeUndefined()
+    scope.stop()
+  })
+
+  it('ties the popup to history in the native shell', async () => {
+    const shell = installSimulatedShell(window)
+    refreshShellDetection()
+    try {
+      installPopupBack(window)
+      const scope = effectScope()
+      const open = ref(false)
+      scope.run(() => bindPopupBack(open, () => (open.value = false)))
+      open.value = true
+      await nextTick()
+      expect(depth()).toBe(1)
+      history.back()
+      await settle()
+      expect(open.value).toBe(false)
+      scope.stop()
+    } finally {
+      shell.uninstall()
+      refreshShellDetection()
+    }
+  })
+})

@@ -1,0 +1,34 @@
+import { formatHm } from '@/stats'
+
+export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error'
+
+export interface SyncDotState {
+  loggedIn: boolean
+  status: string
+  lastSyncAt: number | null | undefined
+}
+
+/** The short status text beside the sync light, first matching rule. */
+export function syncDotText(s: SyncDotState): string {
+  if (!s.loggedIn) return '未连接'
+  if (s.status === 'syncing') return '同步中'
+  if (s.status === 'error') return '同步失败'
+  if (s.status === 'ok') return s.lastSyncAt ? `已同步 ${formatHm(s.lastSyncAt)}` : '已同步'
+  return '待同步'
+}
+
+const LIGHT_COLORS: Record<string, string> = {
+  ok: '#34c273',
+  error: '#ee5a5a',
+  syncing: '#f5a623',
+}
+
+/** The light's colour, from the sync status alone (logging out keeps the last colour). */
+export function syncDotColor(status: string): string {
+  return LIGHT_COLORS[status] ?? '#98a2b3'
+}
+
+/** The toast after a manual sync from the dot. */
+export function manualSyncToast(ok: boolean, error: string, now: number = Date.now()): string {
+  return ok ? `已同步 ${formatHm(now)}` : `同步失败：${error.trim() ? error : '稍后自动重试'}`
+}

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import {
+  allEvents,
+  createLocalStore,
+  createMemoryBackend,
+  listPlans,
+  saveRecord,
+  seedCategories,
+  setLocalStore,
+  type Event,
+  type LocalStore,
+} from '@/core/store'
+import { useCatalogStore, useTimerStore } from '@/core/ledger'
+import { usePlanStore } from '@/core/planning'
+import TodayView from './TodayView.vue'
+
+const MIN = 60_000
+let device: LocalStore
+let wrapper: VueWrapper | null = null
+let n = 0
+
+beforeEach(async () => {
+  device = createLocalStore({
+    name: `vetra-today-${++n}-${Math.random().toString(36).slice(2)}`,
+    settingsBackend: createMemoryBackend(),
+    credentialBackend: createMemoryBackend(),
+  })
+  setLocalStore(device)
+  await seedCategories()
+})
+afterEach(async () => {
+  wrapper?.unmount()
+  wrapper = null
+  const timer = useTimerStore()
+  if (timer._tick) clearInterval(timer._tick)
+  document.querySelectorAll('.van-dialog').forEach((el) => el.closest('.van-popup')?.remove())
+  await device.deleteDatabase()
+})
+
+async function settle(rounds = 8): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  }
+}
+
+function record(over: Partial<Event>): Event {
+  const startAt = over.startAt ?? Date.now() - 30 * MIN
+  return {
+    id: `ev-${++n}`,
+    title: '阅读',
+    categoryId: 'cat-study',
+    goalId: null,
+    planId: null,
+    startAt,
+    endAt: null,
+    note: '',
+    estimateMs: null,
+    createdAt: startAt,
+    updatedAt: startAt,
+    ...over,
+  }
+}
+
+/** Mounts the screen with the stores as the app shell leaves them after start-up, minus the timer's feed. */
+async function showToday(): Promise<VueWrapper> {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const catalog = useCatalogStore()
+  await Promise.all([useTimerStore().refresh(), catalog.load()])
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: TodayView }] })
+  wrapper = mount(TodayView, { attachTo: document.body, global: { plugins: [pinia, router] } })
+  await settle()
+  return wrapper
+}
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
+const texts = (sel: string) => Array.from(document.querySelectorAll(sel)).map((el) => el.textContent?.trim())
+const button = (label: string, within: ParentNode = document) =>
+  Array.from(within.querySelectorAll('button')).find((b) => (b.textContent ?? '').includes(label))!
+const toast = () => texts('.van-toast').join('|')
+
+describe('TodayView', () => {
+  it('shows the orbit, the hint and the empty timeline on an empty day', async () => {
+    await showToday()
+    expect(document.querySelectorAll('[data-testid="quick-ball"]')).toHaveLength(6)
+    expect(document.body.textContent).toContain('点周围的快捷球一键开始，或点打卡自己选')
+    expect($('[data-testid="timeline"]')?.textContent).toBe('今天还没有记录点上方快捷球开始第一次打卡')
+    expect($('[data-testid="category-totals"]')).toBeNull()
+    expect($('[data-testid="other-running"]')).toBeNull()
+  })
+
+  it('sends a ball tap through the handoff when a timer started elsewhere is not shown yet', async () => {
+    await showToday()
+    // Written behind the timer store's back, as a sync run would before the next refresh.
+    await saveRecord('events', record({ id: 'ev-remote', title: '远程会议', note: '议程' }))
+    await settle()
+    expect($('[data-testid="run-card"]')).toBeNull()
+    const ball = document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]')[0]
+    const title = ball.getAttribute('title')!
+    ball.click()
+    await settle()
+    expect(texts('.handoff .vt-sheet-title')).toEqual([`调度：开始打卡：${title}`])
+    button('全部结束', $('.handoff')!).click()
+    await settle(1)
+    button('按计划完成', $('.handoff')!).click()
+    await settle(1)
+    button('确认并开始新打卡', $('.handoff')!).click()
+    await settle()
+
+    const events = await allEvents()
+    expect(events.find((e) => e.id === 'ev-remote')).toMatchObject({ note: '议程；被抢占：按计划完成' })
+    expect(events.find((e) => e.id === 'ev-remote')?.endAt).toEqual(expect.any(Number))
+    expect(events.filter((e) => e.endAt == null).map((e) => e.title)).toEqual([title])
+    expect(toast()).toContain(`已开始：${title}`)
+    expect($('[data-testid="run-card"]')?.textContent).toContain(title)
+  })
+
+  it('starts a ball at once when nothing runs', async () => {
+    await showToday()
+    const ball = document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]')[1]
+    ball.click()
+    await settle()
+    expect($('.handoff .vt-sheet-title')).toBeNull()
+    expect(toast()).toContain(`已开始：${ball.getAttribute('title')}`)
+    expect((await allEvents()).map((e) => [e.title, e.goalId, e.planId, e.estimateMs])).toEqual([
+      [ball.getAttribute('title'), null, null, null],
+    ])
+  })
+
+  it.each([
+    { name: 'under the estimate', estimate: 40, expected: '已记录 30分钟 · 预估 40分钟（-25%）' },
+    { name: 'without an estimate', estimate: null, expected: '已记录 30分钟' },
+  ])('ends the timer with the deviation toast: $name', async ({ estimate, expected }) => {
+    await saveRecord('events', record({ estimateMs: estimate && estimate * MIN }))
+    await showToday()
+    button('结束打卡').click()
+    await settle()
+    expect(toast()).toBe(expected)
+    expect($('[data-testid="run-card"]')).toBeNull()
+  })
+
+  it('shows the newer of two timers on the run card and lists the older apart', async () => {
+    const now = Date.now()
+    await saveRecord('events', record({ title: '旧的', startAt: now - 50 * MIN }))
+    await saveRecord('events', record({ title: '新的', startAt: now - 5 * MIN, planId: 'p-gone' }))
+    await saveRecord('events', record({ title: '昨晚', startAt: now - 26 * 60 * MIN, endAt: now - 10 * 60 * MIN }))
+    await showToday()
+    const card = $('[data-testid="run-card"]')!
+    expect(card.querySelector('.name')?.textContent).toBe('新的')
+    // its plan is gone: no plan chip; it still carries a plan id, so it may be paused
+    expect(card.textContent).not.toContain('计划 ·')
+    expect(texts('[data-testid="other-running"] .other-title')).toEqual(['旧的'])
+    expect(texts('[data-testid="timeline"] .title')).toEqual(['新的', '旧的'])
+    expect(texts('[data-testid="timeline"] .dur')).toEqual(['进行中', '进行中'])
+    expect($('[data-testid="category-totals"]')).toBeNull()
+  })
+
+  it('pauses the running plan with the chosen reason', async () => {
+    const plan = {
+      id: 'p-1',
+      title: '写周报',
+      categoryId: 'cat-work',
+      note: '',
+      kind: 'planned' as const,
+      status: 'active' as const,
+      createdAt: 1,
+      updatedAt: 1,
+    }
+    await saveRecord('plans', plan)
+    await saveRecord('events', record({ title: '写周报', planId: 'p-1' }))
+    await showToday()
+    await usePlanStore().load()
+    await settle()
+    const card = $('[data-testid="run-card"]')!
+    expect(card.textContent).toContain('计划 · 提前规划')
+    button('挂起', card).click()
+    await settle(1)
+    button('等待外部条件', $('.pause')!).click()
+    await settle(1)
+    button('确认挂起', $('.pause')!).click()
+    await settle()
+    expect((await listPlans())[0]).toMatchObject({ status: 'paused', pauseReason: '等待外部条件' })
+    expect(toast()).toContain('已挂起，可在计划页恢复')
+    expect($('[data-testid="run-card"]')).toBeNull()
+  })
+
+  it('has no pause button for a timer without a plan', async () => {
+    await saveRecord('events', record({}))
+    await showToday()
+    const card = $('[data-testid="run-card"]')!
+    expect(Array.from(card.querySelectorAll('button')).map((b) => b.textContent?.trim())).toEqual([
+      '放弃',
+      '备注',
+      '结束打卡',
+    ])
+  })
+})

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import type { Event } from '@/core/store'
+import { categoryBars, newestFirst } from './todayData'
+
+const MIN = 60_000
+const base = new Date(2025, 2, 10, 9, 0).getTime()
+let n = 0
+const rec = (categoryId: string, minutes: number | null, startOffsetMin = 0): Event => ({
+  id: `e${++n}`,
+  title: '事项',
+  categoryId,
+  startAt: base + startOffsetMin * MIN,
+  endAt: minutes === null ? null : base + startOffsetMin * MIN + minutes * MIN,
+  note: '',
+  createdAt: base,
+  updatedAt: base,
+})
+
+describe('categoryBars', () => {
+  it('gives each category its share of the day, largest first, and counts a running record as nothing', () => {
+    const bars = categoryBars([rec('cat-study', 15), rec('cat-work', 45), rec('cat-fun', null)])
+    expect(bars).toEqual([
+      { categoryId: 'cat-work', ms: 45 * MIN, pct: 75 },
+      { categoryId: 'cat-study', ms: 15 * MIN, pct: 25 },
+    ])
+  })
+
+  it('is empty when only running or zero-length records exist', () => {
+    expect(categoryBars([rec('cat-work', null), rec('cat-work', 0)])).toEqual([])
+  })
+})
+
+describe('newestFirst', () => {
+  it('orders by start, newest first, without touching the input', () => {
+    const input = [rec('a', 5, 0), rec('b', 5, 30), rec('c', 5, 10)]
+    expect(newestFirst(input).map((e) => e.categoryId)).toEqual(['b', 'c', 'a'])
+    expect(input.map((e) => e.categoryId)).toEqual(['a', 'b', 'c'])
+  })
+})

@@ -1,0 +1,32 @@
+import type { Event } from '@/core/store'
+import { quickLaunchItems } from '@/core/suggest'
+import type { QuickItem } from '@/ui/components'
+import { byCategory, dayRange, totalDuration, type CategoryTotal } from '@/stats'
+
+export interface CategoryBar extends CategoryTotal {
+  /** Share of today's total, in percent; 0 when the total is 0. */
+  pct: number
+}
+
+/** Today's category rows with each one's share of the day's total, largest first. */
+export function categoryBars(events: readonly Event[]): CategoryBar[] {
+  const total = totalDuration(events)
+  return byCategory(events).map((row) => ({ ...row, pct: total > 0 ? (row.ms / total) * 100 : 0 }))
+}
+
+/** Today's records, newest start first. */
+export function newestFirst(events: readonly Event[]): Event[] {
+  return [...events].sort((a, b) => b.startAt - a.startAt)
+}
+
+/** The six balls of the orbit, each tinted with its category's colour. */
+export function quickItems(events: readonly Event[], now: number, colorOf: (categoryId: string) => string): QuickItem[] {
+  return quickLaunchItems(events, now, 6).map((item) => ({ ...item, color: colorOf(item.categoryId) }))
+}
+
+/** Both ends of the local day of `now`, inclusive, for `eventsBetween`. */
+export function todayBounds(now: number): [number, number] {
+  // dayRange ends at the next midnight, which an inclusive query would already count as today.
+  const { start, end } = dayRange(now)
+  return [start, end - 1]
+}
