@@ -115,9 +115,14 @@ async function shootCard(page: Page, locator: Locator, name: string, guide = fal
   const hide = await page.addStyleTag({ content: '.van-tabbar { visibility: hidden !important; }' })
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
-    await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/)
+    await expect(page.locator('html')).toHaveClass(
+      scheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
+    )
     await locator.scrollIntoViewIfNeeded()
-    await locator.screenshot({ path: test.info().outputPath(`${name}-${scheme}.png`), animations: 'disabled' })
+    await locator.screenshot({
+      path: test.info().outputPath(`${name}-${scheme}.png`),
+      animations: 'disabled',
+    })
     if (guide && scheme === 'light') await locator.screenshot({ path: `${GUIDE_IMAGES}${name}.png` })
   }
   await hide.evaluate((el) => (el as HTMLElement).remove())
@@ -162,10 +167,15 @@ test.describe('connecting', () => {
 
     await openToday(page)
     await expect(page.locator('.vt-sync-dot')).toHaveText(/已同步 \d\d:\d\d/)
+    await waitToastsGone(page)
+    await page.screenshot({ path: `${GUIDE_IMAGES}today-synced.png` })
     await context.close()
   })
 
-  test('"断开" asks first and returns to the connect form with the address kept', async ({ browser, server }) => {
+  test('"断开" asks first and returns to the connect form with the address kept', async ({
+    browser,
+    server,
+  }) => {
     const { context, page } = await newPhone(browser, server.url)
     await page.goto('/settings')
     await connect(page, server.url)
@@ -188,7 +198,10 @@ test.describe('connecting', () => {
   })
 })
 
-test('two phones share one ledger: a record travels, and so does its deletion', async ({ browser, server }) => {
+test('two phones share one ledger: a record travels, and so does its deletion', async ({
+  browser,
+  server,
+}) => {
   const a = await newPhone(browser, server.url)
   const b = await newPhone(browser, server.url)
   await a.page.goto('/settings')
@@ -397,7 +410,10 @@ test('the log list shows the sync lines, reloads by itself and empties after con
   await log.getByRole('button', { name: '上传' }).click()
   await expect(toast(page, /^已上传：.+（电脑 server\/data\/client-logs\/ 查看）$/)).toBeVisible()
 
-  const [download] = await Promise.all([page.waitForEvent('download'), log.getByRole('button', { name: '导出' }).click()])
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    log.getByRole('button', { name: '导出' }).click(),
+  ])
   expect(download.suggestedFilename()).toMatch(/^vetra-log-\d{8}-\d{6}\.txt$/)
   const text = await readFile((await download.path())!, 'utf8')
   expect(text.split('\n')[0]).toMatch(/^Vetra 运行日志 v0\.16\.0 · /)
@@ -434,7 +450,9 @@ test('the install and about cards, and the version history', async ({ browser, s
   const aboutBox = (await about.boundingBox())!
   const barBox = (await page.locator('.van-tabbar').boundingBox())!
   expect(aboutBox.y + aboutBox.height).toBeLessThanOrEqual(barBox.y)
-  expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0)
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+  ).toBe(0)
   await page.screenshot({ path: test.info().outputPath('settings-bottom.png') })
   await context.close()
 
@@ -466,7 +484,9 @@ test('in the native shell: the two reminder cards, and a refused permission leav
 }) => {
   const { context, page } = await newPhone(browser, server.url)
   const opts: SimShellOptions = { permission: 'denied' }
-  await page.addInitScript({ content: `(${installSimulatedShell.toString()})(window, ${JSON.stringify(opts)})` })
+  await page.addInitScript({
+    content: `(${installSimulatedShell.toString()})(window, ${JSON.stringify(opts)})`,
+  })
   await page.goto('/settings')
   await expect(card(page, 'install-card')).toContainText('✓ 当前已作为 App 运行，无需再安装')
 
@@ -480,7 +500,9 @@ test('in the native shell: the two reminder cards, and a refused permission leav
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '已改为每天 07:30 提醒')).toBeVisible()
   const calls = await page.evaluate(() =>
-    (window as any).__simShell.calls.filter((c: any) => c.name === 'ReminderNative.setDaily').map((c: any) => c.args[0]),
+    (window as any).__simShell.calls
+      .filter((c: any) => c.name === 'ReminderNative.setDaily')
+      .map((c: any) => c.args[0]),
   )
   expect(calls).toEqual([
     { hour: 9, minute: 0, enabled: true },
@@ -496,7 +518,10 @@ test('in the native shell: the two reminder cards, and a refused permission leav
   await expect(sw).toHaveAttribute('aria-checked', 'false')
   await expect(summary.locator('.van-cell', { hasText: '结算时间' })).toHaveCount(0)
   await page.reload()
-  await expect(card(page, 'summary-reminder-card').getByRole('switch')).toHaveAttribute('aria-checked', 'false')
+  await expect(card(page, 'summary-reminder-card').getByRole('switch')).toHaveAttribute(
+    'aria-checked',
+    'false',
+  )
   await waitToastsGone(page)
   await shootCard(page, card(page, 'summary-reminder-card'), 'settings-summary')
   await context.close()

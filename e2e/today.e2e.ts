@@ -111,12 +111,13 @@ test.describe('first visit', () => {
       )
       expect(overflow).toBeLessThanOrEqual(0)
       // Every ball's label stays inside its ball.
-      const spill = await page.getByTestId('quick-ball').evaluateAll((els) =>
-        els.filter((el) => {
-          const ball = el.getBoundingClientRect()
-          const label = el.querySelector('.label')!.getBoundingClientRect()
-          return label.left < ball.left || label.right > ball.right
-        }).length,
+      const spill = await page.getByTestId('quick-ball').evaluateAll(
+        (els) =>
+          els.filter((el) => {
+            const ball = el.getBoundingClientRect()
+            const label = el.querySelector('.label')!.getBoundingClientRect()
+            return label.left < ball.left || label.right > ball.right
+          }).length,
       )
       expect(spill).toBe(0)
       await shot(page, `first-visit-${c.hm.replace(':', '')}`)
@@ -124,7 +125,9 @@ test.describe('first visit', () => {
   }
 })
 
-test('a ball starts a ticking timer and ending it records it in the timeline and the totals', async ({ page }) => {
+test('a ball starts a ticking timer and ending it records it in the timeline and the totals', async ({
+  page,
+}) => {
   await openToday(page, at(DAY, '10:00'))
   await page.getByTestId('quick-ball').filter({ hasText: '工作' }).click()
   await expect(toast(page, '已开始：工作')).toBeVisible()
@@ -155,11 +158,19 @@ test('a ball starts a ticking timer and ending it records it in the timeline and
   await shot(page, 'after-end')
 })
 
-test('the start sheet prefills the estimate from history and the end shows the deviation', async ({ page }) => {
+test('the start sheet prefills the estimate from history and the end shows the deviation', async ({
+  page,
+}) => {
   await openToday(page, at(DAY, '10:00'))
   const yesterday = at('2026-03-09', '20:00').getTime()
   await putEvents(page, [
-    { id: 'hist-1', title: '英语听力', categoryId: 'cat-study', startAt: yesterday, endAt: yesterday + 37 * MIN },
+    {
+      id: 'hist-1',
+      title: '英语听力',
+      categoryId: 'cat-study',
+      startAt: yesterday,
+      endAt: yesterday + 37 * MIN,
+    },
   ])
   await page.reload()
   await page.getByRole('button', { name: /打卡\s*开始记录纯时间/ }).click()
@@ -184,7 +195,10 @@ test('the start sheet prefills the estimate from history and the end shows the d
   await expect(toast(page, '已记录 42分钟 · 预估 35分钟（+20%）')).toBeVisible()
 })
 
-test('a quick start while another window runs a timer goes through the handoff', async ({ page, context }) => {
+test('a quick start while another window runs a timer goes through the handoff', async ({
+  page,
+  context,
+}) => {
   await openToday(page, at(DAY, '10:00'))
   await page.getByRole('button', { name: /打卡\s*开始记录纯时间/ }).click()
   const sheet = page.locator('.start-sheet')
@@ -234,7 +248,11 @@ test('the editor back-fills, splits and deletes a record', async ({ page }) => {
   await expect(editor.locator('.vt-sheet-title')).toHaveText('补录时段')
   await editor.getByPlaceholder('事项名称').fill('读书')
   await editor.getByRole('button', { name: '学习', exact: true }).click()
-  await expect(editor.locator('.vt-datetime')).toHaveText(['2026-03-10 09:00', '2026-03-10 10:00', '2026-03-10 09:30'])
+  await expect(editor.locator('.vt-datetime')).toHaveText([
+    '2026-03-10 09:00',
+    '2026-03-10 10:00',
+    '2026-03-10 09:30',
+  ])
   await shot(page, 'editor-backfill')
   await editor.locator('input[name="startAt"]').fill('2026-03-10T08:45')
   await expect(editor.locator('.vt-datetime').first()).toHaveText('2026-03-10 08:45')

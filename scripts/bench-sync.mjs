@@ -64,11 +64,14 @@ async function main() {
     const token = await page.evaluate(() => window.bench.token('bench-b'))
     const limit = await page.evaluate((t) => window.bench.plainLimit(t), token)
     const plain = limit.parseMs + limit.putMs
+    await page.evaluate((pw) => window.bench.login('bench-c', pw), PASSWORD)
+    const parts = await page.evaluate(() => window.bench.pullParts('bench-c'))
 
     const version = browser.version()
     console.log(`同步基准：${COUNT} 条记录，Chromium ${version}，本机服务器`)
     console.log(`推送（${COUNT} 条，含应答的回传与比较）  ${fmt(push.ms)}  = 下限的 ${(push.ms / plain).toFixed(1)} 倍`)
     console.log(`拉取（新设备，${pull.events} 条）            ${fmt(pull.ms)}  = 下限的 ${(pull.ms / plain).toFixed(1)} 倍`)
+    console.log(`  其中：与服务器往返（含解析） ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`)
     console.log(
       `下限（同一应答 JSON.parse + bulkPut）      ${fmt(plain)}  (解析 ${fmt(limit.parseMs)}，写入 ${fmt(limit.putMs)}；下载应答另需 ${fmt(limit.fetchMs)})`,
     )

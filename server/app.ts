@@ -80,7 +80,11 @@ export function buildApp(ctx: AppContext): Hono<Env> {
       if (limiter.blocked(address)) return 'blocked' as const
       const hash = storedHash(db)
       const ok = hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
-      if (!ok) limiter.fail(address)
+      if (!ok) {
+        limiter.fail(address)
+        if (limiter.blocked(address))
+          log(`${new Date().toISOString()} 登录失败次数过多，暂停该地址登录：${address}`)
+      }
       return ok
     })
     checking = turn.catch(() => undefined)

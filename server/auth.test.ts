@@ -150,6 +150,7 @@ describe('wrong-password limit', () => {
     expect(blocked.status).toBe(429)
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(500)
     expect(((await blocked.json()) as { error: string }).error).toContain('密码错误次数过多')
+    expect(srv.lines.filter((l) => l.includes('登录失败次数过多'))).toHaveLength(1)
   })
 
   it('counts failures over a sliding ten-minute window per address', () => {

@@ -52,12 +52,9 @@ export function isNewer(
   return typeof localUpdatedAt !== 'number' || next > localUpdatedAt
 }
 
-interface StoredRow {
-  tbl: string
-  id: string
+interface StoredStamp {
   updatedAt: number | null
   serverRev: number
-  data: string
 }
 
 export function currentRev(db: Db): number {
@@ -90,7 +87,7 @@ export function applySync(db: Db, req: SyncRequest): string {
     const kept = new Map<string, { table: string; id: string; serverRev: number }>()
     for (const { table, row } of req.changes) {
       const key = `${table}:${row.id}`
-      const local = find.get(table, row.id) as Pick<StoredRow, 'updatedAt' | 'serverRev'> | undefined
+      const local = find.get(table, row.id) as StoredStamp | undefined
       if (!isNewer(local?.updatedAt, row, local !== undefined)) {
         if (local && !sameTime(local.updatedAt, row.updatedAt)) {
           kept.set(key, { table, id: row.id, serverRev: local.serverRev })

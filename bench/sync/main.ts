@@ -109,6 +109,19 @@ const bench = {
     return { fetchMs, parseMs, putMs, rows: rows.length }
   },
 
+  /** The parts of a pull on a fresh device: the exchange with the server, then the batched adopt. */
+  async pullParts(name: string): Promise<{ exchangeMs: number; adoptMs: number; rows: number }> {
+    const { store, engine } = device(name)
+    await store.open()
+    let started = performance.now()
+    const answer = await engine.api.sync({ since: 0, changes: [] })
+    const exchangeMs = performance.now() - started
+    const rows = (answer.changes ?? []).map((c) => ({ table: c.table, row: c.row }))
+    started = performance.now()
+    await store.applyRemoteBatch(rows)
+    return { exchangeMs, adoptMs: performance.now() - started, rows: rows.length }
+  },
+
   token(name: string): string {
     return device(name).store.getToken()
   },

@@ -40,7 +40,8 @@ beforeEach(async () => {
   setLocalStore(store)
   pinia = createPinia()
   setActivePinia(pinia)
-  for (const [i, name] of ['工作', '学习', '运动'].entries()) await saveRecord('categories', cat(`c${i}`, name, i))
+  for (const [i, name] of ['工作', '学习', '运动'].entries())
+    await saveRecord('categories', cat(`c${i}`, name, i))
 })
 
 afterEach(async () => {
@@ -143,7 +144,8 @@ describe('category card', () => {
 
   it('moves a category with two writes and does nothing at the ends', async () => {
     const w = await mountCard()
-    const stamps = async () => Object.fromEntries((await listCategories()).map((c) => [c.id, [c.sort, c.updatedAt]]))
+    const stamps = async () =>
+      Object.fromEntries((await listCategories()).map((c) => [c.id, [c.sort, c.updatedAt]]))
     const before = await stamps()
     await w.findAll('[aria-label="上移"]')[2].trigger('click')
     await settle()
@@ -164,7 +166,9 @@ describe('category card', () => {
     const w = await mountCard()
     await w.findAll('[aria-label="删除"]')[0].trigger('click')
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('删除分类"工作"？')
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('已有事件会保留，统计中显示为"未分类"。')
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
+      '已有事件会保留，统计中显示为"未分类"。',
+    )
     await answerDialog(false)
     expect(names(w)).toEqual(['工作', '学习', '运动'])
 

@@ -58,7 +58,10 @@ describe('saving', () => {
   })
 
   it('trims the name and refuses a blank one before looking at the budget', () => {
-    expect(categoryToSave(cat('a', 0, { name: '  阅读 ' }), '5')).toMatchObject({ name: '阅读', budgetHours: 5 })
+    expect(categoryToSave(cat('a', 0, { name: '  阅读 ' }), '5')).toMatchObject({
+      name: '阅读',
+      budgetHours: 5,
+    })
     expect(() => categoryToSave(cat('a', 0, { name: '   ' }), '-1')).toThrow('请填写分类名称')
   })
 

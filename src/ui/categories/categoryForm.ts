@@ -41,7 +41,10 @@ export function editCategoryDraft(category: Category): Category {
 }
 
 /** "编辑分类" for a category the catalog already holds, else "新增分类". */
-export function sheetTitle(draft: Category, known: ReadonlyMap<string, Category> | Record<string, Category>): string {
+export function sheetTitle(
+  draft: Category,
+  known: ReadonlyMap<string, Category> | Record<string, Category>,
+): string {
   const has = known instanceof Map ? known.has(draft.id) : Object.hasOwn(known, draft.id)
   return draft.createdAt && has ? '编辑分类' : '新增分类'
 }

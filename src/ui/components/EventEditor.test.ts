@@ -3,7 +3,17 @@ import type { VueWrapper } from '@vue/test-utils'
 import { allEvents, allRecords, saveRecord, type Event, type LocalStore } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import EventEditor from './EventEditor.vue'
-import { buttonsWith, event, freshDevice, goal, HOUR, MIN, mountSheet, settle, toastText } from './testFixtures'
+import {
+  buttonsWith,
+  event,
+  freshDevice,
+  goal,
+  HOUR,
+  MIN,
+  mountSheet,
+  settle,
+  toastText,
+} from './testFixtures'
 
 let device: LocalStore
 let wrapper: VueWrapper | null = null
@@ -20,7 +30,8 @@ afterEach(async () => {
 
 const NINE = new Date(2025, 2, 10, 9, 0, 12, 345).getTime()
 const sheet = () => document.querySelector<HTMLElement>('.event-editor')!
-const input = (name: string) => sheet().querySelector<HTMLInputElement>(`input[name="${name}"], textarea[name="${name}"]`)
+const input = (name: string) =>
+  sheet().querySelector<HTMLInputElement>(`input[name="${name}"], textarea[name="${name}"]`)
 
 async function stored(over: Partial<Event> = {}): Promise<Event> {
   return saveRecord('events', event({ startAt: NINE, endAt: NINE + HOUR + 678, ...over }))
@@ -42,7 +53,9 @@ async function setField(name: string, value: string): Promise<void> {
 }
 
 async function press(label: string): Promise<void> {
-  buttonsWith(label).find((b) => sheet().contains(b))!.click()
+  buttonsWith(label)
+    .find((b) => sheet().contains(b))!
+    .click()
   await settle()
 }
 
@@ -68,8 +81,17 @@ describe('EventEditor', () => {
 
   it.each([
     { name: 'a cleared start', field: 'startAt', toast: '请填写开始时间' },
-    { name: 'an end before the start', field: 'endAt', value: '2025-03-10T08:00', toast: '结束时间不能早于开始时间' },
-    { name: 'a cleared end of a finished record', field: 'endAt', toast: '已结束的记录不能改回进行中，请填写结束时间' },
+    {
+      name: 'an end before the start',
+      field: 'endAt',
+      value: '2025-03-10T08:00',
+      toast: '结束时间不能早于开始时间',
+    },
+    {
+      name: 'a cleared end of a finished record',
+      field: 'endAt',
+      toast: '已结束的记录不能改回进行中，请填写结束时间',
+    },
     { name: 'negative minutes', field: 'estimateMin', value: '-5', toast: '预计用时需为正数（分钟）' },
   ])('refuses $name and writes nothing', async ({ field, value, toast }) => {
     const rec = await stored()
@@ -97,7 +119,13 @@ describe('EventEditor', () => {
 
   it('splits at the proposed midpoint, the plan link staying on the first piece', async () => {
     const nine = new Date(2025, 2, 10, 9, 0).getTime()
-    const rec = await stored({ startAt: nine, endAt: nine + HOUR, planId: 'p1', estimateMs: 40 * MIN, note: '两件事' })
+    const rec = await stored({
+      startAt: nine,
+      endAt: nine + HOUR,
+      planId: 'p1',
+      estimateMs: 40 * MIN,
+      note: '两件事',
+    })
     const w = await open(rec)
     expect(input('splitAt')!.value).toBe('2025-03-10T09:30')
     await setField('splitAt', '2025-03-10T09:15')
@@ -132,7 +160,9 @@ describe('EventEditor', () => {
     await open(rec)
     expect(sheet().textContent).toContain('关联目标')
     expect(sheet().textContent).not.toContain('旧目标')
-    expect(Array.from(sheet().querySelectorAll('.vt-pick.on')).map((el) => el.textContent?.trim())).toEqual(['学习'])
+    expect(Array.from(sheet().querySelectorAll('.vt-pick.on')).map((el) => el.textContent?.trim())).toEqual([
+      '学习',
+    ])
     await press('保存')
     expect((await allEvents())[0].goalId).toBe('g-old')
   })

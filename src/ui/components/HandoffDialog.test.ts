@@ -48,7 +48,10 @@ describe('HandoffDialog', () => {
     await saveRecord('plans', temp)
     await saveRecord('events', event({ title: '写周报', planId: temp.id, startAt: now - HOUR, endAt: null }))
     await saveRecord('events', event({ title: '回邮件', startAt: now - 2 * HOUR, endAt: null }))
-    await saveRecord('events', event({ title: '旧计划', planId: 'p-gone', startAt: now - 3 * HOUR, endAt: null }))
+    await saveRecord(
+      'events',
+      event({ title: '旧计划', planId: 'p-gone', startAt: now - 3 * HOUR, endAt: null }),
+    )
   }
 
   it('lists every running timer with its source and destination, newest first', async () => {
@@ -68,8 +71,13 @@ describe('HandoffDialog', () => {
   it('switches every row, the label and the chips to the finish mode', async () => {
     await threeRunning()
     await openWith({})
+    buttonsWith('被他人打断')[0].click()
+    await settle(1)
+    expect(confirmButton().disabled).toBe(false)
     buttonsWith('全部结束')[0].click()
     await settle(1)
+    // the pause chip is hidden in finish mode, so it no longer stands as the reason
+    expect(confirmButton().disabled).toBe(true)
     expect(text('.dest')).toEqual(['→ 结束落账', '→ 结束落账', '→ 结束落账'])
     expect(text('.vt-label')).toEqual(['结束原因（必填）'])
     expect(text('.chip')).toEqual(['按计划完成', '提前完成', '当前计划不再继续'])
@@ -122,7 +130,12 @@ describe('PauseReasonDialog', () => {
 
   it.each([
     { name: 'nothing chosen gives no reason', chip: null, custom: '', expected: null },
-    { name: 'a blank custom text falls back to the chip', chip: '等待外部条件', custom: '   ', expected: '等待外部条件' },
+    {
+      name: 'a blank custom text falls back to the chip',
+      chip: '等待外部条件',
+      custom: '   ',
+      expected: '等待外部条件',
+    },
     { name: 'the custom text wins', chip: '被他人打断', custom: ' 开会 ', expected: '开会' },
   ])('$name', async ({ chip, custom, expected }) => {
     wrapper = mountSheet(PauseReasonDialog, { show: true })

@@ -53,7 +53,12 @@ describe('StartSheet', () => {
     buttonsWith('开始计时')[0].click()
     await settle()
     const [started] = await allEvents()
-    expect(started).toMatchObject({ title: '写论文', categoryId: 'cat-sleep', estimateMs: 2_100_000, endAt: null })
+    expect(started).toMatchObject({
+      title: '写论文',
+      categoryId: 'cat-sleep',
+      estimateMs: 2_100_000,
+      endAt: null,
+    })
     expect(toastText()).toContain('已开始计时')
     expect(w.emitted('update:show')).toEqual([[false]])
     expect(w.emitted('started')).toHaveLength(1)
@@ -112,7 +117,15 @@ describe('StartSheet', () => {
   })
 
   it('reports a recommendation pill as quick and shows only the title without recommendations', async () => {
-    const rec = { title: '工作', categoryId: 'cat-work', goalId: null, count30: 0, hourHits: 0, score: 0, reason: '时段推荐 · 上午' }
+    const rec = {
+      title: '工作',
+      categoryId: 'cat-work',
+      goalId: null,
+      count30: 0,
+      hourHits: 0,
+      score: 0,
+      reason: '时段推荐 · 上午',
+    }
     const w = await open({ recs: [rec] })
     expect(sheet().textContent).toContain('为你推荐')
     sheet().querySelector<HTMLButtonElement>('.pill')!.click()

@@ -75,7 +75,11 @@ describe('recordToSave', () => {
     { name: 'estimate zero', edit: { estimateMin: '0' }, message: '预计用时需为正数（分钟）' },
     { name: 'estimate negative', edit: { estimateMin: '-5' }, message: '预计用时需为正数（分钟）' },
     { name: 'estimate letters', edit: { estimateMin: 'abc' }, message: '预计用时需为正数（分钟）' },
-    { name: 'estimate below a millisecond', edit: { estimateMin: '0.000001' }, message: '预计用时需为正数（分钟）' },
+    {
+      name: 'estimate below a millisecond',
+      edit: { estimateMin: '0.000001' },
+      message: '预计用时需为正数（分钟）',
+    },
     { name: 'estimate infinite', edit: { estimateMin: 'Infinity' }, message: '预计用时需为正数（分钟）' },
     {
       name: 'finished record reopened',
@@ -124,11 +128,29 @@ describe('recordToSave', () => {
 
 describe('splitRecords', () => {
   it('splits 09:00–10:00 with 40 minutes estimated at 09:15 into 10 and 30 minutes', () => {
-    const original = event({ startAt: NINE, endAt: NINE + HOUR, estimateMs: 40 * MIN, planId: 'p1', goalId: 'g1' })
+    const original = event({
+      startAt: NINE,
+      endAt: NINE + HOUR,
+      estimateMs: 40 * MIN,
+      planId: 'p1',
+      goalId: 'g1',
+    })
     const { form, origin } = opened({ ...original, note: '两件事' })
     // an edit of the minutes field does not change the split
-    const [first, second] = splitRecords({ ...form, estimateMin: '90' }, NINE + 15 * MIN, origin, NOW, () => 'x2')
-    expect(first).toMatchObject({ id: original.id, startAt: NINE, endAt: NINE + 15 * MIN, estimateMs: 600_000, planId: 'p1' })
+    const [first, second] = splitRecords(
+      { ...form, estimateMin: '90' },
+      NINE + 15 * MIN,
+      origin,
+      NOW,
+      () => 'x2',
+    )
+    expect(first).toMatchObject({
+      id: original.id,
+      startAt: NINE,
+      endAt: NINE + 15 * MIN,
+      estimateMs: 600_000,
+      planId: 'p1',
+    })
     expect(first).not.toHaveProperty('estimateMin')
     expect(second).toEqual({
       id: 'x2',
@@ -158,6 +180,8 @@ describe('splitRecords', () => {
     { name: 'outside', at: NINE + 2 * HOUR },
   ])('refuses a split point $name', ({ at }) => {
     const { form, origin } = opened(event({ startAt: NINE }))
-    expect(refusal(() => splitRecords(form, at, origin, NOW, () => 'x')).message).toBe('拆分时间需在起止时间之间')
+    expect(refusal(() => splitRecords(form, at, origin, NOW, () => 'x')).message).toBe(
+      '拆分时间需在起止时间之间',
+    )
   })
 })

@@ -4,7 +4,11 @@ import { plan } from './testFixtures'
 
 describe('handoff texts', () => {
   it.each([
-    { name: 'a new plan', input: [plan({ title: '写周报' }), '开始打卡：跑步'] as const, expected: '调度：启动「写周报」' },
+    {
+      name: 'a new plan',
+      input: [plan({ title: '写周报' }), '开始打卡：跑步'] as const,
+      expected: '调度：启动「写周报」',
+    },
     { name: 'a plain timer', input: [null, '开始打卡：跑步'] as const, expected: '调度：开始打卡：跑步' },
     { name: 'nothing', input: [null, ''] as const, expected: '调度' },
   ])('title for $name', ({ input, expected }) => {
@@ -19,8 +23,20 @@ describe('handoff texts', () => {
 
 describe('reasons', () => {
   it.each([
-    { name: 'custom text wins over the chip', chip: '被他人打断', custom: '  开会 ', handoff: '开会', pause: '开会' },
-    { name: 'blank custom text falls back to the chip', chip: '等待外部条件', custom: '   ', handoff: '等待外部条件', pause: '等待外部条件' },
+    {
+      name: 'custom text wins over the chip',
+      chip: '被他人打断',
+      custom: '  开会 ',
+      handoff: '开会',
+      pause: '开会',
+    },
+    {
+      name: 'blank custom text falls back to the chip',
+      chip: '等待外部条件',
+      custom: '   ',
+      handoff: '等待外部条件',
+      pause: '等待外部条件',
+    },
     { name: 'nothing given', chip: '', custom: '  ', handoff: '', pause: null },
   ])('$name', ({ chip, custom, handoff, pause }) => {
     expect(handoffReason(chip, custom)).toBe(handoff)

@@ -32,7 +32,10 @@ export interface SourceTag {
 }
 
 /** Where a running timer comes from: its plan ("计划 · 提前规划" / "计划 · 临时") or "手动打卡". */
-export function sourceTag(event: Pick<Event, 'planId'>, byId: (id: string) => Plan | undefined | null): SourceTag {
+export function sourceTag(
+  event: Pick<Event, 'planId'>,
+  byId: (id: string) => Plan | undefined | null,
+): SourceTag {
   const plan = event.planId ? byId(event.planId) : undefined
   if (!plan) return { text: '手动打卡', fromPlan: false }
   return { text: `计划 · ${planKindLabel(plan.kind)}`, fromPlan: true }

@@ -4,9 +4,17 @@ export { default as QuickLaunch } from './QuickLaunch.vue'
 export { default as StartSheet } from './StartSheet.vue'
 export { default as HandoffDialog } from './HandoffDialog.vue'
 export { default as PauseReasonDialog } from './PauseReasonDialog.vue'
+export { default as DateTimeField } from './DateTimeField.vue'
 export { ORBIT_HEIGHT, orbitOffset, ballLabel, type OrbitOffset, type QuickItem } from './orbit'
 export { timeSpan, durationText } from './eventRow'
-export { FINISH_REASONS, handoffTitle, planKindLabel, sourceTag, type HandoffMode, type SourceTag } from './handoffForm'
+export {
+  FINISH_REASONS,
+  handoffTitle,
+  planKindLabel,
+  sourceTag,
+  type HandoffMode,
+  type SourceTag,
+} from './handoffForm'
 export { errorMessage, toastError } from './feedback'
 export { tint } from './tint'
 export * from './shellParts'

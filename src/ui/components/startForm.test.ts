@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { historyReference, prefillMinutes, referenceText, titleSuggestions, toggleEstimate } from './startForm'
+import {
+  historyReference,
+  prefillMinutes,
+  referenceText,
+  titleSuggestions,
+  toggleEstimate,
+} from './startForm'
 import { event, MIN } from './testFixtures'
 
 const lasting = (title: string, minutes: number, over = {}) =>
@@ -24,7 +30,10 @@ describe('prefillMinutes', () => {
 })
 
 describe('historyReference', () => {
-  const history = [lasting('写论文', 30, { categoryId: 'cat-study' }), lasting('背单词', 10, { categoryId: 'cat-study' })]
+  const history = [
+    lasting('写论文', 30, { categoryId: 'cat-study' }),
+    lasting('背单词', 10, { categoryId: 'cat-study' }),
+  ]
 
   it('prefers the title history and falls back to the category for an unknown or blank title', () => {
     expect(historyReference(history, '写论文', 'cat-study')).toMatchObject({ count: 1, avgMs: 30 * MIN })

@@ -42,12 +42,30 @@ export function event(over: Partial<Event> = {}): Event {
 
 /** Returns a live category. */
 export function category(over: Partial<Category> = {}): Category {
-  return { id: nextId('c'), name: '学习', color: '#4f6ef7', sort: 0, createdAt: 0, updatedAt: 0, deleted: 0, ...over }
+  return {
+    id: nextId('c'),
+    name: '学习',
+    color: '#4f6ef7',
+    sort: 0,
+    createdAt: 0,
+    updatedAt: 0,
+    deleted: 0,
+    ...over,
+  }
 }
 
 /** Returns an active goal. */
 export function goal(over: Partial<Goal> = {}): Goal {
-  return { id: nextId('g'), name: '英语', color: '#34c273', archived: 0, createdAt: 0, updatedAt: 0, deleted: 0, ...over }
+  return {
+    id: nextId('g'),
+    name: '英语',
+    color: '#34c273',
+    archived: 0,
+    createdAt: 0,
+    updatedAt: 0,
+    deleted: 0,
+    ...over,
+  }
 }
 
 /** Returns a waiting temp plan. */
@@ -80,10 +98,11 @@ export async function freshDevice(): Promise<LocalStore> {
 }
 
 /** Mounts a sheet with a fresh Pinia; its popup is teleported into the document body. */
-export function mountSheet<C extends Component>(component: C, props: Record<string, unknown>) {
+export function mountSheet(component: Component, props: Record<string, unknown>): VueWrapper {
   const pinia = createPinia()
   setActivePinia(pinia)
-  return mount(component, { props, attachTo: document.body, global: { plugins: [pinia] } } as never) as VueWrapper
+  const options = { props, attachTo: document.body, global: { plugins: [pinia] } }
+  return mount(component as never, options as never) as unknown as VueWrapper
 }
 
 /** Waits for pending promises, database reads and re-renders. */
@@ -96,7 +115,9 @@ export async function settle(rounds = 6): Promise<void> {
 
 /** The visible text of the toast, '' when none shows. */
 export function toastText(): string {
-  const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((el) => el.style.display !== 'none')
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter(
+    (el) => el.style.display !== 'none',
+  )
   return shown.map((el) => el.textContent?.trim() ?? '').join('|')
 }
 

@@ -1,7 +1,2 @@
 export { default as SettingsView } from './SettingsView.vue'
-export {
-  EXAMPLE_ADDRESS,
-  deviceKindOf,
-  logFileName,
-  type DeviceKind,
-} from './settingsText'
+export { EXAMPLE_ADDRESS, deviceKindOf, logFileName, type DeviceKind } from './settingsText'

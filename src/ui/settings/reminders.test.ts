@@ -75,7 +75,9 @@ describe('daily summary', () => {
 
   it('refused permission fails with its text and leaves the switch stored off', async () => {
     const s = inShell({ permission: 'denied' })
-    await expect(switchSummaryReminder(true, '21:30')).rejects.toThrow('通知权限未授予，请在系统设置里允许通知')
+    await expect(switchSummaryReminder(true, '21:30')).rejects.toThrow(
+      '通知权限未授予，请在系统设置里允许通知',
+    )
     expect(isDailyReminderOn()).toBe(false)
     expect(s.scheduled).toEqual([])
   })

@@ -71,7 +71,10 @@ async function showToday(): Promise<VueWrapper> {
   setActivePinia(pinia)
   const catalog = useCatalogStore()
   await Promise.all([useTimerStore().refresh(), catalog.load()])
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: TodayView }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/', component: TodayView }],
+  })
   wrapper = mount(TodayView, { attachTo: document.body, global: { plugins: [pinia, router] } })
   await settle()
   return wrapper
@@ -147,7 +150,10 @@ describe('TodayView', () => {
     const now = Date.now()
     await saveRecord('events', record({ title: '旧的', startAt: now - 50 * MIN }))
     await saveRecord('events', record({ title: '新的', startAt: now - 5 * MIN, planId: 'p-gone' }))
-    await saveRecord('events', record({ title: '昨晚', startAt: now - 26 * 60 * MIN, endAt: now - 10 * 60 * MIN }))
+    await saveRecord(
+      'events',
+      record({ title: '昨晚', startAt: now - 26 * 60 * MIN, endAt: now - 10 * 60 * MIN }),
+    )
     await showToday()
     const card = $('[data-testid="run-card"]')!
     expect(card.querySelector('.name')?.textContent).toBe('新的')

@@ -16,8 +16,16 @@ describe('recordedToast', () => {
     { name: 'no estimate', input: span(30, null), expected: '已记录 30分钟' },
     { name: 'zero estimate counts as none', input: span(30, 0), expected: '已记录 30分钟' },
     // -12.5 % rounds half upwards to -12, +12.5 % to +13
-    { name: 'negative half rounds upward', input: span(35, 40), expected: '已记录 35分钟 · 预估 40分钟（-12%）' },
-    { name: 'positive half rounds upward', input: span(45, 40), expected: '已记录 45分钟 · 预估 40分钟（+13%）' },
+    {
+      name: 'negative half rounds upward',
+      input: span(35, 40),
+      expected: '已记录 35分钟 · 预估 40分钟（-12%）',
+    },
+    {
+      name: 'positive half rounds upward',
+      input: span(45, 40),
+      expected: '已记录 45分钟 · 预估 40分钟（+13%）',
+    },
   ])('$name', ({ input, expected }) => {
     expect(recordedToast(input)).toBe(expected)
   })

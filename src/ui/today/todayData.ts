@@ -20,7 +20,11 @@ export function newestFirst(events: readonly Event[]): Event[] {
 }
 
 /** The six balls of the orbit, each tinted with its category's colour. */
-export function quickItems(events: readonly Event[], now: number, colorOf: (categoryId: string) => string): QuickItem[] {
+export function quickItems(
+  events: readonly Event[],
+  now: number,
+  colorOf: (categoryId: string) => string,
+): QuickItem[] {
   return quickLaunchItems(events, now, 6).map((item) => ({ ...item, color: colorOf(item.categoryId) }))
 }
 

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { closeToast } from 'vant'
+import { getServerUrl, logError, logInfo, logWarn, seedCategories } from '@/core/store'
+import { useCatalogStore } from '@/core/ledger'
+import { useAuthStore } from '@/core/sync'
+import { installSimulatedShell, isDailyReminderOn, refreshShellDetection, type SimShell } from '@/platform'
+import LogCard from './LogCard.vue'
+import SettingsView from './SettingsView.vue'
+import { useFreshStore } from './testStore'
+
+const freshStore = useFreshStore()
+let pinia: Pinia
+let shell: SimShell | undefined
+let wrapper: VueWrapper | undefined
+
+beforeEach(async () => {
+  freshStore()
+  pinia = createPinia()
+  setActivePinia(pinia)
+  await seedCategories()
+  await useCatalogStore().load()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  shell?.uninstall()
+  shell = undefined
+  refreshShellDetection()
+  vi.useRealTimers()
+  closeToast(true)
+  document.body.innerHTML = ''
+})
+
+async function mountView(component: object = SettingsView): Promise<VueWrapper> {
+  wrapper = mount(component, { global: { plugins: [pinia] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const titles = (w: VueWrapper) => w.findAll('.st-card-title').map((t) => t.text())
+const toastText = () => document.querySelector('.van-toast')?.textContent?.trim() ?? ''
+const waitFor = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 3000 })
+
+describe('settings screen', () => {
+  it('in the browser shows the cards in order without the native ones, and the logged-out forms', async () => {
+    const w = await mountView()
+    expect(w.find('.st-title').text()).toBe('设置')
+    expect(titles(w)).toEqual([
+      '多设备同步',
+      '安装到手机',
+      '分类管理',
+      '数据备份',
+      '运行日志 v0.16.0',
+      '关于',
+    ])
+    expect(w.find('.sync-card').text()).toContain(
+      '手机和电脑连同一个 Wi-Fi，服务器一栏填电脑地址（如 http://192.168.1.5:8787）',
+    )
+    expect(w.find('.backup-card').text()).toContain('连接同步服务器后，可开启「自动每日快照」')
+    expect(w.find('.backup-card').text()).not.toContain('立即备份快照')
+    expect(w.find('.log-card').text()).not.toContain('上传')
+    expect(w.findAll('.category-card .cat-line')).toHaveLength(9)
+  })
+
+  it('in the native shell adds the two reminder cards and says no install is needed', async () => {
+    shell = installSimulatedShell(window)
+    refreshShellDetection()
+    const w = await mountView()
+    expect(titles(w).slice(0, 4)).toEqual(['多设备同步', '每日提醒', '每日结算提醒', '安装到手机'])
+    expect(w.find('.install-card').text()).toContain('✓ 当前已作为 App 运行，无需再安装')
+  })
+
+  it('a refused notification permission keeps the summary switch off and clears its busy state', async () => {
+    shell = installSimulatedShell(window, { permission: 'denied' })
+    refreshShellDetection()
+    const w = await mountView()
+    const sw = w.find('.summary-reminder-card .van-switch')
+    await sw.trigger('click')
+    await waitFor(() => toastText() === '通知权限未授予，请在系统设置里允许通知')
+    await flushPromises()
+    expect(sw.classes()).not.toContain('van-switch--on')
+    expect(sw.classes()).not.toContain('van-switch--loading')
+    expect(w.find('.summary-reminder-card').text()).not.toContain('结算时间')
+    expect(isDailyReminderOn()).toBe(false)
+  })
+
+  it('two quick taps on "连接并同步" make one attempt; an unreachable server says so and keeps the address', async () => {
+    const w = await mountView()
+    const auth = useAuthStore()
+    const attempt = vi.spyOn(auth, 'testConnection')
+    await w.find('input[name="server"]').setValue('http://127.0.0.1:9')
+    await w.find('input[name="password"]').setValue('secret')
+    const button = w.find('.sync-card .st-block')
+    await button.trigger('click')
+    await button.trigger('click')
+    await waitFor(() => toastText() === '网络不可用')
+    expect(attempt).toHaveBeenCalledTimes(1)
+    expect(getServerUrl()).toBe('http://127.0.0.1:9')
+    expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret')
+  })
+})
+
+describe('log card', () => {
+  it('reloads its list every ten seconds while shown and stops when closed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const w = await mountView(LogCard)
+    await waitFor(() => w.text().includes('暂无日志'))
+    await logInfo('sync', '同步成功 · 本机服务')
+    await logInfo('timer', '已开始「阅读」')
+    await flushPromises()
+    expect(w.findAll('.log-line')).toHaveLength(0)
+    vi.advanceTimersByTime(10_000)
+    await waitFor(() => w.findAll('.log-line').length === 2)
+    expect(w.findAll('.log-line').map((l) => l.text().replace(/^\[[^\]]+\] /, ''))).toEqual([
+      'timer · 已开始「阅读」',
+      'sync · 同步成功 · 本机服务',
+    ])
+    expect(vi.getTimerCount()).toBe(1)
+    w.unmount()
+    wrapper = undefined
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('colours warnings amber and errors red', async () => {
+    await logWarn('app', '注意')
+    await logError('window', '出错了')
+    const w = await mountView(LogCard)
+    await waitFor(() => w.findAll('.log-line').length === 2)
+    const colors = w.findAll('.log-line').map((l) => (l.element as HTMLElement).style.color)
+    expect(colors).toEqual(['#ee5a5a', '#d48806'])
+  })
+})
