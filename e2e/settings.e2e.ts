@@ -524,5 +524,16 @@ test('in the native shell: the two reminder cards, and a refused permission leav
   )
   await waitToastsGone(page)
   await shootCard(page, card(page, 'summary-reminder-card'), 'settings-summary')
+
+  // The system back gesture closes the category sheet without saving and stays on the screen.
+  const cats = card(page, 'category-card')
+  await cats.getByRole('button', { name: '新增' }).click()
+  const sheet = page.locator('.cat-sheet')
+  await sheet.getByPlaceholder('分类名称（如：阅读、编程）').fill('不保存')
+  await page.goBack()
+  await expect(sheet).toBeHidden()
+  expect(new URL(page.url()).pathname).toBe('/settings')
+  await expect(cats.locator('.cat-line', { hasText: '不保存' })).toHaveCount(0)
+  expect((await storedRows(page, 'categories')).some((r) => r.name === '不保存')).toBe(false)
   await context.close()
 })

@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { installSimulatedShell } from '../src/platform/sim'
 import { expect, test } from './fixtures'
 
+// The balls bob forever; without motion they hold still for a tap.
+test.use({ reducedMotion: 'reduce' })
+
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false })

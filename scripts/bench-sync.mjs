@@ -70,8 +70,9 @@ async function main() {
     const version = browser.version()
     console.log(`同步基准：${COUNT} 条记录，Chromium ${version}，本机服务器`)
     console.log(`推送（${COUNT} 条，含应答的回传与比较）  ${fmt(push.ms)}  = 下限的 ${(push.ms / plain).toFixed(1)} 倍`)
+    console.log(`  其中：等待服务器应答（请求发出到读完） ${fmt(push.exchangeMs)}，设备上 ${fmt(push.ms - push.exchangeMs)}`)
     console.log(`拉取（新设备，${pull.events} 条）            ${fmt(pull.ms)}  = 下限的 ${(pull.ms / plain).toFixed(1)} 倍`)
-    console.log(`  其中：与服务器往返（含解析） ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`)
+    console.log(`  其中：等待服务器应答 ${fmt(pull.exchangeMs)}；另测一次：往返并解析 ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`)
     console.log(
       `下限（同一应答 JSON.parse + bulkPut）      ${fmt(plain)}  (解析 ${fmt(limit.parseMs)}，写入 ${fmt(limit.putMs)}；下载应答另需 ${fmt(limit.fetchMs)})`,
     )

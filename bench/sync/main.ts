@@ -10,6 +10,8 @@ interface Device {
 }
 
 const devices = new Map<string, Device>()
+// Time spent waiting for the server's answers (request sent to last byte read), per device.
+const exchangeMs = new Map<string, number>()
 const TITLES = ['写代码', '读书', '跑步', '开会', '做饭', '通勤', '学英语', '整理房间', '看电影', '午睡']
 const CATEGORIES = ['cat-work', 'cat-study', 'cat-sport', 'cat-meal', 'cat-commute', 'cat-fun', 'cat-chores']
 
@@ -21,8 +23,17 @@ function device(name: string): Device {
       settingsBackend: createMemoryBackend(),
       credentialBackend: createMemoryBackend(),
     })
+    const timedFetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const started = performance.now()
+      const res = await fetch(input, init)
+      const body = await res.arrayBuffer()
+      exchangeMs.set(name, (exchangeMs.get(name) ?? 0) + performance.now() - started)
+      return new Response(body, { status: res.status, headers: res.headers })
+    }) as typeof fetch
     // Empty address: the server that serves this page.
-    const engine = createSyncEngine(createSyncEnv({ store: () => store, requestTimeoutMs: 600_000 }))
+    const engine = createSyncEngine(
+      createSyncEnv({ store: () => store, fetch: timedFetch, requestTimeoutMs: 600_000 }),
+    )
     d = { store, engine }
     devices.set(name, d)
   }
@@ -70,8 +81,11 @@ const bench = {
   },
 
   /** One sync run; returns its time in ms and whether it ended well. */
-  async sync(name: string): Promise<{ ms: number; ok: boolean; message: string; outbox: number; events: number }> {
+  async sync(
+    name: string,
+  ): Promise<{ ms: number; exchangeMs: number; ok: boolean; message: string; outbox: number; events: number }> {
     const d = device(name)
+    exchangeMs.set(name, 0)
     let outcome = { ok: false, message: '' }
     const off = d.engine.onSyncEvent((type, message) => {
       if (type !== 'start') outcome = { ok: type === 'done', message: message ?? '' }
@@ -82,7 +96,7 @@ const bench = {
     off()
     const outbox = (await d.store.outboxEntries()).length
     const events = (await d.store.allEvents()).length
-    return { ms, ...outcome, outbox, events }
+    return { ms, exchangeMs: exchangeMs.get(name) ?? 0, ...outcome, outbox, events }
   },
 
   /** The plain limit: the same pull answer parsed and bulk-put into a bare IndexedDB table. */

@@ -9,6 +9,7 @@ import { TodayView } from '@/ui/today'
 
 // Screens not built yet show a plain placeholder with their tab title.
 const placeholder = () => import('@/ui/placeholder').then((m) => m.PlaceholderView)
+const settings = () => import('@/ui/settings').then((m) => m.SettingsView)
 
 /** The eight routes; detail screens light up the tab of their list. */
 export const ROUTES: RouteRecordRaw[] = [
@@ -31,7 +32,7 @@ export const ROUTES: RouteRecordRaw[] = [
     props: { title: '计划详情' },
     meta: { tab: '/plans' },
   },
-  { path: '/settings', name: 'settings', component: placeholder, props: { title: '设置' }, meta: { tab: '/settings' } },
+  { path: '/settings', name: 'settings', component: settings, meta: { tab: '/settings' } },
   // An unknown address lands on the Today screen instead of a blank page.
   { path: '/:rest(.*)*', redirect: '/' },
 ]

@@ -14,7 +14,6 @@ import {
   type LocalStore,
 } from '@/core/store'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
-import { usePlanStore } from '@/core/planning'
 import TodayView from './TodayView.vue'
 
 const MIN = 60_000
@@ -179,8 +178,6 @@ describe('TodayView', () => {
     await saveRecord('plans', plan)
     await saveRecord('events', record({ title: '写周报', planId: 'p-1' }))
     await showToday()
-    await usePlanStore().load()
-    await settle()
     const card = $('[data-testid="run-card"]')!
     expect(card.textContent).toContain('计划 · 提前规划')
     button('挂起', card).click()
