@@ -58,7 +58,7 @@ async function openToday(page: Page): Promise<void> {
 async function connect(page: Page, server: string, password = E2E_PASSWORD): Promise<void> {
   await openSettings(page)
   const sync = card(page, 'sync-card')
-  await sync.getByPlaceholder('留空 = 本机服务（同源）').fill(server)
+  if (server) await sync.getByPlaceholder('留空 = 本机服务（同源）').fill(server)
   await sync.getByPlaceholder('服务端访问密码').fill(password)
   await sync.getByRole('button', { name: '连接并同步' }).click()
   await expect(toast(page, '已连接，开始同步')).toBeVisible()
@@ -163,7 +163,7 @@ test.describe('connecting', () => {
     await expect(sync.locator('.van-cell', { hasText: '状态' })).toContainText('正常')
     await expect(sync.locator('.van-cell', { hasText: '上次同步' })).toContainText(/\d\d:\d\d:\d\d/)
     await waitToastsGone(page)
-    await shootCard(page, sync, 'settings-sync', true)
+    await shootCard(page, sync, 'settings-sync')
 
     await openToday(page)
     await expect(page.locator('.vt-sync-dot')).toHaveText(/已同步 \d\d:\d\d/)
@@ -401,9 +401,14 @@ test('the log list shows the sync lines, reloads by itself and empties after con
   const log = card(page, 'log-card')
   await expect(log.locator('.st-card-title')).toHaveText('运行日志 v0.16.0')
   await expect(log.locator('.log-line', { hasText: 'app · 启动 v0.16.0' })).toHaveCount(1)
-  await connect(page, server.url)
+  // An empty address means the server the app came from.
+  await connect(page, '')
+  const sync = card(page, 'sync-card')
+  await expect(sync.locator('.van-cell', { hasText: '服务器' })).toContainText('本机服务')
+  await waitToastsGone(page)
+  await sync.screenshot({ path: `${GUIDE_IMAGES}settings-sync.png` })
   // The list catches up within its ten-second reload.
-  await expect(log.locator('.log-line', { hasText: `sync · 同步成功 · ${server.url}` }).first()).toBeVisible({
+  await expect(log.locator('.log-line', { hasText: 'sync · 同步成功 · 本机服务' }).first()).toBeVisible({
     timeout: 15_000,
   })
   await expect(log.getByRole('button', { name: '上传' })).toBeVisible()
@@ -417,7 +422,7 @@ test('the log list shows the sync lines, reloads by itself and empties after con
   expect(download.suggestedFilename()).toMatch(/^vetra-log-\d{8}-\d{6}\.txt$/)
   const text = await readFile((await download.path())!, 'utf8')
   expect(text.split('\n')[0]).toMatch(/^Vetra 运行日志 v0\.16\.0 · /)
-  expect(text).toContain('INFO [sync] 同步成功')
+  expect(text).toContain('INFO [sync] 同步成功 · 本机服务')
   await waitToastsGone(page)
   await shootCard(page, log, 'settings-log')
 
@@ -508,6 +513,10 @@ test('in the native shell: the two reminder cards, and a refused permission leav
     { hour: 9, minute: 0, enabled: true },
     { hour: 7, minute: 30, enabled: true },
   ])
+  await remind.getByRole('button', { name: '通知与自启动设置' }).click()
+  await expect
+    .poll(() => page.evaluate(() => (window as any).__simShell.calls.map((c: any) => c.name)))
+    .toContain('TimerNative.openAppSettings')
   await waitToastsGone(page)
   await shootCard(page, remind, 'settings-reminder')
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { installSimulatedShell } from '../src/platform/sim'
-import { expect, test } from './fixtures'
+import { E2E_PASSWORD, expect, test } from './fixtures'
 
 // The balls bob forever; without motion they hold still for a tap.
 test.use({ reducedMotion: 'reduce' })
@@ -23,13 +23,36 @@ async function expectNothingUnderTabBar(page: Page): Promise<void> {
   const clear = await page.evaluate(() => {
     const bar = document.querySelector('.vt-tabbar')!.getBoundingClientRect()
     const screen = document.querySelector('.vt-screen')!
-    const kids = Array.from(screen.querySelectorAll('*')).filter((el) => el.getBoundingClientRect().height > 0)
+    const kids = Array.from(screen.querySelectorAll('*')).filter(
+      (el) => el.getBoundingClientRect().height > 0,
+    )
     const bottom = Math.max(...kids.map((el) => el.getBoundingClientRect().bottom))
     return { bottom, barTop: bar.top, wide: document.documentElement.scrollWidth }
   })
   expect(clear.bottom).toBeLessThanOrEqual(clear.barTop)
   expect(clear.wide).toBeLessThanOrEqual(390)
 }
+
+/** Waits until the offline-cache worker is active and controls the page. */
+async function offlineCacheReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    const worker = reg.active!
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      )
+    }
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      )
+    }
+  })
+}
+
+const simShell = (options: object) =>
+  `(${installSimulatedShell.toString()})(window, ${JSON.stringify(options)})`
 
 async function startFirstBall(page: Page): Promise<string> {
   const ball = balls(page).first()
@@ -75,12 +98,34 @@ test.describe('shell in the browser', () => {
     await tabs.nth(5).click()
     await expect(page).toHaveURL('/settings')
     await expect(page.locator('.vt-screen')).toContainText('设置')
+    await expect(tabs.nth(5)).toHaveClass(/van-tabbar-item--active/)
     await expectNothingUnderTabBar(page)
     await shot(page, 'settings')
 
     await page.goto('/no/such/page')
     await expect(page).toHaveURL('/')
     await expect(balls(page)).toHaveCount(6)
+  })
+
+  test('the sync dot leads to the settings, then shows and runs the sync once logged in', async ({
+    page,
+    request,
+  }) => {
+    await openToday(page)
+    const dot = page.locator('.vt-sync-dot')
+    await expect(dot).toHaveText('未连接')
+    await dot.click()
+    await expect(page).toHaveURL('/settings')
+
+    // Logged in as the settings screen would leave it: the token in the credential slot, the same server.
+    const { token } = await (await request.post('/api/auth', { data: { password: E2E_PASSWORD } })).json()
+    await page.evaluate((t) => localStorage.setItem('vetra-credential:vetra.token', t), token as string)
+    await openToday(page)
+    await expect(dot).toHaveText(/^已同步 \d{2}:\d{2}$/)
+    await expect(dot.locator('.vt-sync-light')).toHaveCSS('background-color', 'rgb(52, 194, 115)')
+    await dot.click()
+    await expect(toast(page, /^已同步 \d{2}:\d{2}$/)).toBeVisible()
+    await expect(page).toHaveURL('/')
   })
 
   test('the system dark scheme switches the colours live', async ({ page }) => {
@@ -103,21 +148,12 @@ test.describe('shell in the browser', () => {
     await expect.poll(async () => (await colours()).body).toBe('rgb(245, 246, 250)')
   })
 
-  test('after a first load the app opens offline and a timer can be started and ended', async ({ page, context }) => {
+  test('after a first load the app opens offline and a timer can be started and ended', async ({
+    page,
+    context,
+  }) => {
     await openToday(page)
-    // The worker claims this page once it is active; wait for that before cutting the network.
-    await page.evaluate(async () => {
-      const reg = await navigator.serviceWorker.ready
-      const worker = reg.active!
-      if (worker.state !== 'activated') {
-        await new Promise<void>((resolve) =>
-          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-        )
-      }
-      if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve()))
-      }
-    })
+    await offlineCacheReady(page)
     await context.setOffline(true)
     await page.reload()
     await expect(balls(page)).toHaveCount(6)
@@ -126,14 +162,29 @@ test.describe('shell in the browser', () => {
     await expect(toast(page, /^已记录 /)).toBeVisible()
     await expect(page.getByTestId('timeline')).toContainText(title)
     await shot(page, 'offline-after-record')
-    // The log shows the manifest came along too: one link, served from the cache.
-    expect(await page.locator('link[rel="manifest"]').count()).toBe(1)
     await context.setOffline(false)
   })
 
   test('the manifest states the installable identity', async ({ page, request }) => {
     await page.goto('/')
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(1)
     expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
+    const head = await page.evaluate(() => ({
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      schemes: document.querySelector('meta[name="color-scheme"]')?.getAttribute('content'),
+      appTitle: document.querySelector('meta[name="apple-mobile-web-app-title"]')?.getAttribute('content'),
+      statusBar: document
+        .querySelector('meta[name="apple-mobile-web-app-status-bar-style"]')
+        ?.getAttribute('content'),
+    }))
+    expect(head).toEqual({
+      viewport: 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
+      theme: '#4f6ef7',
+      schemes: 'light dark',
+      appTitle: 'Vetra',
+      statusBar: 'black-translucent',
+    })
     const manifest = await (await request.get('/manifest.webmanifest')).json()
     expect(manifest).toMatchObject({
       name: 'Tamsel时间账本',
@@ -150,7 +201,8 @@ test.describe('shell in the browser', () => {
       expect(res.ok()).toBe(true)
       expect(res.headers()['content-type']).toContain('image/png')
     }
-    for (const path of ['/favicon.svg', '/apple-touch-icon.png']) expect((await request.get(path)).ok()).toBe(true)
+    for (const path of ['/favicon.svg', '/apple-touch-icon.png'])
+      expect((await request.get(path)).ok()).toBe(true)
   })
 })
 
@@ -158,17 +210,30 @@ test.describe('simulated native shell', () => {
   test.use({ serviceWorkers: 'block' })
 
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript({ content: `(${installSimulatedShell.toString()})(window, {})` })
+    // A notch: the shell reports its unsafe margins in fractions of a pixel.
+    const options = { safeArea: { top: 24.6, bottom: 20 } }
+    await page.addInitScript({ content: simShell(options) })
   })
 
   const fire = (page: Page, plugin: string, event: string, data?: unknown) =>
     page.evaluate(
-      ([p, e, d]) => (window as unknown as { __simShell: { fire: (...a: unknown[]) => number } }).__simShell.fire(p, e, d),
+      ([p, e, d]) =>
+        (window as unknown as { __simShell: { fire: (...a: unknown[]) => number } }).__simShell.fire(p, e, d),
       [plugin, event, data] as const,
     )
 
   test('stop button, widget links and the back gesture', async ({ page }) => {
     await openToday(page)
+    await expect
+      .poll(() =>
+        page.evaluate(() => ({
+          screenTop: getComputedStyle(document.querySelector('.vt-screen')!).paddingTop,
+          screenBottom: getComputedStyle(document.querySelector('.vt-screen')!).paddingBottom,
+          barBottom: getComputedStyle(document.querySelector('.vt-tabbar')!).paddingBottom,
+        })),
+      )
+      .toEqual({ screenTop: '39px', screenBottom: '90px', barBottom: '20px' })
+    await expectNothingUnderTabBar(page)
     // The stores wire the shell's events after their first load.
     await expect.poll(() => fire(page, 'TimerNative', 'timerStopRequested')).toBe(1)
 
@@ -212,6 +277,34 @@ test.describe('simulated native shell', () => {
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(editor).toBeHidden()
     await expect.poll(() => page.evaluate(() => history.state)).toEqual(before)
-    expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0)
   })
+
+  test('the daily summary is scheduled again at start and its tap opens the statistics', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('vetra.dailyNotify', '1'))
+    await openToday(page)
+    const scheduled = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __simShell: { scheduled: { id: number; title?: string }[] } }
+        ).__simShell.scheduled.map((n) => `${n.id} ${n.title}`),
+      )
+    await expect.poll(scheduled).toEqual(['1001 今日结算 📊'])
+    await fire(page, 'LocalNotifications', 'localNotificationActionPerformed', { notification: { id: 1001 } })
+    await expect(page).toHaveURL('/stats')
+    await expect(page.locator('.van-tabbar-item--active')).toHaveText('统计')
+  })
+})
+
+test('a web view that ran the browser build drops its offline cache once inside the native shell', async ({
+  page,
+  context,
+}) => {
+  await openToday(page)
+  await offlineCacheReady(page)
+  await context.addInitScript({ content: simShell({}) })
+  await page.reload()
+  await expect(balls(page)).toHaveCount(6)
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)))
+    .toBe(0)
 })

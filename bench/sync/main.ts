@@ -136,6 +136,18 @@ const bench = {
     return { exchangeMs, adoptMs: performance.now() - started, rows: rows.length }
   },
 
+  async probe(name: string) {
+    const { store } = device(name)
+    let t = performance.now()
+    const entries = await store.outboxEntries()
+    const readMs = performance.now() - t
+    const seqs = entries.map((e) => e.seq as number)
+    t = performance.now()
+    await store.db.outbox.where('seq').between(seqs[0], seqs[seqs.length - 1], true, true).delete()
+    const rangeMs = performance.now() - t
+    return { readMs, rangeMs, left: await store.db.outbox.count() }
+  },
+
   token(name: string): string {
     return device(name).store.getToken()
   },

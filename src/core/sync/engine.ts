@@ -1,8 +1,15 @@
-import { SYNCED_TABLES, type SyncedTable } from '@/core/store'
+import { SYNCED_TABLES, type OutboxEntry, type SyncedTable } from '@/core/store'
 import { createApi, type ServerApi } from './client'
 import { defaultEnv, type SyncEnv } from './env'
 import { ApiError, BAD_ANSWER, messageOf } from './errors'
-import { buildSyncRequest, nextCursor, readCursor, readSyncAnswer, splitByTable } from './formatsSync'
+import {
+  buildSyncRequest,
+  nextCursor,
+  readCursor,
+  readSyncAnswer,
+  splitByTable,
+  type PulledChange,
+} from './formatsSync'
 
 export type SyncEventType = 'start' | 'done' | 'error'
 export type SyncListener = (type: SyncEventType, message?: string) => unknown
@@ -94,7 +101,8 @@ export class SyncEngine {
     if (!answer) throw new ApiError(BAD_ANSWER, 200)
     const seqs = entries.map((entry) => entry.seq).filter((seq): seq is number => typeof seq === 'number')
     if (seqs.length > 0) await store.deleteOutboxEntries(seqs)
-    const { usable, unknown } = splitByTable(answer.changes, SYNCED_TABLES)
+    const { usable: known, unknown } = splitByTable(answer.changes, SYNCED_TABLES)
+    const usable = withoutEchoes(known, entries)
     for (const [table, count] of unknown) {
       void store.logWarn('sync', `跳过未知数据表的变更：${table}（${count} 条）`)
     }
@@ -104,6 +112,21 @@ export class SyncEngine {
     await store.setMeta('cursor', nextCursor(answer.changes, answer.serverTime))
     return (await store.outboxEntries()).length === 0
   }
+}
+
+/**
+ * Leaves out the pulled rows that are the very versions just pushed: the local copy is at least
+ * that version, so adopting them could never succeed, and skipping them spares a large lookup.
+ */
+function withoutEchoes(changes: PulledChange[], pushed: readonly OutboxEntry[]): PulledChange[] {
+  if (pushed.length === 0) return changes
+  const sent = new Map<string, unknown>()
+  for (const entry of pushed) sent.set(entry.key, entry.row.updatedAt)
+  return changes.filter((change) => {
+    const row = change.row as { id?: unknown; updatedAt?: unknown } | null
+    if (row === null || typeof row !== 'object' || typeof row.updatedAt !== 'number') return true
+    return sent.get(`${change.table}:${String(row.id)}`) !== row.updatedAt
+  })
 }
 
 /** Returns a sync engine for one device's environment. */

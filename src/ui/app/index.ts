@@ -1,5 +1,3 @@
-// The editor imports the back stack from here as well as from the shared components.
-export { bindPopupBack } from '@/ui/components'
 export { bootApp } from './boot'
 export { ROUTES, createAppRouter } from './routes'
 export { TABS, activeTab, type TabEntry } from './tabs'
@@ -13,5 +11,10 @@ export {
   type Toast,
 } from './shellActions'
 export { followColorScheme } from './theme'
-export { registerOfflineCache, setUpOfflineCache, requestPersistentStorage, type WorkerLoader } from './offline'
+export {
+  registerOfflineCache,
+  setUpOfflineCache,
+  requestPersistentStorage,
+  type WorkerLoader,
+} from './offline'
 export { default as AppTabBar } from './AppTabBar.vue'

@@ -1,12 +1,9 @@
 import { isNativeShell, removeOfflineCacheWorkers } from '@/platform'
-import { logInfo, logWarn } from '@/core/store'
+import { logInfo } from '@/core/store'
 
 /** What the shell needs of a worker registration (workbox-window's `Workbox`). */
 export interface WorkerRegistration {
-  addEventListener(
-    type: 'activated',
-    fn: (e: { isUpdate?: boolean; isExternal?: boolean }) => void,
-  ): void
+  addEventListener(type: 'activated', fn: (e: { isUpdate?: boolean; isExternal?: boolean }) => void): void
   register(options?: { immediate?: boolean }): Promise<unknown>
 }
 
@@ -58,8 +55,8 @@ export async function requestPersistentStorage(
   try {
     if (storage.persisted && (await storage.persisted())) return true
     const granted = await storage.persist()
+    // Browsers refuse until the app is installed or used often; a line at every start would only be noise.
     if (granted) void logInfo('app', '已申请持久存储，浏览器不会自动清理本机数据')
-    else void logWarn('app', '浏览器未同意持久存储，空间不足时本机数据可能被清理，请定期导出备份')
     return granted
   } catch {
     return false

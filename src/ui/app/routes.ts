@@ -14,9 +14,27 @@ const settings = () => import('@/ui/settings').then((m) => m.SettingsView)
 /** The eight routes; detail screens light up the tab of their list. */
 export const ROUTES: RouteRecordRaw[] = [
   { path: '/', name: 'today', component: TodayView, meta: { tab: '/' } },
-  { path: '/records', name: 'records', component: placeholder, props: { title: '记录' }, meta: { tab: '/records' } },
-  { path: '/stats', name: 'stats', component: placeholder, props: { title: '统计' }, meta: { tab: '/stats' } },
-  { path: '/goals', name: 'goals', component: placeholder, props: { title: '目标' }, meta: { tab: '/goals' } },
+  {
+    path: '/records',
+    name: 'records',
+    component: placeholder,
+    props: { title: '记录' },
+    meta: { tab: '/records' },
+  },
+  {
+    path: '/stats',
+    name: 'stats',
+    component: placeholder,
+    props: { title: '统计' },
+    meta: { tab: '/stats' },
+  },
+  {
+    path: '/goals',
+    name: 'goals',
+    component: placeholder,
+    props: { title: '目标' },
+    meta: { tab: '/goals' },
+  },
   {
     path: '/goals/:id',
     name: 'goal-detail',
@@ -24,7 +42,13 @@ export const ROUTES: RouteRecordRaw[] = [
     props: { title: '目标详情' },
     meta: { tab: '/goals' },
   },
-  { path: '/plans', name: 'plans', component: placeholder, props: { title: '计划' }, meta: { tab: '/plans' } },
+  {
+    path: '/plans',
+    name: 'plans',
+    component: placeholder,
+    props: { title: '计划' },
+    meta: { tab: '/plans' },
+  },
   {
     path: '/plans/:id',
     name: 'plan-detail',

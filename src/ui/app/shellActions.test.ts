@@ -34,12 +34,21 @@ describe('quickStartLast', () => {
     const toast = toasts()
     const started = await quickStartLast(timer, toast)
     expect(toast.seen).toEqual(['已开始：读书'])
-    expect(started).toMatchObject({ title: '读书', categoryId: 'cat-study', goalId: 'g-read', planId: null, estimateMs: null })
+    expect(started).toMatchObject({
+      title: '读书',
+      categoryId: 'cat-study',
+      goalId: 'g-read',
+      planId: null,
+      estimateMs: null,
+    })
     expect(timer.running.map((e) => e.title)).toEqual(['读书'])
   })
 
   it('refuses while a timer runs and starts nothing', async () => {
-    const timer = await seed(finished(), finished({ title: '开会', startAt: Date.now() - 60_000, endAt: null }))
+    const timer = await seed(
+      finished(),
+      finished({ title: '开会', startAt: Date.now() - 60_000, endAt: null }),
+    )
     const toast = toasts()
     expect(await quickStartLast(timer, toast)).toBeUndefined()
     expect(toast.seen).toEqual(['已有进行中的计时'])
@@ -67,7 +76,9 @@ describe('quickStartLast', () => {
 
 describe('stop from the notification or the widget', () => {
   it('ends the newest running record and shows its duration', async () => {
-    const timer = await seed(finished({ title: '开会', startAt: Date.now() - 25 * 60_000 - 10_000, endAt: null }))
+    const timer = await seed(
+      finished({ title: '开会', startAt: Date.now() - 25 * 60_000 - 10_000, endAt: null }),
+    )
     const toast = toasts()
     const stopped = await stopFromShell(timer, toast)
     expect(stopped?.endAt).toBeTypeOf('number')

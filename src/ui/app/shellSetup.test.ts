@@ -81,20 +81,32 @@ describe('registerOfflineCache', () => {
   ])('reloads on $name: $reloads', async ({ e, reloads }) => {
     const { wb, activate } = registration()
     let count = 0
-    await registerOfflineCache(async () => wb, () => count++)
+    await registerOfflineCache(
+      async () => wb,
+      () => count++,
+    )
     activate(e)
     expect(count).toBe(reloads)
   })
 
   it('ignores a failing registration or loader', async () => {
-    await expect(registerOfflineCache(async () => registration(true).wb, () => undefined)).resolves.toBeUndefined()
+    await expect(
+      registerOfflineCache(
+        async () => registration(true).wb,
+        () => undefined,
+      ),
+    ).resolves.toBeUndefined()
     await expect(registerOfflineCache(() => Promise.reject(new Error('offline')))).resolves.toBeUndefined()
   })
 })
 
 describe('requestPersistentStorage', () => {
   it.each([
-    { name: 'already persisted', storage: { persisted: async () => true, persist: async () => false }, ok: true },
+    {
+      name: 'already persisted',
+      storage: { persisted: async () => true, persist: async () => false },
+      ok: true,
+    },
     { name: 'granted', storage: { persisted: async () => false, persist: async () => true }, ok: true },
     { name: 'refused', storage: { persist: async () => false }, ok: false },
     { name: 'failing', storage: { persist: () => Promise.reject(new Error('x')) }, ok: false },
@@ -103,9 +115,11 @@ describe('requestPersistentStorage', () => {
     expect(await requestPersistentStorage(storage)).toBe(ok)
   })
 
-  it('warns in the log when the browser refuses', async () => {
-    await requestPersistentStorage({ persist: async () => false })
+  it('logs a grant once and a refusal never', async () => {
+    await requestPersistentStorage({ persisted: async () => false, persist: async () => false })
+    await requestPersistentStorage({ persisted: async () => false, persist: async () => true })
+    await requestPersistentStorage({ persisted: async () => true, persist: async () => true })
     await new Promise((r) => setTimeout(r, 20))
-    expect((await recentLogs()).some((l) => l.level === 'warn' && l.msg.includes('未同意持久存储'))).toBe(true)
+    expect((await recentLogs()).map((l) => l.msg)).toEqual(['已申请持久存储，浏览器不会自动清理本机数据'])
   })
 })

@@ -41,7 +41,11 @@ function stores(order: string[] = []) {
     plan,
     sync: { setup: () => void calls.push('setup'), trigger: () => void calls.push('trigger') },
   }
-  for (const [name, store] of [['timer', timer], ['catalog', catalog], ['plan', plan]] as const) {
+  for (const [name, store] of [
+    ['timer', timer],
+    ['catalog', catalog],
+    ['plan', plan],
+  ] as const) {
     const watch = store.watch
     ;(store as { watch: () => () => void }).watch = () => {
       order.push(name)
@@ -54,7 +58,12 @@ function stores(order: string[] = []) {
 function hooks() {
   const toasts: string[] = []
   const paths: string[] = []
-  return { toasts, paths, toast: (m: string) => void toasts.push(m), navigate: (p: string) => void paths.push(p) }
+  return {
+    toasts,
+    paths,
+    toast: (m: string) => void toasts.push(m),
+    navigate: (p: string) => void paths.push(p),
+  }
 }
 
 describe('startShell', () => {
@@ -95,7 +104,6 @@ describe('startShell', () => {
     expect((await recentLogs()).map((l) => l.msg)).toContain('启动失败: 磁盘已满')
     run.stop()
   })
-
 })
 
 describe('startShell in the native shell', () => {
@@ -129,7 +137,9 @@ describe('startShell in the native shell', () => {
     expect(calls).toEqual(['trigger'])
 
     sim.fire('LocalNotifications', 'localNotificationActionPerformed', { notification: { id: 7 } })
-    sim.fire('LocalNotifications', 'localNotificationActionPerformed', { notification: { id: DAILY_REMINDER_ID } })
+    sim.fire('LocalNotifications', 'localNotificationActionPerformed', {
+      notification: { id: DAILY_REMINDER_ID },
+    })
     expect(h.paths).toEqual(['/stats'])
 
     run.stop()

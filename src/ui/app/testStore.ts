@@ -1,7 +1,13 @@
 // A fresh local store and pinia per test, for this folder's tests.
 import { afterEach, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { createLocalStore, createMemoryBackend, setLocalStore, type Event, type LocalStore } from '@/core/store'
+import {
+  createLocalStore,
+  createMemoryBackend,
+  setLocalStore,
+  type Event,
+  type LocalStore,
+} from '@/core/store'
 import { useTimerStore } from '@/core/ledger'
 
 let serial = 0

@@ -52,7 +52,7 @@ describe('StartSheet', () => {
     expect(chosen()).toEqual(['睡眠'])
     buttonsWith('开始计时')[0].click()
     await settle()
-    const [started] = await allEvents()
+    const started = (await allEvents()).find((e) => e.endAt == null)
     expect(started).toMatchObject({
       title: '写论文',
       categoryId: 'cat-sleep',
@@ -75,7 +75,7 @@ describe('StartSheet', () => {
     expect(chosen()).toEqual(['睡眠'])
     buttonsWith('开始计时')[0].click()
     await settle()
-    expect((await allEvents())[0].estimateMs).toBeNull()
+    expect((await allEvents()).find((e) => e.endAt == null)?.estimateMs).toBeNull()
   })
 
   it('shows the category history for a title without one, and suggestions fill title, category and goal', async () => {

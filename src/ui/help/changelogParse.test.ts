@@ -116,7 +116,11 @@ describe('itemSegments', () => {
   it.each([
     { name: 'plain', text: '普通文字', expected: [seg('普通文字')] },
     { name: 'bold', text: '看**这里**好', expected: [seg('看'), seg('这里', true), seg('好')] },
-    { name: 'code', text: '用 `npm test` 跑', expected: [seg('用 '), seg('npm test', false, true), seg(' 跑')] },
+    {
+      name: 'code',
+      text: '用 `npm test` 跑',
+      expected: [seg('用 '), seg('npm test', false, true), seg(' 跑')],
+    },
     {
       name: 'code inside bold',
       text: '**先 `a` 后**',

@@ -36,7 +36,11 @@ describe('FeatureNote', () => {
   it('opens the note without passing the tap on, and closes with 知道了', async () => {
     let outer = 0
     const w = mount(
-      { components: { FeatureNote }, template: '<div @click="hit"><FeatureNote k="today" /></div>', methods: { hit: () => outer++ } },
+      {
+        components: { FeatureNote },
+        template: '<div @click="hit"><FeatureNote k="today" /></div>',
+        methods: { hit: () => outer++ },
+      },
       { attachTo: document.body },
     )
     const btn = w.get('button.vt-help-btn')
@@ -58,7 +62,10 @@ describe('FeatureNote', () => {
 
 describe('VersionHistory', () => {
   function open(text?: string) {
-    return mount(VersionHistory, { props: { show: true, ...(text === undefined ? {} : { text }) }, attachTo: document.body })
+    return mount(VersionHistory, {
+      props: { show: true, ...(text === undefined ? {} : { text }) },
+      attachTo: document.body,
+    })
   }
 
   it('shows every release of the embedded history with the badge on the running one', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Event } from '@/core/store'
-import { categoryBars, newestFirst } from './todayData'
+import { categoryBars, newestFirst, quickItems, todayBounds } from './todayData'
 
 const MIN = 60_000
 const base = new Date(2025, 2, 10, 9, 0).getTime()
@@ -35,5 +35,31 @@ describe('newestFirst', () => {
     const input = [rec('a', 5, 0), rec('b', 5, 30), rec('c', 5, 10)]
     expect(newestFirst(input).map((e) => e.categoryId)).toEqual(['b', 'c', 'a'])
     expect(input.map((e) => e.categoryId)).toEqual(['a', 'b', 'c'])
+  })
+})
+
+describe('todayBounds', () => {
+  it('ends at the last millisecond of the day, so a record starting at the next midnight is not today', () => {
+    const [from, to] = todayBounds(new Date(2025, 2, 10, 15, 30).getTime())
+    expect(from).toBe(new Date(2025, 2, 10).getTime())
+    expect(to).toBe(new Date(2025, 2, 11).getTime() - 1)
+  })
+})
+
+describe('quickItems', () => {
+  it('gives six balls tinted with their category colour', () => {
+    const items = quickItems(
+      [],
+      new Date(2025, 2, 10, 10, 0).getTime(),
+      (id) => `#${id === 'cat-work' ? '111111' : '222222'}`,
+    )
+    expect(items.map((i) => [i.title, i.color])).toEqual([
+      ['工作', '#111111'],
+      ['学习', '#222222'],
+      ['运动', '#222222'],
+      ['娱乐', '#222222'],
+      ['餐饮', '#222222'],
+      ['睡眠', '#222222'],
+    ])
   })
 })
