@@ -1,4 +1,8 @@
+import { appendFile, cp, mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { startServer } from '../server'
 import { installSimulatedShell } from '../src/platform/sim'
 import { E2E_PASSWORD, expect, test } from './fixtures'
 
@@ -105,6 +109,11 @@ test.describe('shell in the browser', () => {
     await page.goto('/no/such/page')
     await expect(page).toHaveURL('/')
     await expect(balls(page)).toHaveCount(6)
+
+    // On a wide screen the column stays 560 px and centred.
+    await page.setViewportSize({ width: 900, height: 844 })
+    const box = await page.locator('.vt-screen').boundingBox()
+    expect(box).toMatchObject({ x: 170, width: 560 })
   })
 
   test('the sync dot leads to the settings, then shows and runs the sync once logged in', async ({
@@ -307,4 +316,35 @@ test('a web view that ran the browser build drops its offline cache once inside 
   await expect
     .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)))
     .toBe(0)
+})
+
+test('publishing a new version reloads the open page once its worker is active', async ({ page }) => {
+  // A server of its own over a copy of the build, so the new version touches no one else's files.
+  const dir = await mkdtemp(join(tmpdir(), 'vetra-update-'))
+  const app = join(dir, 'app')
+  await cp('dist', app, { recursive: true })
+  await mkdir(join(dir, 'data'))
+  const srv = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(dir, 'data'),
+    staticDir: app,
+    password: E2E_PASSWORD,
+    quiet: true,
+  })
+  try {
+    await page.goto(`${srv.url}/`)
+    await expect(balls(page)).toHaveCount(6)
+    await offlineCacheReady(page)
+    await page.evaluate(() => ((window as unknown as { oldPage: boolean }).oldPage = true))
+    await appendFile(join(app, 'sw.js'), '\n// next version\n')
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { oldPage?: boolean }).oldPage ?? false))
+      .toBe(false)
+    await expect(balls(page)).toHaveCount(6)
+  } finally {
+    await srv.close()
+    await rm(dir, { recursive: true, force: true })
+  }
 })

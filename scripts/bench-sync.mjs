@@ -44,37 +44,60 @@ async function main() {
     })
     register()
     const { startServer } = await import('../server/index.ts')
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, password: PASSWORD, staticDir: outDir, quiet: true })
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      password: PASSWORD,
+      staticDir: outDir,
+      quiet: true,
+    })
     browser = await chromium.launch({ executablePath: chromiumPath() })
     const page = await browser.newPage()
     await page.goto(server.url)
     await page.waitForFunction(() => document.getElementById('state')?.textContent === '就绪')
 
-    await page.evaluate(({ count, pw }) => window.bench.login('bench-a', pw).then(() => window.bench.seed('bench-a', count)), {
-      count: COUNT,
-      pw: PASSWORD,
-    })
+    await page.evaluate(
+      ({ count, pw }) => window.bench.login('bench-a', pw).then(() => window.bench.seed('bench-a', count)),
+      {
+        count: COUNT,
+        pw: PASSWORD,
+      },
+    )
     const push = await page.evaluate(() => window.bench.sync('bench-a'))
-    if (!push.ok || push.outbox !== 0) throw new Error(`推送未完成: ${push.message}（剩余 ${push.outbox} 条）`)
+    if (!push.ok || push.outbox !== 0)
+      throw new Error(`推送未完成: ${push.message}（剩余 ${push.outbox} 条）`)
 
     await page.evaluate((pw) => window.bench.login('bench-b', pw), PASSWORD)
     const pull = await page.evaluate(() => window.bench.sync('bench-b'))
     if (!pull.ok || pull.events !== COUNT) throw new Error(`拉取未完成: ${pull.message}（${pull.events} 条）`)
 
     const token = await page.evaluate(() => window.bench.token('bench-b'))
-    const limit = await page.evaluate((t) => window.bench.plainLimit(t), token)
+    // The limit is short and the machine may be busy: the median of three.
+    const limits = []
+    for (let i = 0; i < 3; i++) limits.push(await page.evaluate((t) => window.bench.plainLimit(t), token))
+    limits.sort((a, b) => a.parseMs + a.putMs - (b.parseMs + b.putMs))
+    const limit = limits[1]
     const plain = limit.parseMs + limit.putMs
     await page.evaluate((pw) => window.bench.login('bench-c', pw), PASSWORD)
     const parts = await page.evaluate(() => window.bench.pullParts('bench-c'))
 
     const version = browser.version()
     console.log(`同步基准：${COUNT} 条记录，Chromium ${version}，本机服务器`)
-    console.log(`推送（${COUNT} 条，含应答的回传与比较）  ${fmt(push.ms)}  = 下限的 ${(push.ms / plain).toFixed(1)} 倍`)
-    console.log(`  其中：等待服务器应答（请求发出到读完） ${fmt(push.exchangeMs)}，设备上 ${fmt(push.ms - push.exchangeMs)}`)
-    console.log(`拉取（新设备，${pull.events} 条）            ${fmt(pull.ms)}  = 下限的 ${(pull.ms / plain).toFixed(1)} 倍`)
-    console.log(`  其中：等待服务器应答 ${fmt(pull.exchangeMs)}；另测一次：往返并解析 ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`)
     console.log(
-      `下限（同一应答 JSON.parse + bulkPut）      ${fmt(plain)}  (解析 ${fmt(limit.parseMs)}，写入 ${fmt(limit.putMs)}；下载应答另需 ${fmt(limit.fetchMs)})`,
+      `推送（${COUNT} 条）                      ${fmt(push.ms)}  = 下限的 ${(push.ms / plain).toFixed(1)} 倍`,
+    )
+    console.log(
+      `  其中：等待服务器应答（请求发出到读完） ${fmt(push.exchangeMs)}，设备上 ${fmt(push.ms - push.exchangeMs)}`,
+    )
+    console.log(
+      `拉取（新设备，${pull.events} 条）            ${fmt(pull.ms)}  = 下限的 ${(pull.ms / plain).toFixed(1)} 倍`,
+    )
+    console.log(
+      `  其中：等待服务器应答 ${fmt(pull.exchangeMs)}；另测一次：往返并解析 ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`,
+    )
+    console.log(
+      `下限（同一应答 JSON.parse + bulkPut，三次取中） ${fmt(plain)}  (解析 ${fmt(limit.parseMs)}，写入 ${fmt(limit.putMs)}；下载应答另需 ${fmt(limit.fetchMs)})`,
     )
   } finally {
     await browser?.close()

@@ -83,7 +83,14 @@ const bench = {
   /** One sync run; returns its time in ms and whether it ended well. */
   async sync(
     name: string,
-  ): Promise<{ ms: number; exchangeMs: number; ok: boolean; message: string; outbox: number; events: number }> {
+  ): Promise<{
+    ms: number
+    exchangeMs: number
+    ok: boolean
+    message: string
+    outbox: number
+    events: number
+  }> {
     const d = device(name)
     exchangeMs.set(name, 0)
     let outcome = { ok: false, message: '' }
@@ -100,7 +107,9 @@ const bench = {
   },
 
   /** The plain limit: the same pull answer parsed and bulk-put into a bare IndexedDB table. */
-  async plainLimit(token: string): Promise<{ fetchMs: number; parseMs: number; putMs: number; rows: number }> {
+  async plainLimit(
+    token: string,
+  ): Promise<{ fetchMs: number; parseMs: number; putMs: number; rows: number }> {
     let started = performance.now()
     const res = await fetch('/api/sync', {
       method: 'POST',
@@ -119,7 +128,7 @@ const bench = {
     started = performance.now()
     await db.table('events').bulkPut(rows)
     const putMs = performance.now() - started
-    db.close()
+    await db.delete()
     return { fetchMs, parseMs, putMs, rows: rows.length }
   },
 
@@ -134,18 +143,6 @@ const bench = {
     started = performance.now()
     await store.applyRemoteBatch(rows)
     return { exchangeMs, adoptMs: performance.now() - started, rows: rows.length }
-  },
-
-  async probe(name: string) {
-    const { store } = device(name)
-    let t = performance.now()
-    const entries = await store.outboxEntries()
-    const readMs = performance.now() - t
-    const seqs = entries.map((e) => e.seq as number)
-    t = performance.now()
-    await store.db.outbox.where('seq').between(seqs[0], seqs[seqs.length - 1], true, true).delete()
-    const rangeMs = performance.now() - t
-    return { readMs, rangeMs, left: await store.db.outbox.count() }
   },
 
   token(name: string): string {

@@ -163,6 +163,12 @@ describe('daily snapshot', () => {
     await sync.maybeAutoBackup()
     expect(await dev.store.getMeta('lastBackupAt')).toBe(dev.clock())
   })
+
+  it('asks once when two runs end close together', async () => {
+    await Promise.all([sync.maybeAutoBackup(), sync.maybeAutoBackup()])
+    await sync.maybeAutoBackup()
+    expect(backupRequests()).toBe(1)
+  })
 })
 
 describe('category reconciliation', () => {

@@ -31,6 +31,8 @@ export const useSyncStore = defineStore('sync', () => {
   const _timer = ref<unknown>(null)
   const _bound = ref(false)
   let _unbind: Array<() => void> = []
+  // Two runs ending close together must not both ask for the day's snapshot.
+  let _backingUp = false
 
   function _onSyncEvent(type: SyncEventType, message?: string): void {
     const store = device()
@@ -102,7 +104,8 @@ export const useSyncStore = defineStore('sync', () => {
   async function maybeAutoBackup(): Promise<void> {
     const current = engine()
     const store = current.env.store()
-    if (!store.isAutoBackupOn()) return
+    if (!store.isAutoBackupOn() || _backingUp) return
+    _backingUp = true
     try {
       const last = await store.getMeta<number>('lastBackupAt', 0)
       const since = typeof last === 'number' && Number.isFinite(last) ? last : 0
@@ -113,6 +116,8 @@ export const useSyncStore = defineStore('sync', () => {
       void store.logInfo('backup', `每日快照完成: ${String(answer?.name ?? '')}（${kb}KB）`)
     } catch (failure) {
       void store.logError('backup', `自动备份失败: ${messageOf(failure, '备份失败')}`)
+    } finally {
+      _backingUp = false
     }
   }
 

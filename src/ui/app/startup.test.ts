@@ -107,6 +107,24 @@ describe('startShell', () => {
 })
 
 describe('startShell in the native shell', () => {
+  it('still wires the shell when sync cannot be set up', async () => {
+    await setToken('tok-1')
+    const sim = native()
+    const { s } = stores()
+    s.sync = {
+      setup: () => {
+        throw new Error('地址无效')
+      },
+      trigger: () => undefined,
+    }
+    const run = startShell(s, hooks())
+    await run.ready
+    expect(sim.listenerCount('TimerNative', 'timerStopRequested')).toBe(1)
+    await settle()
+    expect((await recentLogs()).map((l) => l.msg)).toContain('同步初始化失败: 地址无效')
+    run.stop()
+  })
+
   it('wires the stop button, resume, widget links and the daily summary tap', async () => {
     await setDailyReminder(true, '21:00')
     await saveRecord('events', finished({ title: '写周报', startAt: Date.now() - 10 * 60_000, endAt: null }))

@@ -61,7 +61,12 @@ export function startShell(stores: ShellStores, hooks: ShellHooks): ShellRun {
       return
     }
     if (stopped) return
-    if (isLoggedIn()) stores.sync.setup()
+    try {
+      if (isLoggedIn()) stores.sync.setup()
+    } catch (err) {
+      // The shell's own events must still be wired; the settings screen sets sync up again when opened.
+      void logError('sync', `同步初始化失败: ${failureText(err)}`)
+    }
     void restoreDailyReminder()
     keep(onDailyReminderTap(() => hooks.navigate('/stats')))
     if (!isNativeShell()) return
