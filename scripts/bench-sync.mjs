@@ -82,22 +82,18 @@ async function main() {
     await page.evaluate((pw) => window.bench.login('bench-c', pw), PASSWORD)
     const parts = await page.evaluate(() => window.bench.pullParts('bench-c'))
 
-    const version = browser.version()
-    console.log(`同步基准：${COUNT} 条记录，Chromium ${version}，本机服务器`)
+    const ratio = (ms) => `${(ms / plain).toFixed(1)} 倍`
+    console.log(`同步基准：${COUNT} 条记录，Chromium ${browser.version()}，本机服务器`)
+    console.log('')
+    console.log(`推送：一台设备推送 ${COUNT} 条    ${fmt(push.ms)}   下限的 ${ratio(push.ms)}`)
+    console.log(`  等待服务器应答 ${fmt(push.exchangeMs)}，设备上 ${fmt(push.ms - push.exchangeMs)}`)
+    console.log(`拉取：新设备拉取 ${pull.events} 条    ${fmt(pull.ms)}   下限的 ${ratio(pull.ms)}`)
     console.log(
-      `推送（${COUNT} 条）                      ${fmt(push.ms)}  = 下限的 ${(push.ms / plain).toFixed(1)} 倍`,
+      `  等待服务器应答 ${fmt(pull.exchangeMs)}；另测一次：往返 ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`,
     )
+    console.log(`下限：同一应答 JSON.parse + bulkPut    ${fmt(plain)}   （三次取中）`)
     console.log(
-      `  其中：等待服务器应答（请求发出到读完） ${fmt(push.exchangeMs)}，设备上 ${fmt(push.ms - push.exchangeMs)}`,
-    )
-    console.log(
-      `拉取（新设备，${pull.events} 条）            ${fmt(pull.ms)}  = 下限的 ${(pull.ms / plain).toFixed(1)} 倍`,
-    )
-    console.log(
-      `  其中：等待服务器应答 ${fmt(pull.exchangeMs)}；另测一次：往返并解析 ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`,
-    )
-    console.log(
-      `下限（同一应答 JSON.parse + bulkPut，三次取中） ${fmt(plain)}  (解析 ${fmt(limit.parseMs)}，写入 ${fmt(limit.putMs)}；下载应答另需 ${fmt(limit.fetchMs)})`,
+      `  解析 ${fmt(limit.parseMs)}，写入 ${fmt(limit.putMs)}；下载这份应答另需 ${fmt(limit.fetchMs)}`,
     )
   } finally {
     await browser?.close()

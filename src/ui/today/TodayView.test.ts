@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -111,6 +111,7 @@ describe('TodayView', () => {
     button('按计划完成', $('.handoff')!).click()
     await settle(1)
     button('确认并开始新打卡', $('.handoff')!).click()
+    await vi.waitFor(() => expect(toast()).toContain(`已开始：${title}`))
     await settle()
 
     const events = await allEvents()
@@ -179,15 +180,15 @@ describe('TodayView', () => {
     await saveRecord('events', record({ title: '写周报', planId: 'p-1' }))
     await showToday()
     const card = $('[data-testid="run-card"]')!
-    expect(card.textContent).toContain('计划 · 提前规划')
+    await vi.waitFor(() => expect(card.textContent).toContain('计划 · 提前规划'))
     button('挂起', card).click()
     await settle(1)
     button('等待外部条件', $('.pause')!).click()
     await settle(1)
     button('确认挂起', $('.pause')!).click()
+    await vi.waitFor(() => expect(toast()).toContain('已挂起，可在计划页恢复'))
     await settle()
     expect((await listPlans())[0]).toMatchObject({ status: 'paused', pauseReason: '等待外部条件' })
-    expect(toast()).toContain('已挂起，可在计划页恢复')
     expect($('[data-testid="run-card"]')).toBeNull()
   })
 
