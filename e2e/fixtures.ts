@@ -16,7 +16,16 @@ export const test = base.extend<object, { server: ServerInfo }>({
   server: [
     async ({}, use) => {
       const dataDir = await mkdtemp(join(tmpdir(), 'vetra-e2e-'))
-      const srv = await startServer({ port: 0, host: '127.0.0.1', dataDir, password: E2E_PASSWORD, quiet: true })
+      // VETRA_E2E_STATIC_DIR serves a build other than dist/ (parallel local runs).
+      const staticDir = process.env.VETRA_E2E_STATIC_DIR || undefined
+      const srv = await startServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        password: E2E_PASSWORD,
+        quiet: true,
+        staticDir,
+      })
       await use({ url: srv.url, dataDir })
       await srv.close()
       await rm(dataDir, { recursive: true, force: true })

@@ -81,9 +81,7 @@ const bench = {
   },
 
   /** One sync run; returns its time in ms and whether it ended well. */
-  async sync(
-    name: string,
-  ): Promise<{
+  async sync(name: string): Promise<{
     ms: number
     exchangeMs: number
     ok: boolean
