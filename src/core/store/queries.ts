@@ -106,5 +106,20 @@ export async function outboxEntries(ctx: StoreContext): Promise<OutboxEntry[]> {
 /** Deletes exactly the outbox entries with these `seq` numbers. */
 export async function deleteOutboxEntries(ctx: StoreContext, seqs: number[]): Promise<void> {
   await ctx.ready()
-  await ctx.db.outbox.bulkDelete(seqs)
+  if (seqs.length === 0) return
+  const wanted = new Set(seqs)
+  let lo = Infinity
+  let hi = -Infinity
+  for (const s of seqs) {
+    if (s < lo) lo = s
+    if (s > hi) hi = s
+  }
+  const outbox = ctx.db.outbox
+  await ctx.db.transaction('rw', outbox, async () => {
+    const range = outbox.where(':id').between(lo, hi, true, true)
+    const present = await range.primaryKeys()
+    // A pushed pass is usually one unbroken run of keys: one range delete instead of one per key.
+    if (present.every((k) => wanted.has(k as number))) await range.delete()
+    else await outbox.bulkDelete(seqs)
+  })
 }

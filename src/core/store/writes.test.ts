@@ -210,3 +210,28 @@ describe('meta and plan history', () => {
     expect((await store.outboxEntries()).length).toBe(2)
   })
 })
+
+describe('deleteOutboxEntries', () => {
+  async function fiveEntries() {
+    store = freshStore()
+    for (let i = 0; i < 5; i++) await store.saveRecord('events', event({ id: `e${i}` }))
+    return (await store.outboxEntries()).map((e) => e.seq)
+  }
+
+  it.each([
+    { name: 'an unbroken run', pick: [0, 1, 2], left: ['events:e3', 'events:e4'] },
+    { name: 'keys with a gap keep the entry inside it', pick: [0, 2, 4], left: ['events:e1', 'events:e3'] },
+    { name: 'nothing', pick: [], left: ['events:e0', 'events:e1', 'events:e2', 'events:e3', 'events:e4'] },
+  ])('deletes exactly the given entries: $name', async ({ pick, left }) => {
+    const seqs = await fiveEntries()
+    await store.deleteOutboxEntries(pick.map((i) => seqs[i]))
+    expect((await store.outboxEntries()).map((e) => e.key)).toEqual(left)
+  })
+
+  it('keeps an entry rewritten after the push', async () => {
+    const seqs = await fiveEntries()
+    await store.saveRecord('events', event({ id: 'e1', title: '改过' }))
+    await store.deleteOutboxEntries(seqs)
+    expect((await store.outboxEntries()).map((e) => e.key)).toEqual(['events:e1'])
+  })
+})

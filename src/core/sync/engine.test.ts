@@ -73,13 +73,16 @@ describe('a sync run', () => {
     expect(await b.store.outboxEntries()).toEqual([])
   })
 
-  it('makes one pure pull when nothing is pending', async () => {
+  it('makes one pure pull when nothing is pending, also again on an empty server', async () => {
     const a = await device()
     const events = record(a)
     proxy.seen.length = 0
     await a.engine.syncNow()
     expect(syncRequests()).toBe(1)
     expect(events.map((e) => e[0])).toEqual(['start', 'done'])
+    await a.engine.syncNow()
+    expect(events.map((e) => e[0])).toEqual(['start', 'done', 'start', 'done'])
+    expect(await a.store.getMeta('cursor')).toBe(0)
   })
 
   it('starts one run for two triggers in quick succession; the second sends no events', async () => {

@@ -28,7 +28,13 @@ describe('cursor', () => {
   })
 
   it('reads a missing or broken stored cursor as 0', () => {
-    expect([readCursor(undefined), readCursor('12'), readCursor(NaN), readCursor(41)]).toEqual([0, 0, 0, 41])
+    expect([
+      readCursor(undefined),
+      readCursor('12'),
+      readCursor(NaN),
+      readCursor(-1),
+      readCursor(41),
+    ]).toEqual([0, 0, 0, 0, 41])
   })
 })
 

@@ -29,9 +29,9 @@ export function buildSyncRequest(since: number, entries: readonly OutboxEntry[])
   return { since, changes: entries.map((entry) => ({ table: entry.table, rows: [entry.row] })) }
 }
 
-/** Returns the cursor to store as meta "cursor": a usable number, else 0. */
+/** Returns the stored cursor as sent in `since`: a usable number not below 0, else 0. */
 export function readCursor(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -62,14 +62,18 @@ export function serverRevOf(row: unknown): number | null {
   return typeof rev === 'number' && Number.isFinite(rev) ? rev : null
 }
 
-/** Returns the new cursor: the greater of the highest `serverRev` above 0 and the server time, minus one. */
+/**
+ * Returns the new cursor: the greater of the highest `serverRev` and the server time, minus one,
+ * so the boundary comes again. Never below 0: an empty server answers time 0, and a negative
+ * `since` would be refused.
+ */
 export function nextCursor(changes: readonly PulledChange[], serverTime: number): number {
   let highest = 0
   for (const change of changes) {
     const rev = serverRevOf(change.row)
     if (rev !== null && rev > highest) highest = rev
   }
-  return Math.max(highest, serverTime) - 1
+  return Math.max(0, Math.max(highest, serverTime) - 1)
 }
 
 /** Splits pulled changes into those of known tables (in answer order) and a count per unknown table. */

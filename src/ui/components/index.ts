@@ -5,6 +5,7 @@ export { default as StartSheet } from './StartSheet.vue'
 export { default as HandoffDialog } from './HandoffDialog.vue'
 export { default as PauseReasonDialog } from './PauseReasonDialog.vue'
 export { default as DateTimeField } from './DateTimeField.vue'
+export * from './chartPanel'
 export { ORBIT_HEIGHT, orbitOffset, ballLabel, type OrbitOffset, type QuickItem } from './orbit'
 export { timeSpan, durationText } from './eventRow'
 export {
