@@ -1,0 +1,77 @@
+import type { Event } from '@/core/store'
+import { MINUTE_MS, dailySeries, formatDuration } from '@/stats'
+import type { ChartOption } from '@/ui/components'
+
+const AXIS_GREY = '#9aa3b2'
+const DEFAULT_LINE = '#4f6ef7'
+const CHART_DAYS = 30
+
+/** Value-axis text of a number of minutes: whole hours from 60 on ("2h"), else minutes ("45m"). */
+export function minuteLabel(v: number): string {
+  return v >= 60 ? `${Math.round(v / 60)}h` : `${v}m`
+}
+
+interface AxisParam {
+  axisValue?: string | number
+  value?: unknown
+}
+
+function tooltipText(params: AxisParam | AxisParam[]): string {
+  const p = Array.isArray(params) ? params[0] : params
+  if (!p) return ''
+  const minutes = typeof p.value === 'number' ? p.value : Number(p.value) || 0
+  return `${p.axisValue ?? ''} · ${formatDuration(minutes * MINUTE_MS)}`
+}
+
+/** Day labels "MM-DD" and whole minutes of the goal's records over the 30 days ending today. */
+export function goalSeries(
+  linked: readonly Event[],
+  now: number = Date.now(),
+): { labels: string[]; minutes: number[] } {
+  const days = dailySeries(linked, CHART_DAYS, now)
+  return {
+    labels: days.map((d) => d.date.slice(5)),
+    minutes: days.map((d) => Math.round(d.ms / MINUTE_MS)),
+  }
+}
+
+/** The 30-day line of a goal, drawn in its colour. */
+export function goalChartOption(
+  linked: readonly Event[],
+  color: string | undefined,
+  now: number = Date.now(),
+): ChartOption {
+  const { labels, minutes } = goalSeries(linked, now)
+  const line = color || DEFAULT_LINE
+  return {
+    grid: { left: 34, right: 12, top: 12, bottom: 22 },
+    tooltip: { trigger: 'axis', confine: true, formatter: tooltipText as never },
+    xAxis: {
+      type: 'category',
+      data: labels,
+      boundaryGap: false,
+      axisTick: { show: false },
+      axisLine: { lineStyle: { color: 'rgba(154, 163, 178, 0.35)' } },
+      // Every seventh day: the 1st, 8th, 15th, 22nd and 29th point.
+      axisLabel: { interval: 6, fontSize: 9, color: AXIS_GREY },
+    },
+    yAxis: {
+      type: 'value',
+      minInterval: 1,
+      axisLabel: { fontSize: 9, color: AXIS_GREY, formatter: minuteLabel },
+      splitLine: { lineStyle: { color: 'rgba(154, 163, 178, 0.18)' } },
+    },
+    series: [
+      {
+        type: 'line',
+        data: minutes,
+        smooth: true,
+        showSymbol: false,
+        symbol: 'none',
+        lineStyle: { width: 2, color: line },
+        itemStyle: { color: line },
+        areaStyle: { color: line, opacity: 0.15 },
+      },
+    ],
+  }
+}

@@ -1,0 +1,99 @@
+import type { Goal, GoalTargetType } from '@/core/store'
+
+export interface GoalKindOption {
+  targetType: GoalTargetType
+  label: string
+  hint: string
+}
+
+/** The goal kinds in the order the form shows them, with the hint of the hours field. */
+export const GOAL_KINDS: readonly GoalKindOption[] = [
+  { targetType: 'total', label: '累计', hint: '目标投入总时长（小时，选填）' },
+  { targetType: 'weekly', label: '每周', hint: '每周投入小时数（如 10）' },
+  { targetType: 'monthly', label: '每月', hint: '每月投入小时数（如 40）' },
+]
+
+/** The goal colours; new goals take the first. */
+export const GOAL_PALETTE = [
+  '#4f6ef7',
+  '#7c4dff',
+  '#00acc1',
+  '#43a047',
+  '#f0a800',
+  '#ff7043',
+  '#ec407a',
+  '#8d6e63',
+] as const
+
+/** A refused save, carrying the text for the user. */
+export class GoalRefusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'GoalRefusal'
+  }
+}
+
+/** The sheet's working copy: the goal and the hours field's text. */
+export interface GoalFormState {
+  goal: Goal
+  hours: string
+}
+
+/** A copy of the goal to edit, or a fresh one. */
+export function openGoalForm(
+  goal: Goal | null | undefined,
+  now: number,
+  makeId: () => string,
+): GoalFormState {
+  if (goal) {
+    const h = goal.targetHours
+    return {
+      goal: { ...goal, targetType: goal.targetType || 'total' },
+      hours: h === null || h === undefined ? '' : String(h),
+    }
+  }
+  return {
+    goal: {
+      id: makeId(),
+      name: '',
+      description: '',
+      color: GOAL_PALETTE[0],
+      targetType: 'total',
+      targetHours: null,
+      archived: 0,
+      createdAt: now,
+      updatedAt: now,
+    },
+    hours: '',
+  }
+}
+
+export function formTitle(editing: boolean): string {
+  return editing ? '编辑目标' : '新建目标'
+}
+
+export function hoursHint(targetType: GoalTargetType | undefined): string {
+  return (GOAL_KINDS.find((k) => k.targetType === targetType) ?? GOAL_KINDS[0]).hint
+}
+
+/** The hours typed into the field: null for none; refused unless a positive finite number. */
+export function parseGoalHours(text: string | number | null | undefined): number | null {
+  if (text === null || text === undefined) return null
+  const raw = String(text).trim()
+  if (raw === '') return null
+  const hours = Number(raw)
+  if (!Number.isFinite(hours) || hours <= 0) throw new GoalRefusal('目标时长需为正数')
+  return hours
+}
+
+/** The goal to store from the sheet, or a `GoalRefusal` with the reason. */
+export function goalToSave(form: GoalFormState): Goal {
+  const name = String(form.goal.name ?? '').trim()
+  if (!name) throw new GoalRefusal('请填写目标名称')
+  return {
+    ...form.goal,
+    name,
+    targetHours: parseGoalHours(form.hours),
+    targetType: form.goal.targetType || 'total',
+  }
+}

@@ -1,0 +1,1 @@
+export { default as RecordsView } from './RecordsView.vue'

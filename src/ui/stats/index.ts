@@ -1,0 +1,1 @@
+export { default as StatsView } from './StatsView.vue'

@@ -1,0 +1,63 @@
+import { periodRange, roundPct, shiftPeriod, type PeriodKind, type TimeRange } from '@/stats'
+
+/** The segment chosen in the navigation row. */
+export type StatsKind = PeriodKind | 'review'
+export type ReviewGranularity = 'week' | 'month'
+
+export const KIND_SEGMENTS: readonly { kind: StatsKind; label: string }[] = [
+  { kind: 'day', label: '日' },
+  { kind: 'week', label: '周' },
+  { kind: 'month', label: '月' },
+  { kind: 'review', label: '复盘' },
+]
+
+export const GRANULARITY_SEGMENTS: readonly { value: ReviewGranularity; label: string }[] = [
+  { value: 'week', label: '按周' },
+  { value: 'month', label: '按月' },
+]
+
+/** The period kind the ranges follow: the review's granularity while reviewing. */
+export function effectiveKind(kind: StatsKind, granularity: ReviewGranularity): PeriodKind {
+  return kind === 'review' ? granularity : kind
+}
+
+/** The period on display and the one before it. */
+export function periodRanges(kind: PeriodKind, ref: number): { range: TimeRange; prev: TimeRange } {
+  return { range: periodRange(kind, ref), prev: periodRange(kind, shiftPeriod(kind, ref, -1)) }
+}
+
+const md = (t: number): string => {
+  const d = new Date(t)
+  return `${d.getMonth() + 1}月${d.getDate()}日`
+}
+
+/** Centred label of the period: "3月9日", "3月30日 – 4月5日" or "2026年3月". */
+export function periodLabel(kind: PeriodKind, range: TimeRange): string {
+  if (kind === 'week') return `${md(range.start)} – ${md(range.end - 1)}`
+  if (kind === 'month') {
+    const d = new Date(range.start)
+    return `${d.getFullYear()}年${d.getMonth() + 1}月`
+  }
+  return md(range.start)
+}
+
+export type Trend = 'none' | 'up' | 'down'
+
+export interface Comparison {
+  text: string
+  trend: Trend
+}
+
+/** The "较上期" cell: whole percent change against the previous total, "—" when that was 0. */
+export function comparison(total: number, prevTotal: number): Comparison {
+  if (!(prevTotal > 0)) return { text: '—', trend: 'none' }
+  const pct = roundPct(total - prevTotal, prevTotal)
+  if (pct > 0) return { text: `▲ +${pct}%`, trend: 'up' }
+  if (pct < 0) return { text: `▼ ${pct}%`, trend: 'down' }
+  return { text: '0%', trend: 'down' }
+}
+
+/** Inclusive bounds for the store's range query: the range's own end is the next period's first instant. */
+export function queryBounds(range: TimeRange): [number, number] {
+  return [range.start, range.end - 1]
+}
