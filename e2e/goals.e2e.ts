@@ -1,10 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
+import { installSimulatedShell } from '../src/platform/sim'
 import { expect, test } from './fixtures'
 
 // Times are local to the configured zone (Asia/Shanghai). 2026-03-11 is a Wednesday.
 const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+08:00`).getTime()
 const NOW = new Date('2026-03-11T12:00:00+08:00')
 const HOUR = 3_600_000
+const LONG_NAME = '每天晨跑五公里并且坚持记录配速和心率的变化'
 
 test.use({ reducedMotion: 'reduce' })
 
@@ -94,7 +96,7 @@ async function seed(page: Page): Promise<void> {
       description: '每天一篇外刊',
     }),
     goal('g-book', '写书', { targetHours: 4, color: '#00acc1' }),
-    goal('g-run', '跑步', { targetType: 'monthly', color: '#43a047' }),
+    goal('g-run', LONG_NAME, { targetType: 'monthly', targetHours: 40, color: '#43a047' }),
     goal('g-old', '旧项目', { archived: 1 }),
   ])
   await putRows(page, 'events', [
@@ -163,7 +165,7 @@ test('the list counts the current period for periodic goals, orders by time and 
     '给事件挂上一个"大事"，就能看到累计投入了多少时间 —— 下次做类似的事，就知道它大概需要多久。',
   )
   await expect(cards(page)).toHaveCount(3)
-  await expect(cards(page).locator('.gl-chip')).toHaveText(['写书', '英语精读', '跑步'])
+  await expect(cards(page).locator('.gl-chip')).toHaveText(['写书', '英语精读', LONG_NAME])
 
   const book = cards(page).nth(0)
   await expect(book.locator('.target')).toHaveText('目标 4 小时')
@@ -178,10 +180,17 @@ test('the list counts the current period for periodic goals, orders by time and 
   await expect(read.getByTestId('goal-pace')).toHaveText(/30%\s*时间已过 36%\s*节奏落后 · 还差 7小时/)
   await expect(read.locator('.behind')).toHaveCSS('color', 'rgb(245, 166, 35)')
 
+  // A long name is cut short inside its card, beside the target line.
   const run = cards(page).nth(2)
-  await expect(run.locator('.target')).toHaveCount(0)
-  await expect(run.locator('.gl-track')).toHaveCount(0)
+  await expect(run.locator('.target')).toHaveText('本月目标 40 小时')
+  await expect(run.locator('.gl-fill')).toHaveAttribute('style', /width: 0%/)
+  await expect(run.getByTestId('goal-pace')).toHaveText(/0%\s*时间已过 34%\s*节奏落后 · 还差 40小时/)
   await expect(run.locator('.goal-stats')).toHaveText(/0\s*本月投入\s*0\s*次数\s*0\s*平均单次/)
+  const [chip, target] = [
+    (await run.locator('.gl-chip').boundingBox())!,
+    (await run.locator('.target').boundingBox())!,
+  ]
+  expect(chip.x + chip.width).toBeLessThanOrEqual(target.x)
 
   await expect(page.locator('.gl-section-title')).toHaveText('已归档')
   await expect(page.getByTestId('archived-goals')).toHaveText('旧项目')
@@ -229,6 +238,7 @@ test('a new goal is checked, saved and listed; the form starts empty every time'
   await sheet.getByPlaceholder('每月投入小时数（如 40）').fill('1.5')
   await sheet.getByPlaceholder('说明（为什么想做这件事）').fill('年底上岸')
   await sheet.getByRole('radio', { name: '#ec407a' }).click()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   await shoot(page, 'goal-form')
   await sheet.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '已保存')).toBeVisible()
@@ -275,7 +285,11 @@ test('the detail shows all-time figures, progress, the 30-day chart and the link
   const chart = page.getByTestId('goal-chart')
   await expect(chart.locator('.gl-card-title')).toHaveText('近 30 天投入')
   await expect(chart.locator('.chart-panel')).toHaveAttribute('data-state', 'ready')
-  expect((await chart.locator('canvas').boundingBox())?.height).toBeCloseTo(150, 0)
+  const canvas = (await chart.locator('canvas').boundingBox())!
+  expect(canvas.height).toBeCloseTo(150, 0)
+  // Pointing at 03-08 (the 27th of 30 points, between the grid's 34 px and 12 px margins) tells its time.
+  await page.mouse.move(canvas.x + 34 + ((canvas.width - 46) * 26) / 29, canvas.y + 75)
+  await expect(chart.getByText('03-08 · 2小时')).toBeVisible()
 
   const rows = page.getByTestId('goal-events').locator('.event-item')
   await expect(rows).toHaveCount(3)
@@ -327,7 +341,7 @@ test('editing and archiving keep the user on the detail; the archived goal leave
   await expect(page.getByRole('button', { name: '取消归档' })).toBeVisible()
 
   await page.locator('.back').click()
-  await expect(cards(page).locator('.gl-chip')).toHaveText(['英语精读', '跑步'])
+  await expect(cards(page).locator('.gl-chip')).toHaveText(['英语精读', LONG_NAME])
   await expect(page.getByTestId('archived-goals').getByRole('button')).toHaveCount(2)
   await expect(page.getByTestId('archived-goals')).toContainText('写一本书')
 
@@ -388,4 +402,26 @@ test('an unknown goal shows only the missing card', async ({ page }) => {
   await expect(page.getByTestId('goal-missing')).toHaveText('目标不存在或已删除')
   await expect(page.locator('.goal-detail button')).toHaveCount(0)
   await shoot(page, 'goal-missing')
+})
+
+test.describe('in the native shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript({ content: `(${installSimulatedShell.toString()})(window, {})` })
+  })
+
+  test('the back gesture closes the goal form and stays on the screen', async ({ page }) => {
+    await openApp(page, '/goals')
+    await cards(page).filter({ hasText: '写书' }).click()
+    await expect(page).toHaveURL(/\/goals\/g-book$/)
+    await page.getByRole('button', { name: '编辑' }).click()
+    await expect(form(page)).toBeVisible()
+    await page.goBack()
+    await expect(form(page)).toBeHidden()
+    await expect(page).toHaveURL(/\/goals\/g-book$/)
+    await expect(page.getByTestId('goal-summary')).toBeVisible()
+    // The next back leaves the detail for the list.
+    await page.goBack()
+    await expect(page).toHaveURL(/\/goals$/)
+    await expect(cards(page)).toHaveCount(3)
+  })
 })

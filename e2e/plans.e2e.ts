@@ -4,7 +4,6 @@ import { expect, test } from './fixtures'
 // Times are local to the configured zone (Asia/Shanghai).
 const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+08:00`)
 const DAY = '2026-03-10'
-const MIN = 60_000
 
 test.use({ reducedMotion: 'reduce' })
 
@@ -78,11 +77,22 @@ async function shots(page: Page, name: string): Promise<void> {
   await expect(page.locator('html')).not.toHaveClass(/van-theme-dark/)
 }
 
+/** No sideways scrolling, and at the end of the screen the tab bar covers nothing. */
 async function noSidewaysScroll(page: Page): Promise<void> {
   const overflow = await page.evaluate(
     () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
   )
   expect(overflow).toBeLessThanOrEqual(0)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  const clear = await page.evaluate(() => {
+    const bar = document.querySelector('.vt-tabbar')!.getBoundingClientRect()
+    const kids = Array.from(document.querySelectorAll('.vt-screen *')).filter(
+      (el) => el.getBoundingClientRect().height > 0,
+    )
+    return { bottom: Math.max(...kids.map((el) => el.getBoundingClientRect().bottom)), barTop: bar.top }
+  })
+  expect(clear.bottom).toBeLessThanOrEqual(clear.barTop)
+  await page.evaluate(() => window.scrollTo(0, 0))
 }
 
 async function openPlans(page: Page, time = at(DAY, '10:00')): Promise<void> {
@@ -136,7 +146,10 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await form(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '预计用时需为正数（分钟）')).toBeVisible()
   await page.keyboard.press('Escape')
-  await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 10, y: 10 } })
   await expect(form(page)).toBeHidden()
 
   await newPlan(page, { title: '写周报', minutes: '60', date: '2026-03-12' })
@@ -181,7 +194,11 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(paused.getByTestId('plan-card')).toHaveCount(2)
 
   // Cancel one with a reason from the close dialog.
-  await paused.getByTestId('plan-card').filter({ hasText: '回复邮件' }).getByRole('button', { name: '取消' }).click()
+  await paused
+    .getByTestId('plan-card')
+    .filter({ hasText: '回复邮件' })
+    .getByRole('button', { name: '取消' })
+    .click()
   const closeSheet = page.locator('.plan-close')
   await expect(closeSheet.locator('.vt-sheet-title')).toHaveText('取消计划')
   await expect(closeSheet.locator('.pl-reason')).toHaveText(['不再继续', '有更重要的事', '重复创建'])
@@ -248,7 +265,7 @@ test('a waiting plan started while a manual timer runs goes through the handoff'
   await page.goto('/')
   await page.getByTestId('quick-ball').filter({ hasText: '工作' }).click()
   await expect(page.getByTestId('run-card')).toBeVisible()
-  await page.getByRole('link', { name: '计划' }).or(page.locator('.van-tabbar-item').filter({ hasText: '计划' })).first().click()
+  await page.locator('.vt-tabbar .van-tabbar-item').filter({ hasText: '计划' }).click()
   await expect(section(page, 'finished')).toBeVisible()
   await newPlan(page, { title: '整理房间', temp: true })
   await rowOf(section(page, 'temp'), '整理房间').getByRole('button', { name: '启动' }).click()
@@ -256,7 +273,10 @@ test('a waiting plan started while a manual timer runs goes through the handoff'
   await expect(handoff.locator('.vt-sheet-title')).toHaveText('调度：启动「整理房间」')
   await expect(handoff.locator('.row')).toContainText('手动打卡')
   // Dismissed: nothing starts.
-  await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 10, y: 10 } })
   await expect(handoff).toBeHidden()
   await expect(page.getByText('执行中', { exact: true })).toHaveCount(0)
   await rowOf(section(page, 'temp'), '整理房间').getByRole('button', { name: '启动' }).click()
@@ -325,7 +345,9 @@ test('templates are written by hand and from a day of records, instantiated, mea
     '已执行 1 次 · 平均 30分钟 · 最多 30分钟 · 最少 30分钟',
   )
   await tcard.locator('.tm-card-head').click()
-  await expect(tcard.getByTestId('template-runs')).toHaveText(/3\/10 创建 · 3 个子任务\s*实际 30分钟 \/ 预估 26分钟/)
+  await expect(tcard.getByTestId('template-runs')).toHaveText(
+    /3\/10 创建 · 3 个子任务\s*实际 30分钟 \/ 预估 26分钟/,
+  )
   await noSidewaysScroll(page)
   await shots(page, 'templates')
 

@@ -400,7 +400,10 @@ test('the log list shows the sync lines, reloads by itself and empties after con
   await page.goto('/settings')
   const log = card(page, 'log-card')
   await expect(log.locator('.st-card-title')).toHaveText('运行日志 v0.16.0')
-  await expect(log.locator('.log-line', { hasText: 'app · 启动 v0.16.0' })).toHaveCount(1)
+  // On a fresh database the first read may come before the start-up line lands; the reload catches it.
+  await expect(log.locator('.log-line', { hasText: 'app · 启动 v0.16.0' })).toHaveCount(1, {
+    timeout: 15_000,
+  })
   // An empty address means the server the app came from.
   await connect(page, '')
   const sync = card(page, 'sync-card')

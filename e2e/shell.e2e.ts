@@ -10,8 +10,18 @@ import { E2E_PASSWORD, expect, test } from './fixtures'
 test.use({ reducedMotion: 'reduce' })
 
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false })
+/** Saves a screenshot once the sheets have finished sliding in (the balls' endless bobbing aside). */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false })
+}
 const balls = (page: Page) => page.getByTestId('quick-ball')
 const runCard = (page: Page) => page.getByRole('button', { name: '结束打卡' })
 
@@ -90,13 +100,15 @@ test.describe('shell in the browser', () => {
     }
     await shot(page, 'goals-placeholder')
 
-    for (const [path, title, tab] of [
-      ['/goals/g-1', '目标详情', 4],
-      ['/plans/p-1', '计划详情', 3],
+    // A detail address of an unknown record still lands on a screen of its own, under its list's tab.
+    for (const [path, tab] of [
+      ['/goals/g-1', 4],
+      ['/plans/p-1', 3],
     ] as const) {
       await page.goto(path)
-      await expect(page.locator('.vt-screen h1').first()).toHaveText(title)
       await expect(tabs.nth(tab)).toHaveClass(/van-tabbar-item--active/)
+      await expect(page.locator('.vt-screen')).not.toBeEmpty()
+      await expect(page.locator('.vt-screen')).not.toHaveText(/^\s*$/)
     }
 
     await tabs.nth(5).click()

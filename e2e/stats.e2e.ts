@@ -133,7 +133,14 @@ async function shot(page: Page, name: string): Promise<void> {
     () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
   )
   expect(overflow).toBeLessThanOrEqual(0)
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true })
+  // Screen by screen, as the user scrolls, so the fixed tab bar covers what it really covers.
+  const height = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)
+  for (let y = 0, part = 1; ; y += 700, part++) {
+    await page.evaluate((top) => window.scrollTo(0, top), Math.min(y, height))
+    await page.screenshot({ path: test.info().outputPath(`${name}-${part}.png`) })
+    if (y >= height) break
+  }
+  await page.evaluate(() => window.scrollTo(0, 0))
 }
 
 test('the day shows its key numbers, goals, budgets, band and overview cards, light and dark', async ({
@@ -152,13 +159,15 @@ test('the day shows its key numbers, goals, budgets, band and overview cards, li
   await expect(goals.nth(0)).toContainText('英语')
   await expect(goals.nth(0)).toContainText('2小时 / 10h')
   await expect(goals.nth(1)).toContainText('本月')
-  await expect(goals.nth(2)).toContainText(/预算\s*工作\s*2小时 \/ 2.5h/)
-  await expect(goals.nth(2)).toContainText('接近预算 · 剩 30分钟')
-  await expect(goals.nth(3)).toContainText('已超出 30分钟 · 本周')
+  // Budgets in the order the store holds the categories.
+  await expect(goals.nth(2)).toContainText(/预算\s*娱乐\s*1小时30分 \/ 1h/)
+  await expect(goals.nth(2)).toContainText('已超出 30分钟 · 本周')
+  await expect(goals.nth(3)).toContainText(/预算\s*工作\s*2小时 \/ 2.5h/)
+  await expect(goals.nth(3)).toContainText('接近预算 · 剩 30分钟')
 
   await expect(page.getByTestId('day-lanes').locator('.lane')).toHaveCount(3)
   await expect(page.getByTestId('trend')).toBeVisible()
-  await expect(page.getByTestId('heatmap')).toContainText('近半年 · 4 天有记录 · 共 15小时50分')
+  await expect(page.getByTestId('heatmap')).toContainText('近半年 · 4 天有记录 · 共 13小时40分')
   await expect(page.getByTestId('heat-cell')).toHaveCount(168)
   await expect(page.getByTestId('estimate-card')).toContainText('预估 1小时50分 · 实际 2小时10分')
   await expect(page.getByTestId('estimate-deviation')).toHaveText('（+18%）')
@@ -183,6 +192,13 @@ test('the week shows stacked bars; an empty week keeps the bars card and drops t
   await expect(page.getByTestId('day-lanes')).toHaveCount(0)
   // Weekly goals and budgets only.
   await expect(page.getByTestId('progress-row')).toHaveCount(3)
+  // The tooltip of today's column lists each category with its time.
+  const chart = page.getByTestId('week-bars').locator('.chart-panel')
+  await expect(chart).toHaveAttribute('data-state', 'ready')
+  const box = (await chart.boundingBox())!
+  await page.mouse.move(box.x + 36 + ((box.width - 44) * 1.5) / 7, box.y + box.height / 2)
+  await expect(chart).toContainText(/3\/10.*工作 2小时/s)
+  await page.mouse.move(box.x + 2, box.y + 2)
   await shot(page, 'week-light')
   await page.emulateMedia({ colorScheme: 'dark' })
   await shot(page, 'week-dark')

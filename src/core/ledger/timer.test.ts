@@ -104,6 +104,12 @@ describe('timer stop and discard', () => {
     await expectLog(['已放弃「开会」'])
   })
 
+  it('never ends an event before its start when the device clock is behind it', async () => {
+    const timer = await running(event({ title: '远程', startAt: NOON + 5000, endAt: null }))
+    expect(await timer.stopCurrent()).toMatchObject({ startAt: NOON + 5000, endAt: NOON + 5000 })
+    await expectLog(['已结束「远程」用时 0秒'])
+  })
+
   it('stops the named running event even when it is not the newest', async () => {
     const timer = await running(
       event({ id: 'a', startAt: NOON - 50 * MIN, endAt: null }),

@@ -170,7 +170,8 @@ export const useTimerStore = defineStore('timer', () => {
         ? running.value.find((e) => e.id === opts.eventId)
         : runningEvent.value
     if (!target) return null
-    const copy: Event = { ...target, endAt: clockNow() }
+    // A start stamped by a device whose clock runs ahead must not leave an end before it.
+    const copy: Event = { ...target, endAt: Math.max(clockNow(), target.startAt) }
     if (opts.note !== undefined) copy.note = String(opts.note ?? '')
     if (opts.goalId !== undefined) copy.goalId = opts.goalId || null
     const stored = await saveRecord('events', copy)

@@ -215,7 +215,7 @@ describe('deleteOutboxEntries', () => {
   async function fiveEntries() {
     store = freshStore()
     for (let i = 0; i < 5; i++) await store.saveRecord('events', event({ id: `e${i}` }))
-    return (await store.outboxEntries()).map((e) => e.seq)
+    return (await store.outboxEntries()).map((e) => e.seq as number)
   }
 
   it.each([

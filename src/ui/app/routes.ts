@@ -17,8 +17,7 @@ export const ROUTES: RouteRecordRaw[] = [
   {
     path: '/records',
     name: 'records',
-    component: placeholder,
-    props: { title: '记录' },
+    component: () => import('@/ui/records').then((m) => m.RecordsView),
     meta: { tab: '/records' },
   },
   {

@@ -11,6 +11,19 @@ export function minuteLabel(v: number): string {
   return v >= 60 ? `${Math.round(v / 60)}h` : `${v}m`
 }
 
+/**
+ * Whole-hour ticks once the line reaches an hour, at most about four of them, so that no two
+ * labels round to the same hour text ("1h", "1h").
+ */
+export function hourTicks(
+  minutes: readonly number[],
+): { interval: number; max: number } | Record<string, never> {
+  const top = Math.max(0, ...minutes)
+  if (top < 60) return {}
+  const interval = 60 * Math.ceil(Math.ceil(top / 60) / 4)
+  return { interval, max: Math.ceil(top / interval) * interval }
+}
+
 interface AxisParam {
   axisValue?: string | number
   value?: unknown
@@ -35,17 +48,25 @@ export function goalSeries(
   }
 }
 
+/** Tooltip box in the colours of the scheme. */
+function tipStyle(dark: boolean) {
+  return dark
+    ? { backgroundColor: '#252a34', borderColor: '#252a34', textStyle: { color: '#e7e9ef', fontSize: 12 } }
+    : { backgroundColor: '#ffffff', borderColor: '#ffffff', textStyle: { color: '#1d2433', fontSize: 12 } }
+}
+
 /** The 30-day line of a goal, drawn in its colour. */
 export function goalChartOption(
   linked: readonly Event[],
   color: string | undefined,
   now: number = Date.now(),
+  dark = false,
 ): ChartOption {
   const { labels, minutes } = goalSeries(linked, now)
   const line = color || DEFAULT_LINE
   return {
     grid: { left: 34, right: 12, top: 12, bottom: 22 },
-    tooltip: { trigger: 'axis', confine: true, formatter: tooltipText as never },
+    tooltip: { ...tipStyle(dark), trigger: 'axis', confine: true, formatter: tooltipText as never },
     xAxis: {
       type: 'category',
       data: labels,
@@ -58,6 +79,7 @@ export function goalChartOption(
     yAxis: {
       type: 'value',
       minInterval: 1,
+      ...hourTicks(minutes),
       axisLabel: { fontSize: 9, color: AXIS_GREY, formatter: minuteLabel },
       splitLine: { lineStyle: { color: 'rgba(154, 163, 178, 0.18)' } },
     },
@@ -66,6 +88,8 @@ export function goalChartOption(
         type: 'line',
         data: minutes,
         smooth: true,
+        // Keeps the smoothed line from dipping below zero between a busy day and an empty one.
+        smoothMonotone: 'x',
         showSymbol: false,
         symbol: 'none',
         lineStyle: { width: 2, color: line },

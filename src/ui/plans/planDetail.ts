@@ -88,7 +88,13 @@ export function historyLines(logs: readonly PlanLog[]): HistoryLine[] {
       const known = Object.prototype.hasOwnProperty.call(HISTORY_ACTIONS, l.action)
         ? HISTORY_ACTIONS[l.action]
         : { label: String(l.action ?? ''), tone: 'muted' as Tone }
-      return { id: l.id, time: historyTime(l.at), label: known.label, tone: known.tone, reason: l.reason || '' }
+      return {
+        id: l.id,
+        time: historyTime(l.at),
+        label: known.label,
+        tone: known.tone,
+        reason: l.reason || '',
+      }
     })
 }
 

@@ -3,7 +3,14 @@ import { showConfirmDialog, showToast } from 'vant'
 import type { Plan } from '@/core/store'
 import { usePlanStore, type HandoffChoice } from '@/core/planning'
 import { bindPopupBack, toastError } from '@/ui/components'
-import { asksForHandoff, closedToast, deleteConfirmText, groupDeleteActions, groupSize, type CloseStatus } from './plansData'
+import {
+  asksForHandoff,
+  closedToast,
+  deleteConfirmText,
+  groupDeleteActions,
+  groupSize,
+  type CloseStatus,
+} from './plansData'
 
 /** The moves of the plans screen: start with handoff, pause, close with a reason, delete one or a group. */
 export function usePlanFlows() {

@@ -29,7 +29,9 @@ export function kindLabel(kind: unknown, fallback = '计划'): string {
 /** Label of a status; the stored value for a status the app does not know. */
 export function statusLabel(status: unknown): string {
   const key = String(status ?? '')
-  return Object.prototype.hasOwnProperty.call(PLAN_STATUS_LABELS, key) ? PLAN_STATUS_LABELS[key as PlanStatus] : key
+  return Object.prototype.hasOwnProperty.call(PLAN_STATUS_LABELS, key)
+    ? PLAN_STATUS_LABELS[key as PlanStatus]
+    : key
 }
 
 /** "预计 {estimate} · 已计入 {elapsed}" of an active plan's card. */
@@ -85,7 +87,10 @@ export function groupSize(plan: Pick<Plan, 'instanceId'>, plans: readonly Plan[]
 
 /** The two actions of the group-delete sheet. */
 export function groupDeleteActions(size: number): { name: string; color?: string }[] {
-  return [{ name: '仅删除此条（时间数据保留）' }, { name: `删除整组（${size} 个，时间数据保留）`, color: '#ee5a5a' }]
+  return [
+    { name: '仅删除此条（时间数据保留）' },
+    { name: `删除整组（${size} 个，时间数据保留）`, color: '#ee5a5a' },
+  ]
 }
 
 /** Title and message of the delete confirmation. */

@@ -71,9 +71,18 @@ const lastEvening = first - HOUR
 describe('RecordsView', () => {
   it('lists the month by day and opens a day’s time axis with records from the month before', async () => {
     await saveRecord('events', ev({ id: 'spill', title: '夜读', startAt: lastEvening, endAt: first + HOUR }))
-    await saveRecord('events', ev({ id: 'a', title: '写周报', startAt: first + 9 * HOUR, endAt: first + 10 * HOUR }))
-    await saveRecord('events', ev({ id: 'b', title: '开会', startAt: first + 9.5 * HOUR, endAt: first + 10.5 * HOUR }))
-    await saveRecord('events', ev({ id: 'c', title: '晚饭', startAt: first + 33 * HOUR, endAt: first + 33.5 * HOUR }))
+    await saveRecord(
+      'events',
+      ev({ id: 'a', title: '写周报', startAt: first + 9 * HOUR, endAt: first + 10 * HOUR }),
+    )
+    await saveRecord(
+      'events',
+      ev({ id: 'b', title: '开会', startAt: first + 9.5 * HOUR, endAt: first + 10.5 * HOUR }),
+    )
+    await saveRecord(
+      'events',
+      ev({ id: 'c', title: '晚饭', startAt: first + 33 * HOUR, endAt: first + 33.5 * HOUR }),
+    )
     // The next month's first midnight is not this month's.
     await saveRecord('events', ev({ id: 'next', title: '下月', startAt: month.end, endAt: month.end + HOUR }))
     await showRecords()
@@ -102,7 +111,10 @@ describe('RecordsView', () => {
   })
 
   it('opens a block in the editor over the sheet and redraws the axis after the save', async () => {
-    await saveRecord('events', ev({ id: 'a', title: '写周报', startAt: first + 9 * HOUR, endAt: first + 10 * HOUR }))
+    await saveRecord(
+      'events',
+      ev({ id: 'a', title: '写周报', startAt: first + 9 * HOUR, endAt: first + 10 * HOUR }),
+    )
     await showRecords()
     await tap(button('时间轴', $('.day-group')!))
     await tap($('[data-testid="axis-block"]'))
@@ -138,7 +150,10 @@ describe('RecordsView', () => {
   })
 
   it('selects a calendar day, clears it on a second tap and keeps it across months', async () => {
-    await saveRecord('events', ev({ title: '跑步', categoryId: 'cat-sport', startAt: first + 7 * HOUR, endAt: first + 7.75 * HOUR }))
+    await saveRecord(
+      'events',
+      ev({ title: '跑步', categoryId: 'cat-sport', startAt: first + 7 * HOUR, endAt: first + 7.75 * HOUR }),
+    )
     await showRecords()
     await tap(button('月历'))
     const cell = () => $(`[data-testid="calendar-day"][data-key="${firstKey}"]`)!

@@ -12,7 +12,13 @@ import {
 import { at, ev } from './testFixtures'
 
 const MIN = 60_000
-const colors: Record<string, string> = { a: '#111111', b: '#222222', c: '#333333', d: '#444444', a2: '#111111' }
+const colors: Record<string, string> = {
+  a: '#111111',
+  b: '#222222',
+  c: '#333333',
+  d: '#444444',
+  a2: '#111111',
+}
 const colorOf = (id: string) => colors[id] ?? '#90A4AE'
 
 describe('month list', () => {
@@ -84,7 +90,12 @@ describe('month calendar', () => {
       ev({ categoryId: 'a', startAt: at('2026-03-04', '08:00'), endAt: at('2026-03-04', '08:44') }),
       ev({ categoryId: 'a2', startAt: at('2026-03-04', '09:00'), endAt: at('2026-03-04', '09:00') }),
     ])
-    const cells = calendarCells(at('2026-03-01', '00:00'), dayGroups(list), colorOf, at('2026-03-04', '20:00'))
+    const cells = calendarCells(
+      at('2026-03-01', '00:00'),
+      dayGroups(list),
+      colorOf,
+      at('2026-03-04', '20:00'),
+    )
     const day = (d: number) => cells.find((c) => c?.day === d)
     expect(day(3)).toEqual({
       key: '2026-03-03',

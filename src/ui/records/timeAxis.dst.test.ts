@@ -11,8 +11,16 @@ describe('time axis on days with a clock change', () => {
   it('keeps the 23-hour day to itself, with wall-clock labels and a 23-hour blank', () => {
     const day = axisDayRange('2026-03-08')!
     expect(day.end - day.start).toBe(23 * HOUR)
-    const late = ev({ id: 'late', startAt: local('2026-03-08T23:30:00'), endAt: local('2026-03-09T00:30:00') })
-    const next = ev({ id: 'next', startAt: local('2026-03-09T00:10:00'), endAt: local('2026-03-09T00:20:00') })
+    const late = ev({
+      id: 'late',
+      startAt: local('2026-03-08T23:30:00'),
+      endAt: local('2026-03-09T00:30:00'),
+    })
+    const next = ev({
+      id: 'next',
+      startAt: local('2026-03-09T00:10:00'),
+      endAt: local('2026-03-09T00:20:00'),
+    })
     const now = local('2026-03-20T12:00:00')
     const empty = buildTimeAxis([], day, now, colorOf)
     expect([empty.endHour, empty.blank]).toEqual([23, 23 * HOUR])

@@ -31,7 +31,9 @@ describe('time axis', () => {
   it('shows an empty day from 0 to 24 at 28 px an hour with a full blank', () => {
     const axis = axisOf(NIGHT, [])
     expect([axis.startHour, axis.endHour, axis.hourHeight, axis.height]).toEqual([0, 24, 28, 672])
-    expect(axis.hours.map((h) => h.label)).toEqual(Array.from({ length: 25 }, (_, i) => `${String(i).padStart(2, '0')}:00`))
+    expect(axis.hours.map((h) => h.label)).toEqual(
+      Array.from({ length: 25 }, (_, i) => `${String(i).padStart(2, '0')}:00`),
+    )
     expect(axis.hours.at(-1)?.top).toBe(672)
     expect([axis.blocks, axis.recorded, axis.blank, axis.nowTop]).toEqual([[], 0, 24 * HOUR, null])
   })
@@ -141,7 +143,10 @@ describe('time axis', () => {
       ev({ id: 'after', startAt: at('2026-03-11', '00:00'), endAt: at('2026-03-11', '01:00') }),
       ev({ id: 'inside', startAt: at(NIGHT, '08:00') }),
     ]
-    expect(eventsOfDay(pool, range(NIGHT), at('2026-03-20', '00:00')).map((e) => e.id)).toEqual(['spans', 'inside'])
+    expect(eventsOfDay(pool, range(NIGHT), at('2026-03-20', '00:00')).map((e) => e.id)).toEqual([
+      'spans',
+      'inside',
+    ])
   })
 
   it.each([

@@ -133,7 +133,9 @@ export function buildTimeAxis(
     en: Math.max(Math.max(item.start, day.start), Math.min(item.end, day.end)),
   }))
   const blocks: AxisBlock[] = cut.map(({ item, lane, st, en }) => {
-    const shared = [...new Set(cut.filter((o) => o.st < en && o.en > st).map((o) => o.lane))].sort((a, b) => a - b)
+    const shared = [...new Set(cut.filter((o) => o.st < en && o.en > st).map((o) => o.lane))].sort(
+      (a, b) => a - b,
+    )
     const n = Math.max(1, shared.length)
     const p = Math.max(0, shared.indexOf(lane))
     const blockHeight = Math.max(((en - st) / HOUR_MS) * h, MIN_BLOCK_PX)
@@ -151,7 +153,8 @@ export function buildTimeAxis(
   })
 
   let recorded = 0
-  for (const e of events) recorded += Math.max(0, Math.min(endOf(e, now), day.end) - Math.max(e.startAt, day.start))
+  for (const e of events)
+    recorded += Math.max(0, Math.min(endOf(e, now), day.end) - Math.max(e.startAt, day.start))
   const isToday = now >= day.start && now < day.end
   return {
     startHour,

@@ -1,12 +1,19 @@
 import { formatDuration, MINUTE_MS } from '@/stats'
 import type { ChartOption } from '@/ui/components'
 import { BRAND, cardColor, chartTextColor } from './palette'
-import { minuteAxisLabel, type Trend, type WeekBars } from './timeData'
+import { minuteAxisLabel, minuteAxisScale, tallestColumn, type Trend, type WeekBars } from './timeData'
 import type { ShareRow } from './cardsData'
 
 const GREY = '#98a2b3'
 const TODAY_BAND = 'rgba(79, 110, 247, 0.08)'
 const FAINT_GRID = 'rgba(127, 127, 127, 0.12)'
+
+/** Tooltip box in the colours of the scheme. */
+function tipStyle(dark: boolean) {
+  return dark
+    ? { backgroundColor: '#252a34', borderColor: '#252a34', textStyle: { color: '#e7e9ef', fontSize: 12 } }
+    : { backgroundColor: '#ffffff', borderColor: '#ffffff', textStyle: { color: '#1d2433', fontSize: 12 } }
+}
 
 const minutesText = (v: unknown): string => formatDuration(Number(v) * MINUTE_MS)
 
@@ -34,6 +41,7 @@ export function weekBarsOption(
   bars: WeekBars,
   nameOf: (id: string) => string,
   colorOf: (id: string) => string,
+  dark = false,
 ): ChartOption {
   const last = bars.series.length - 1
   const band: ChartOption['series'] = {
@@ -53,7 +61,7 @@ export function weekBarsOption(
   }
   return {
     grid: { left: 8, right: 8, top: 12, bottom: 4, containLabel: true },
-    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: columnTip },
+    tooltip: { ...tipStyle(dark), trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: columnTip },
     xAxis: {
       type: 'category',
       data: bars.labels,
@@ -64,6 +72,7 @@ export function weekBarsOption(
     yAxis: {
       type: 'value',
       minInterval: 1,
+      ...minuteAxisScale(tallestColumn(bars)),
       axisLabel: { fontSize: 10, color: GREY, formatter: (v: number) => minuteAxisLabel(v) },
       splitLine: { lineStyle: { color: FAINT_GRID } },
     },
@@ -82,10 +91,11 @@ export function weekBarsOption(
 }
 
 /** Smoothed 30-day line with a filled area. */
-export function trendOption(trend: Trend): ChartOption {
+export function trendOption(trend: Trend, dark = false): ChartOption {
   return {
     grid: { left: 8, right: 8, top: 8, bottom: 4, containLabel: true },
     tooltip: {
+      ...tipStyle(dark),
       trigger: 'axis',
       formatter: (params: unknown) => {
         const p = (Array.isArray(params) ? params[0] : params) as AxisParam
@@ -128,6 +138,7 @@ export function shareOption(rows: readonly ShareRow[], totalText: string, dark: 
       subtextStyle: { fontSize: 10, color: GREY },
     },
     tooltip: {
+      ...tipStyle(dark),
       trigger: 'item',
       formatter: (p: unknown) => {
         const item = p as { marker?: unknown; name?: string; value?: unknown }

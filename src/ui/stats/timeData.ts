@@ -120,6 +120,25 @@ export function trend30(events: readonly Event[], now: number): Trend {
   return { labels: bounds.slice(0, 30).map(shortDay), values: sums.map((v) => Math.round(v / MINUTE_MS)) }
 }
 
+/** Value-axis scale in whole hours once a column passes an hour, so labels read 1h, 2h …; an empty week gets an hour. */
+export function minuteAxisScale(columnMax: number): { max?: number; interval?: number } {
+  if (!(columnMax > 0)) return { max: 60 }
+  if (columnMax <= 60) return {}
+  const interval = 60 * Math.ceil(columnMax / (4 * 60))
+  return { max: interval * Math.ceil(columnMax / interval), interval }
+}
+
+/** Tallest stacked column of the week, in minutes. */
+export function tallestColumn(bars: WeekBars): number {
+  let max = 0
+  for (let i = 0; i < bars.labels.length; i++)
+    max = Math.max(
+      max,
+      bars.series.reduce((n, s) => n + (s.values[i] ?? 0), 0),
+    )
+  return max
+}
+
 /** Value-axis label of a minute count: "1.5h" from an hour on, else "45m". */
 export function minuteAxisLabel(v: number): string {
   return v >= 60 ? `${Math.round(v / 6) / 10}h` : `${v}m`

@@ -20,7 +20,10 @@ export function rowsFor(template: Pick<LoadedTemplate, 'items'> | null | undefin
   if (!template) return [emptyRow()]
   return template.items.map((item) => ({
     title: item.title,
-    minutes: typeof item.estimateMs === 'number' && item.estimateMs > 0 ? String(Math.round(item.estimateMs / MINUTE_MS)) : '',
+    minutes:
+      typeof item.estimateMs === 'number' && item.estimateMs > 0
+        ? String(Math.round(item.estimateMs / MINUTE_MS))
+        : '',
   }))
 }
 
@@ -49,7 +52,11 @@ export function importRange(dayKey: string): [number, number] | null {
 }
 
 /** Rows for the ticked candidates, in candidate order: minutes rounded, at least 1; a running one up to `now`. */
-export function importedRows(candidates: readonly Event[], selected: ReadonlySet<string>, now: number): TemplateRow[] {
+export function importedRows(
+  candidates: readonly Event[],
+  selected: ReadonlySet<string>,
+  now: number,
+): TemplateRow[] {
   return candidates
     .filter((e) => selected.has(e.id))
     .map((e) => {
@@ -67,7 +74,9 @@ export function candidateSpan(e: Pick<Event, 'startAt' | 'endAt'>): string {
 
 /** A sub-task chip: its title, " · {estimate}" when it has one. */
 export function itemChip(item: TemplateItem): string {
-  return item.estimateMs && item.estimateMs > 0 ? `${item.title} · ${formatDuration(item.estimateMs)}` : item.title
+  return item.estimateMs && item.estimateMs > 0
+    ? `${item.title} · ${formatDuration(item.estimateMs)}`
+    : item.title
 }
 
 /** The run summary of a template card. */

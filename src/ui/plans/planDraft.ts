@@ -52,7 +52,8 @@ export function estimateFrom(text: string | number | null | undefined): number |
   return ms > 0 ? ms : 'bad'
 }
 
-export type PlanFormCheck = { ok: true; title: string; estimateMs: number | null } | { ok: false; message: string }
+export type PlanFormCheck =
+  { ok: true; title: string; estimateMs: number | null } | { ok: false; message: string }
 
 /** Checks the working copy before saving, in the order the user is told about it. */
 export function checkDraft(draft: PlanDraft): PlanFormCheck {

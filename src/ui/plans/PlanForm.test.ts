@@ -1,0 +1,84 @@
+import { describe, expect, it, vi } from 'vitest'
+import { listPlans, saveRecord } from '@/core/store'
+import { useCatalogStore } from '@/core/ledger'
+import { usePlanStore } from '@/core/planning'
+import { $, button, settle, showAt, texts, toast, useScreenStore } from './testMount'
+
+useScreenStore()
+
+function type(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+const form = () => $('[data-testid="plan-form"]')!
+const field = (name: string) => form().querySelector<HTMLInputElement>(`[name="${name}"]`)!
+
+describe('PlanForm', () => {
+  it('creates a plan with a fractional estimate, goal tapped twice cleared, the date kept for a temp plan', async () => {
+    await useCatalogStore().saveGoal({ id: 'g1', name: '读书', color: '#34c273', createdAt: 1 })
+    await showAt('/plans')
+    button('新建').click()
+    await settle()
+    type(field('planTitle'), '  写周报 ')
+    type(field('planEstimate'), '1.5')
+    type(field('plannedDate'), '2026-03-12')
+    button('读书', form()).click()
+    await settle(1)
+    button('读书', form()).click()
+    await settle(1)
+    // Switching to "临时" hides the date but keeps it in the working copy.
+    form().querySelectorAll<HTMLButtonElement>('.kind')[1].click()
+    await settle(1)
+    expect(form().querySelector('[name="plannedDate"]')).toBeNull()
+    button('工作', form()).click()
+    button('保存', form()).click()
+    await vi.waitFor(() => expect(toast()).toContain('已保存'))
+    const [p] = await listPlans()
+    expect(p).toMatchObject({
+      title: '写周报',
+      estimateMs: 90_000,
+      goalId: null,
+      kind: 'temp',
+      categoryId: 'cat-work',
+      plannedDate: '2026-03-12',
+    })
+  })
+
+  it('refuses without categories', async () => {
+    const catalog = useCatalogStore()
+    await catalog.load()
+    for (const c of catalog.sortedCategories) await catalog.removeCategory(c.id)
+    await showAt('/plans')
+    button('新建').click()
+    await settle()
+    type(field('planTitle'), '写周报')
+    button('保存', form()).click()
+    await vi.waitFor(() => expect(toast()).toContain('请选择分类'))
+    expect(await listPlans()).toEqual([])
+  })
+
+  it('edits with the kind locked and keeps the stored status and reasons over an older copy', async () => {
+    const plans = usePlanStore()
+    const p = await plans.create('写周报', 'cat-work', null, 90_000)
+    await showAt(`/plans/${p.id}`)
+    button('编辑').click()
+    await settle()
+    expect(texts('.vt-sheet-title', form())).toEqual(['编辑计划'])
+    expect(Array.from(form().querySelectorAll<HTMLButtonElement>('.kind')).every((b) => b.disabled)).toBe(
+      true,
+    )
+    expect(field('planEstimate').value).toBe('2')
+    // Paused elsewhere while the form is open, behind the screen's back.
+    const [stored] = await listPlans()
+    await saveRecord('plans', { ...stored, status: 'paused', pauseReason: '被他人打断' })
+    type(field('planTitle'), '写月报')
+    button('保存', form()).click()
+    await vi.waitFor(() => expect(toast()).toContain('已保存'))
+    expect((await listPlans())[0]).toMatchObject({
+      title: '写月报',
+      status: 'paused',
+      pauseReason: '被他人打断',
+      estimateMs: 120_000,
+    })
+  })
+})

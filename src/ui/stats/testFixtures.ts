@@ -1,0 +1,66 @@
+// Record builders for this folder's tests.
+import type { Event, Goal, Plan } from '@/core/store'
+
+export const MIN = 60_000
+export const HOUR = 3_600_000
+
+let seq = 0
+
+/** Local time of "YYYY-MM-DD HH:mm" (time optional) in the zone the tests run in. */
+export function at(text: string): number {
+  const [date, time = '00:00'] = text.split(' ')
+  const [y, m, d] = date.split('-').map(Number)
+  const [h, min] = time.split(':').map(Number)
+  return new Date(y, m - 1, d, h, min).getTime()
+}
+
+/** A record from `from` to `to` (local texts; `to` null for a running one). */
+export function span(from: string, to: string | null, over: Partial<Event> = {}): Event {
+  const startAt = at(from)
+  return {
+    id: `e${String(++seq).padStart(4, '0')}`,
+    title: '工作',
+    categoryId: 'cat-work',
+    goalId: null,
+    planId: null,
+    startAt,
+    endAt: to === null ? null : at(to),
+    note: '',
+    estimateMs: null,
+    createdAt: startAt,
+    updatedAt: startAt,
+    deleted: 0,
+    ...over,
+  }
+}
+
+export function goal(over: Partial<Goal> = {}): Goal {
+  return {
+    id: `g${++seq}`,
+    name: '英语',
+    color: '#7c4dff',
+    targetType: 'weekly',
+    targetHours: 10,
+    archived: 0,
+    createdAt: 0,
+    updatedAt: 0,
+    deleted: 0,
+    ...over,
+  }
+}
+
+export function plan(over: Partial<Plan> = {}): Plan {
+  return {
+    id: `p${++seq}`,
+    title: '季度报告',
+    categoryId: 'cat-work',
+    estimateMs: null,
+    note: '',
+    kind: 'planned',
+    status: 'active',
+    createdAt: 0,
+    updatedAt: 0,
+    deleted: 0,
+    ...over,
+  }
+}
