@@ -233,6 +233,10 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(card.getByRole('button')).toHaveText(['恢复执行', '标记完成', '取消'])
   await noSidewaysScroll(page)
   await shots(page, 'plan-detail')
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/\/plans$/)
+  await page.goForward()
+  await expect(card.getByTestId('plan-status')).toHaveText('挂起中')
 
   // Resume here, then pause with the fixed reason, then mark it done.
   await card.getByRole('button', { name: '恢复执行' }).click()
@@ -258,6 +262,8 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(toast(page, '已删除')).toBeVisible()
   await expect(page).toHaveURL(/\/plans$/)
   await expect(section(page, 'finished').getByTestId('plan-row')).toHaveCount(1)
+  await page.goBack()
+  await expect(page).not.toHaveURL(/\/plans\/[^/]+$/)
 })
 
 test('a waiting plan started while a manual timer runs goes through the handoff', async ({ page }) => {
@@ -268,6 +274,7 @@ test('a waiting plan started while a manual timer runs goes through the handoff'
   await page.locator('.vt-tabbar .van-tabbar-item').filter({ hasText: '计划' }).click()
   await expect(section(page, 'finished')).toBeVisible()
   await newPlan(page, { title: '整理房间', temp: true })
+  await newPlan(page, { title: '整理上个季度所有项目的复盘材料并归档到团队共享盘', minutes: '90' })
   await rowOf(section(page, 'temp'), '整理房间').getByRole('button', { name: '启动' }).click()
   const handoff = page.locator('.handoff')
   await expect(handoff.locator('.vt-sheet-title')).toHaveText('调度：启动「整理房间」')
@@ -284,6 +291,12 @@ test('a waiting plan started while a manual timer runs goes through the handoff'
   await handoff.getByRole('button', { name: '确认并启动新计划' }).click()
   await expect(toast(page, '已启动「整理房间」')).toBeVisible()
   await expect(section(page, 'active')).toContainText('整理房间')
+  await noSidewaysScroll(page)
+  await shots(page, 'plans-long-title')
+  await rowOf(section(page, 'planned'), '整理上个季度').locator('.pl-row-main').click()
+  await expect(page.getByTestId('plan-detail-card')).toContainText('归档到团队共享盘')
+  await noSidewaysScroll(page)
+  await shots(page, 'plan-detail-long-title')
 })
 
 test('templates are written by hand and from a day of records, instantiated, measured and deleted as a group', async ({

@@ -46,7 +46,8 @@ export async function startSyncServer(): Promise<SyncServer> {
       running = await startServer({ ...opts, port })
     },
     async setPassword(pw) {
-      await setPassword(dataDir, pw)
+      // The test cost here too: three full-cost runs outlast a test's time on a busy machine.
+      await setPassword(dataDir, pw, opts.scryptCost)
     },
     async close() {
       await srv.stop()

@@ -50,5 +50,9 @@ describe('goal chart', () => {
     expect(option.xAxis.axisLabel).toMatchObject({ interval: 6, fontSize: 9, color: '#9aa3b2' })
     expect(option.tooltip.formatter([{ axisValue: '03-11', value: 95 }])).toBe('03-11 · 1小时35分')
     expect((goalChartOption([], '', NOW) as Record<string, any>).series[0].lineStyle.color).toBe('#4f6ef7')
+    expect(option.tooltip.backgroundColor).toBe('#ffffff')
+    expect((goalChartOption([], '', NOW, true) as Record<string, any>).tooltip.backgroundColor).toBe(
+      '#252a34',
+    )
   })
 })
