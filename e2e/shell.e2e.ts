@@ -98,7 +98,7 @@ test.describe('shell in the browser', () => {
       await expect(page.locator('.vt-screen h1').first()).toHaveText(label)
       await expect(page.locator('.vt-screen')).not.toBeEmpty()
     }
-    await shot(page, 'goals-placeholder')
+    await shot(page, 'goals')
 
     // A detail address of an unknown record still lands on a screen of its own, under its list's tab.
     for (const [path, tab] of [

@@ -7,8 +7,6 @@ import {
 } from 'vue-router'
 import { TodayView } from '@/ui/today'
 
-// Screens not built yet show a plain placeholder with their tab title.
-const placeholder = () => import('@/ui/placeholder').then((m) => m.PlaceholderView)
 const settings = () => import('@/ui/settings').then((m) => m.SettingsView)
 
 /** The eight routes; detail screens light up the tab of their list. */

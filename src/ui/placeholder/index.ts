@@ -1,1 +1,0 @@
-export { default as PlaceholderView } from './PlaceholderView.vue'
