@@ -4,8 +4,11 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { installSimulatedShell, type SimShellOptions } from '../src/platform/sim'
 import { E2E_PASSWORD, expect, test } from './fixtures'
 
-// Screenshots for the user guide land beside it.
-const GUIDE_IMAGES = fileURLToPath(new URL('../docs/images/', import.meta.url))
+// Screenshots for the user guide: into docs/images only when asked (VETRA_GUIDE_SHOTS=1), so a test run
+// leaves the checkout as it was.
+const GUIDE_IMAGES = fileURLToPath(
+  new URL(process.env.VETRA_GUIDE_SHOTS ? '../docs/images/' : '../test-results/guide/', import.meta.url),
+)
 
 interface StoredRow {
   id: string

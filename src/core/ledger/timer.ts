@@ -67,6 +67,8 @@ export const useTimerStore = defineStore('timer', () => {
   let started = 0
   let applied = 0
   const inFlight = new Set<Promise<void>>()
+  // The event the ongoing notification shows; ended elsewhere (editor, another device), it must go too.
+  let _notified: string | null = null
 
   function _ensureTick(): void {
     if (running.value.length > 0 && !_tick.value) {
@@ -90,6 +92,10 @@ export const useTimerStore = defineStore('timer', () => {
       applied = seq
       running.value = [...list].sort((a, b) => b.startAt - a.startAt)
       _ensureTick()
+      if (_notified && !running.value.some((e) => e.id === _notified)) {
+        _notified = null
+        stopNative()
+      }
     })
     inFlight.add(reading)
     try {
@@ -114,7 +120,7 @@ export const useTimerStore = defineStore('timer', () => {
   }
 
   // Log lines are not waited for: logging never fails, and the screens should not wait on it.
-  function startNative(title: string, startAt: number): void {
+  function startNative(id: string, title: string, startAt: number): void {
     const plugin = timerPlugin()
     if (!plugin) {
       const line = isNativeShell() ? `已开始「${title}」` : `已开始「${title}」（网页环境，无常驻通知）`
@@ -125,6 +131,7 @@ export const useTimerStore = defineStore('timer', () => {
     try {
       quietly(callIf(plugin, 'ensureNotificationPermission'))
       quietly(callIf(plugin, 'start', { title, startAt }), failed)
+      _notified = id
     } catch (error) {
       failed(error)
       return
@@ -160,7 +167,7 @@ export const useTimerStore = defineStore('timer', () => {
     }
     const stored = await saveRecord('events', draft)
     await refresh()
-    startNative(stored.title, stored.startAt)
+    startNative(stored.id, stored.title, stored.startAt)
     return stored
   }
 
@@ -174,6 +181,7 @@ export const useTimerStore = defineStore('timer', () => {
     const copy: Event = { ...target, endAt: Math.max(clockNow(), target.startAt) }
     if (opts.note !== undefined) copy.note = String(opts.note ?? '')
     if (opts.goalId !== undefined) copy.goalId = opts.goalId || null
+    if (_notified === target.id) _notified = null
     const stored = await saveRecord('events', copy)
     await refresh()
     stopNative()
@@ -185,6 +193,7 @@ export const useTimerStore = defineStore('timer', () => {
   async function discardCurrent(): Promise<void> {
     const target = runningEvent.value
     if (!target) return
+    if (_notified === target.id) _notified = null
     await saveRecord('events', { ...target, deleted: 1 })
     await refresh()
     stopNative()

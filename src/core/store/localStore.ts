@@ -101,17 +101,17 @@ export class LocalStore {
   /** Opens the database (once); every operation waits for it. */
   open(): Promise<void> {
     if (this.closed) return Promise.reject(new Dexie.DatabaseClosedError('本地数据库已关闭'))
+    // Dexie reports open before its open promise settles; callers queued on that promise go first.
+    if (this.opening) return this.opening
     if (this.db.isOpen()) return Promise.resolve()
-    if (!this.opening) {
-      this.isOpening = true
-      this.opening = this.db
-        .open()
-        .then(() => undefined)
-        .finally(() => {
-          this.isOpening = false
-          this.opening = null
-        })
-    }
+    this.isOpening = true
+    this.opening = this.db
+      .open()
+      .then(() => undefined)
+      .finally(() => {
+        this.isOpening = false
+        this.opening = null
+      })
     return this.opening
   }
 
