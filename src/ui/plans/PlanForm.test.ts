@@ -51,6 +51,7 @@ describe('PlanForm', () => {
     await showAt('/plans')
     button('新建').click()
     await settle()
+    expect(form().textContent).not.toContain('关联目标')
     type(field('planTitle'), '写周报')
     button('保存', form()).click()
     await vi.waitFor(() => expect(toast()).toContain('请选择分类'))

@@ -62,7 +62,7 @@ describe('template rows', () => {
   it('reads the day before, from its local midnight for one day', () => {
     expect(dayBeforeKey(TEN)).toBe('2026-03-09')
     expect(dayBeforeKey(Date.UTC(2026, 2, 9, 16, 30))).toBe('2026-03-09') // 00:30 on the 10th
-    expect(importRange('2026-03-09')).toEqual([Date.UTC(2026, 2, 8, 16), Date.UTC(2026, 2, 9, 16)])
+    expect(importRange('2026-03-09')).toEqual([Date.UTC(2026, 2, 8, 16), Date.UTC(2026, 2, 9, 16) - 1])
     expect(importRange('')).toBeNull()
   })
 

@@ -1,7 +1,7 @@
 // Rows, import and run texts of the template manager. Pure: no store, no UI.
 import type { LoadedTemplate, TemplateRun, TemplateRunStats } from '@/core/planning'
 import type { Event, TemplateItem } from '@/core/store'
-import { DAY_MS, formatDuration, formatHm, localDateKey, parseDateKey, shiftPeriod } from '@/stats'
+import { dayRange, formatDuration, formatHm, localDateKey, parseDateKey, shiftPeriod } from '@/stats'
 
 const MINUTE_MS = 60_000
 
@@ -45,10 +45,13 @@ export function dayBeforeKey(now: number): string {
   return localDateKey(shiftPeriod('day', now, -1))
 }
 
-/** The range read for a day's candidates: its local midnight and one day later, or null for an unreadable day. */
+/**
+ * The inclusive range read for a day's candidates, from its local midnight to just before the next one, or
+ * null for an unreadable day. The next midnight belongs to the next day, and days of 23 or 25 hours count whole.
+ */
 export function importRange(dayKey: string): [number, number] | null {
   const start = parseDateKey(dayKey)
-  return start === null ? null : [start, start + DAY_MS]
+  return start === null ? null : [start, dayRange(start).end - 1]
 }
 
 /** Rows for the ticked candidates, in candidate order: minutes rounded, at least 1; a running one up to `now`. */
