@@ -157,8 +157,7 @@ export async function applyRemoteBatch(
         adopted++
       }
       if (adopted === 0) return
-      // Single puts keep the change announcement narrowed to keys for other windows.
-      await Promise.all(Array.from(latest.values(), ({ table, row }) => tableOf(ctx, table).put(row)))
+      await putNarrow(ctx, Array.from(latest.values()))
       if (push) for (const { table, row } of latest.values()) await replaceOutboxEntry(ctx, table, row)
       ctx.markOwn(tx)
     })
@@ -171,6 +170,29 @@ export async function applyRemoteBatch(
   if (push) ctx.feed.runHook()
   ctx.feed.notify()
   return adopted
+}
+
+// Dexie announces a bulk write of 50 rows or more as a change of the whole table; smaller chunks keep
+// the announcement to the written keys, so other windows reload only what changed.
+const NARROW_CHUNK = 49
+
+async function putNarrow(
+  ctx: StoreContext,
+  items: Array<{ table: SyncedTable; row: SyncedRecord }>,
+): Promise<void> {
+  const byTable = new Map<SyncedTable, SyncedRecord[]>()
+  for (const { table, row } of items) {
+    const rows = byTable.get(table)
+    if (rows) rows.push(row)
+    else byTable.set(table, [row])
+  }
+  const writes: Promise<unknown>[] = []
+  for (const [table, rows] of byTable) {
+    for (let i = 0; i < rows.length; i += NARROW_CHUNK) {
+      writes.push(tableOf(ctx, table).bulkPut(rows.slice(i, i + NARROW_CHUNK)))
+    }
+  }
+  await Promise.all(writes)
 }
 
 /** Reads a meta entry's value, or the default when the key has no entry. */
