@@ -101,14 +101,17 @@ test.describe('shell in the browser', () => {
     await shot(page, 'goals')
 
     // A detail address of an unknown record still lands on a screen of its own, under its list's tab.
-    for (const [path, tab] of [
-      ['/goals/g-1', 4],
-      ['/plans/p-1', 3],
+    // Its lit tab leads back to the list.
+    for (const [path, tab, list] of [
+      ['/goals/g-1', 4, '/goals'],
+      ['/plans/p-1', 3, '/plans'],
     ] as const) {
       await page.goto(path)
       await expect(tabs.nth(tab)).toHaveClass(/van-tabbar-item--active/)
       await expect(page.locator('.vt-screen')).not.toBeEmpty()
       await expect(page.locator('.vt-screen')).not.toHaveText(/^\s*$/)
+      await tabs.nth(tab).click()
+      await expect(page).toHaveURL(list)
     }
 
     await tabs.nth(5).click()
