@@ -1,55 +1,14 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { installSimulatedShell } from '../src/platform/sim'
 import { expect, test } from './fixtures'
+import { at, clearOfTabBar, noSidewaysScroll, putRows, type Row, shots, storedRows, toast } from './helpers'
 
-// Times are local to the configured zone (Asia/Shanghai). 2026-03-11 is a Wednesday.
-const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+08:00`).getTime()
+// 2026-03-11 is a Wednesday.
 const NOW = new Date('2026-03-11T12:00:00+08:00')
 const HOUR = 3_600_000
 const LONG_NAME = '每天晨跑五公里并且坚持记录配速和心率的变化'
 
 test.use({ reducedMotion: 'reduce' })
-
-type Row = Record<string, unknown> & { id: string }
-
-/** Puts rows straight into a table of the app's database, as rows arriving from elsewhere would lie there. */
-async function putRows(page: Page, table: string, rows: Row[]): Promise<void> {
-  await page.evaluate(
-    async ({ name, list }) => {
-      const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('vetra')
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-      })
-      await new Promise<void>((resolve, reject) => {
-        const tx = conn.transaction(name, 'readwrite')
-        for (const r of list) tx.objectStore(name).put(r)
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-      })
-      conn.close()
-    },
-    { name: table, list: rows },
-  )
-}
-
-/** Every row of a table, tombstones included. */
-async function storedRows(page: Page, table: string): Promise<Row[]> {
-  return page.evaluate(async (name) => {
-    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vetra')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const req = conn.transaction(name, 'readonly').objectStore(name).getAll()
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    conn.close()
-    return rows as Row[]
-  }, table)
-}
 
 function goal(id: string, name: string, over: Partial<Row> = {}): Row {
   const t = at('2026-02-01', '09:00')
@@ -117,44 +76,9 @@ async function openApp(page: Page, path: string): Promise<void> {
   await page.goto(path)
 }
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const cards = (page: Page) => page.getByTestId('goal-card')
 const form = (page: Page) => page.locator('.goal-form')
-
-/** Waits for sliding sheets and fading dialogs, then shoots the page in both schemes. */
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme })
-    await expect(page.locator('html')).toHaveClass(
-      scheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
-    )
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    )
-    await page.screenshot({ path: test.info().outputPath(`${name}-${scheme}.png`), fullPage: true })
-  }
-  await page.emulateMedia({ colorScheme: 'light' })
-}
-
-async function noSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  )
-  expect(overflow).toBeLessThanOrEqual(0)
-}
-
-/** The last element of the screen ends above the fixed tab bar once scrolled to the bottom. */
-async function clearOfTabBar(page: Page, last: Locator): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  const bar = (await page.locator('.van-tabbar').boundingBox())!
-  const box = (await last.boundingBox())!
-  expect(box.y + box.height).toBeLessThanOrEqual(bar.y)
-}
+const SHOTS = { fullPage: true, lightSuffix: '-light' }
 
 test('the list counts the current period for periodic goals, orders by time and shows the pace', async ({
   page,
@@ -196,7 +120,7 @@ test('the list counts the current period for periodic goals, orders by time and 
   await expect(page.getByTestId('archived-goals')).toHaveText('旧项目')
   await noSidewaysScroll(page)
   await clearOfTabBar(page, page.getByTestId('archived-goals'))
-  await shoot(page, 'goal-list')
+  await shots(page, 'goal-list', SHOTS)
 
   await page.getByTestId('archived-goals').getByRole('button', { name: '旧项目' }).click()
   await expect(page).toHaveURL(/\/goals\/g-old$/)
@@ -207,7 +131,7 @@ test('a new goal is checked, saved and listed; the form starts empty every time'
   await page.clock.install({ time: NOW })
   await page.goto('/goals')
   await expect(page.getByTestId('goals-empty')).toHaveText(/还没有目标\s*点击右上角"新建"立一个大事/)
-  await shoot(page, 'goal-list-empty')
+  await shots(page, 'goal-list-empty', SHOTS)
 
   await page.getByRole('button', { name: '新建' }).click()
   const sheet = form(page)
@@ -239,7 +163,7 @@ test('a new goal is checked, saved and listed; the form starts empty every time'
   await sheet.getByPlaceholder('说明（为什么想做这件事）').fill('年底上岸')
   await sheet.getByRole('radio', { name: '#ec407a' }).click()
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-  await shoot(page, 'goal-form')
+  await shots(page, 'goal-form', SHOTS)
   await sheet.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '已保存')).toBeVisible()
   await expect(sheet).toBeHidden()
@@ -296,7 +220,7 @@ test('the detail shows all-time figures, progress, the 30-day chart and the link
   await expect(rows.locator('.day')).toHaveText(['3月10日 周二', '3月8日 周日', '3月3日 周二'])
   await noSidewaysScroll(page)
   await clearOfTabBar(page, page.getByTestId('goal-events'))
-  await shoot(page, 'goal-detail')
+  await shots(page, 'goal-detail', SHOTS)
 
   // A row opens the record editor; moving it off the goal drops it from the detail.
   await rows.first().click()
@@ -370,7 +294,7 @@ test('deleting a goal unlinks its records first, then leaves for the list for go
   await page.getByRole('button', { name: '删除' }).click()
   const dialog = page.locator('.van-dialog').filter({ hasText: '删除目标？' })
   await expect(dialog).toContainText('事件记录会保留，只是不再关联这个目标。')
-  await shoot(page, 'goal-delete-confirm')
+  await shots(page, 'goal-delete-confirm', SHOTS)
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
   expect((await storedRows(page, 'events')).every((e) => e.goalId === 'g-five')).toBe(true)
@@ -401,7 +325,7 @@ test('an unknown goal shows only the missing card', async ({ page }) => {
   await page.goto('/goals/nope')
   await expect(page.getByTestId('goal-missing')).toHaveText('目标不存在或已删除')
   await expect(page.locator('.goal-detail button')).toHaveCount(0)
-  await shoot(page, 'goal-missing')
+  await shots(page, 'goal-missing', SHOTS)
 })
 
 test.describe('in the native shell', () => {

@@ -1,99 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { at, expectNothingUnderTabBar, noSidewaysScroll, putEvents, shots, toast } from './helpers'
 
-// Times are local to the configured zone (Asia/Shanghai).
-const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+08:00`)
 const DAY = '2026-03-10'
 
 test.use({ reducedMotion: 'reduce' })
-
-interface RawEvent {
-  id: string
-  title: string
-  categoryId: string
-  startAt: number
-  endAt: number | null
-}
-
-/** Puts events straight into the app's database, as rows arriving from elsewhere would lie there. */
-async function putEvents(page: Page, rows: RawEvent[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vetra')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = conn.transaction('events', 'readwrite')
-      for (const r of list) {
-        tx.objectStore('events').put({
-          note: '',
-          goalId: null,
-          planId: null,
-          estimateMs: null,
-          createdAt: r.startAt,
-          updatedAt: r.startAt,
-          deleted: 0,
-          ...r,
-        })
-      }
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    conn.close()
-  }, rows)
-}
-
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-
-/** Saves a screenshot once sheets and dialogs have finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-  // Long screens: the end too, to see that the tab bar hides nothing.
-  const scrolls = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight + 4)
-  const sheetOpen = await page.locator('.van-popup:visible, .van-dialog:visible').count()
-  if (scrolls && !sheetOpen) {
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await page.screenshot({ path: test.info().outputPath(`${name}-end.png`) })
-    await page.evaluate(() => window.scrollTo(0, 0))
-  }
-}
-
-/** The same screenshot in the light and the dark scheme. */
-async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name)
-  await page.emulateMedia({ colorScheme: 'dark' })
-  await expect(page.locator('html')).toHaveClass(/van-theme-dark/)
-  await shot(page, `${name}-dark`)
-  await page.emulateMedia({ colorScheme: 'light' })
-  await expect(page.locator('html')).not.toHaveClass(/van-theme-dark/)
-}
-
-/** No sideways scrolling, and at the end of the screen the tab bar covers nothing. */
-async function noSidewaysScroll(page: Page): Promise<void> {
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  )
-  expect(overflow).toBeLessThanOrEqual(0)
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  const clear = await page.evaluate(() => {
-    const bar = document.querySelector('.vt-tabbar')!.getBoundingClientRect()
-    const kids = Array.from(document.querySelectorAll('.vt-screen *')).filter(
-      (el) => el.getBoundingClientRect().height > 0,
-    )
-    return { bottom: Math.max(...kids.map((el) => el.getBoundingClientRect().bottom)), barTop: bar.top }
-  })
-  expect(clear.bottom).toBeLessThanOrEqual(clear.barTop)
-  await page.evaluate(() => window.scrollTo(0, 0))
-}
 
 async function openPlans(page: Page, time = at(DAY, '10:00')): Promise<void> {
   await page.clock.install({ time })
@@ -128,7 +39,8 @@ test('an empty plans screen shows the three standing sections', async ({ page })
   await expect(page.getByText('执行中', { exact: true })).toHaveCount(0)
   await expect(page.getByText('挂起中（等待后续执行）')).toHaveCount(0)
   await noSidewaysScroll(page)
-  await shots(page, 'plans-empty')
+  await expectNothingUnderTabBar(page, { backToTop: true })
+  await shots(page, 'plans-empty', { end: true })
 })
 
 test('plans are created, started, handed off, closed with a reason and followed on the detail screen', async ({
@@ -138,7 +50,7 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await page.getByRole('button', { name: '新建' }).click()
   await expect(form(page).getByText('提前规划')).toBeVisible()
   await expect(form(page).getByText('预定日期（选填）')).toBeVisible()
-  await shots(page, 'plan-form')
+  await shots(page, 'plan-form', { end: true })
   await form(page).getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '请填写计划名称')).toBeVisible()
   await form(page).getByPlaceholder('计划名称（如：写周报 / 整理房间）').fill('写周报')
@@ -173,7 +85,7 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(handoff.locator('.vt-sheet-title')).toHaveText('调度：启动「回复邮件」')
   await expect(handoff.locator('.row')).toContainText('计划 · 提前规划')
   await handoff.getByRole('button', { name: '被他人打断' }).click()
-  await shots(page, 'plans-handoff')
+  await shots(page, 'plans-handoff', { end: true })
   await handoff.getByRole('button', { name: '确认并启动新计划' }).click()
   await expect(toast(page, '已启动「回复邮件」')).toBeVisible()
   await expect(active).toContainText('回复邮件')
@@ -182,7 +94,8 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(paused).toContainText('挂起原因：被他人打断')
   await page.clock.fastForward('10:00')
   await noSidewaysScroll(page)
-  await shots(page, 'plans-running')
+  await expectNothingUnderTabBar(page, { backToTop: true })
+  await shots(page, 'plans-running', { end: true })
 
   // Pause the active one through the pause dialog.
   await active.getByRole('button', { name: '挂起' }).click()
@@ -208,7 +121,7 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(confirm).toBeDisabled()
   await closeSheet.getByRole('button', { name: '有更重要的事' }).click()
   await expect(confirm).toBeEnabled()
-  await shots(page, 'plans-close-dialog')
+  await shots(page, 'plans-close-dialog', { end: true })
   await confirm.click()
   await expect(toast(page, '已取消')).toBeVisible()
   await expect(rowOf(section(page, 'finished'), '回复邮件')).toContainText('已取消 · 有更重要的事')
@@ -232,7 +145,8 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(page.getByTestId('segments').locator('.event-item')).toHaveCount(1)
   await expect(card.getByRole('button')).toHaveText(['恢复执行', '标记完成', '取消'])
   await noSidewaysScroll(page)
-  await shots(page, 'plan-detail')
+  await expectNothingUnderTabBar(page, { backToTop: true })
+  await shots(page, 'plan-detail', { end: true })
   await page.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/\/plans$/)
   await page.goForward()
@@ -292,18 +206,20 @@ test('a waiting plan started while a manual timer runs goes through the handoff'
   await expect(toast(page, '已启动「整理房间」')).toBeVisible()
   await expect(section(page, 'active')).toContainText('整理房间')
   await noSidewaysScroll(page)
-  await shots(page, 'plans-long-title')
+  await expectNothingUnderTabBar(page, { backToTop: true })
+  await shots(page, 'plans-long-title', { end: true })
   await rowOf(section(page, 'planned'), '整理上个季度').locator('.pl-row-main').click()
   await expect(page.getByTestId('plan-detail-card')).toContainText('归档到团队共享盘')
   await noSidewaysScroll(page)
-  await shots(page, 'plan-detail-long-title')
+  await expectNothingUnderTabBar(page, { backToTop: true })
+  await shots(page, 'plan-detail-long-title', { end: true })
 })
 
 test('templates are written by hand and from a day of records, instantiated, measured and deleted as a group', async ({
   page,
 }) => {
   await openPlans(page)
-  const y = (hm: string) => at('2026-03-09', hm).getTime()
+  const y = (hm: string) => at('2026-03-09', hm)
   await putEvents(page, [
     { id: 'y1', title: '站会', categoryId: 'cat-work', startAt: y('09:00'), endAt: y('09:25') },
     { id: 'y2', title: '看板同步', categoryId: 'cat-work', startAt: y('09:30'), endAt: y('09:30') + 20_000 },
@@ -312,7 +228,7 @@ test('templates are written by hand and from a day of records, instantiated, mea
   await page.getByRole('tab', { name: '模板' }).click()
   await expect(page.getByRole('button', { name: '新建', exact: true })).toHaveCount(0)
   await expect(page.getByText('还没有模板——点右上「新建模板」创建第一组')).toBeVisible()
-  await shots(page, 'templates-empty')
+  await shots(page, 'templates-empty', { end: true })
 
   await page.getByRole('button', { name: '新建模板' }).click()
   const tf = page.getByTestId('template-form')
@@ -327,7 +243,7 @@ test('templates are written by hand and from a day of records, instantiated, mea
   await expect(pane.locator('.cand')).toHaveText([/站会\s*09:00–09:25/, /看板同步\s*09:30–09:30/])
   await pane.locator('.cand').nth(0).click()
   await pane.locator('.cand').nth(1).click()
-  await shots(page, 'template-import')
+  await shots(page, 'template-import', { end: true })
   await pane.getByRole('button', { name: '导入选中的 2 条' }).click()
   await expect(toast(page, '已导入 2 条记录为子任务（可继续删改）')).toBeVisible()
   await expect(tf.getByTestId('template-row')).toHaveCount(3)
@@ -362,7 +278,8 @@ test('templates are written by hand and from a day of records, instantiated, mea
     /3\/10 创建 · 3 个子任务\s*实际 30分钟 \/ 预估 26分钟/,
   )
   await noSidewaysScroll(page)
-  await shots(page, 'templates')
+  await expectNothingUnderTabBar(page, { backToTop: true })
+  await shots(page, 'templates', { end: true })
 
   // Delete the whole group from one of its waiting plans.
   await page.getByRole('tab', { name: '计划', exact: true }).click()
@@ -370,7 +287,7 @@ test('templates are written by hand and from a day of records, instantiated, mea
   const sheet = page.locator('.van-action-sheet')
   await expect(sheet).toContainText('仅删除此条（时间数据保留）')
   await expect(sheet).toContainText('删除整组（3 个，时间数据保留）')
-  await shots(page, 'plans-group-delete')
+  await shots(page, 'plans-group-delete', { end: true })
   await sheet.getByText('删除整组（3 个，时间数据保留）').click()
   await expect(page.locator('.van-dialog')).toContainText('将删除整组 3 个计划，已记录的时间数据会保留。')
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()

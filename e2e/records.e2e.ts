@@ -1,20 +1,10 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { at, clearOfTabBar, noSidewaysScroll, putEvents, type RawEvent, shots } from './helpers'
 
-// Times are local to the configured zone (Asia/Shanghai).
-const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+08:00`).getTime()
 const NOW = new Date(at('2026-03-18', '16:30'))
 
 test.use({ reducedMotion: 'reduce' })
-
-interface RawEvent {
-  id: string
-  title: string
-  categoryId: string
-  startAt: number
-  endAt: number | null
-  note?: string
-}
 
 // A month with a record spilling over from February, overlapping records, a running one today and long days.
 const MONTH: RawEvent[] = [
@@ -99,35 +89,6 @@ const MONTH: RawEvent[] = [
   { id: 'run', title: '整理文档', categoryId: 'cat-work', startAt: at('2026-03-18', '14:00'), endAt: null },
 ]
 
-/** Puts events straight into the app's database, as rows arriving from elsewhere would lie there. */
-async function putEvents(page: Page, rows: RawEvent[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vetra')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = conn.transaction('events', 'readwrite')
-      for (const r of list) {
-        tx.objectStore('events').put({
-          note: '',
-          goalId: null,
-          planId: null,
-          estimateMs: null,
-          createdAt: r.startAt,
-          updatedAt: r.startAt,
-          deleted: 0,
-          ...r,
-        })
-      }
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    conn.close()
-  }, rows)
-}
-
 async function openRecords(page: Page, rows: RawEvent[] = MONTH): Promise<void> {
   await page.clock.install({ time: NOW })
   await page.goto('/records')
@@ -137,40 +98,6 @@ async function openRecords(page: Page, rows: RawEvent[] = MONTH): Promise<void> 
     await page.reload()
     await expect(page.locator('.day-group').first()).toBeVisible()
   }
-}
-
-/** Saves a screenshot, light and dark, once the sheets and dialogs have finished sliding in. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme })
-    await expect(page.locator('html')).toHaveClass(
-      scheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
-    )
-    await page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    )
-    await page.screenshot({ path: test.info().outputPath(`${name}${scheme === 'dark' ? '-dark' : ''}.png`) })
-  }
-  await page.emulateMedia({ colorScheme: 'light' })
-}
-
-async function noSidewaysScroll(page: Page): Promise<void> {
-  expect(
-    await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
-  ).toBeLessThanOrEqual(0)
-}
-
-/** At the bottom of the screen the last element ends above the tab bar. */
-async function clearOfTabBar(page: Page, last: Locator): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  const box = (await last.boundingBox())!
-  const bar = (await page.locator('.van-tabbar').boundingBox())!
-  expect(box.y + box.height).toBeLessThanOrEqual(bar.y)
 }
 
 const group = (page: Page, key: string) => page.locator(`.day-group[data-key="${key}"]`)

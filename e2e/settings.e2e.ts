@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { installSimulatedShell, type SimShellOptions } from '../src/platform/sim'
 import { E2E_PASSWORD, expect, test } from './fixtures'
+import { clearOfTabBar, noSidewaysScroll, storedRows, toast } from './helpers'
 
 // Screenshots for the user guide: into docs/images only when asked (VETRA_GUIDE_SHOTS=1), so a test run
 // leaves the checkout as it was.
@@ -24,7 +25,6 @@ let serial = 0
 /** A title no other journey on the same server uses. */
 const unique = (base: string) => `${base}${Date.now().toString(36).slice(-4)}${++serial}`
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
 const card = (page: Page, name: string) => page.locator(`.st-card.${name}`)
 const timelineRows = (page: Page) => page.getByTestId('timeline').locator('.event-item')
 
@@ -92,24 +92,6 @@ async function confirmDialog(page: Page, title: string): Promise<void> {
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(dialog).toBeHidden()
-}
-
-/** Every row of a table of the app's database, tombstones included. */
-async function storedRows(page: Page, table: string): Promise<StoredRow[]> {
-  return page.evaluate(async (name) => {
-    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vetra')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const req = conn.transaction(name, 'readonly').objectStore(name).getAll()
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    conn.close()
-    return rows as StoredRow[]
-  }, table)
 }
 
 /** Screenshots of one card in the light and the dark scheme. */
@@ -308,7 +290,7 @@ test.describe('files', () => {
     await c.page.goto('/settings')
     const fresh = card(c.page, 'backup-card')
     await expect.poll(async () => (await storedRows(c.page, 'categories')).length).toBe(9)
-    const local = new Map((await storedRows(c.page, 'categories')).map((r) => [r.id, r.updatedAt]))
+    const local = new Map((await storedRows<StoredRow>(c.page, 'categories')).map((r) => [r.id, r.updatedAt]))
     const expected =
       file.events.length +
       file.goals.length +
@@ -457,13 +439,8 @@ test('the install and about cards, and the version history', async ({ browser, s
   await expect(page.locator('.vt-history-title')).toBeHidden()
 
   // At the bottom of the screen the last card ends above the tab bar, and nothing scrolls sideways.
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  const aboutBox = (await about.boundingBox())!
-  const barBox = (await page.locator('.van-tabbar').boundingBox())!
-  expect(aboutBox.y + aboutBox.height).toBeLessThanOrEqual(barBox.y)
-  expect(
-    await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
-  ).toBe(0)
+  await clearOfTabBar(page, about)
+  await noSidewaysScroll(page)
   await page.screenshot({ path: test.info().outputPath('settings-bottom.png') })
   await context.close()
 

@@ -5,23 +5,11 @@ import type { Page } from '@playwright/test'
 import { startServer } from '../server'
 import { installSimulatedShell } from '../src/platform/sim'
 import { E2E_PASSWORD, expect, test } from './fixtures'
+import { expectNothingUnderTabBar, noSidewaysScroll, shot, toast } from './helpers'
 
 // The balls bob forever; without motion they hold still for a tap.
 test.use({ reducedMotion: 'reduce' })
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-/** Saves a screenshot once the sheets have finished sliding in (the balls' endless bobbing aside). */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: false })
-}
 const balls = (page: Page) => page.getByTestId('quick-ball')
 const runCard = (page: Page) => page.getByRole('button', { name: '结束打卡' })
 
@@ -29,22 +17,6 @@ const runCard = (page: Page) => page.getByRole('button', { name: '结束打卡' 
 async function openToday(page: Page): Promise<void> {
   await page.goto('/')
   await expect(balls(page)).toHaveCount(6)
-}
-
-/** Scrolls to the end and checks that the tab bar covers nothing of the screen. */
-async function expectNothingUnderTabBar(page: Page): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  const clear = await page.evaluate(() => {
-    const bar = document.querySelector('.vt-tabbar')!.getBoundingClientRect()
-    const screen = document.querySelector('.vt-screen')!
-    const kids = Array.from(screen.querySelectorAll('*')).filter(
-      (el) => el.getBoundingClientRect().height > 0,
-    )
-    const bottom = Math.max(...kids.map((el) => el.getBoundingClientRect().bottom))
-    return { bottom, barTop: bar.top, wide: document.documentElement.scrollWidth }
-  })
-  expect(clear.bottom).toBeLessThanOrEqual(clear.barTop)
-  expect(clear.wide).toBeLessThanOrEqual(390)
 }
 
 /** Waits until the offline-cache worker is active and controls the page. */
@@ -84,6 +56,7 @@ test.describe('shell in the browser', () => {
     await expect(tabs).toHaveText(['今日', '记录', '统计', '计划', '目标', '设置'])
     await expect(tabs.nth(0)).toHaveClass(/van-tabbar-item--active/)
     await expectNothingUnderTabBar(page)
+    await noSidewaysScroll(page)
     await shot(page, 'today')
 
     for (const [label, path, index] of [
@@ -119,6 +92,7 @@ test.describe('shell in the browser', () => {
     await expect(page.locator('.vt-screen')).toContainText('设置')
     await expect(tabs.nth(5)).toHaveClass(/van-tabbar-item--active/)
     await expectNothingUnderTabBar(page)
+    await noSidewaysScroll(page)
     await shot(page, 'settings')
 
     await page.goto('/no/such/page')
@@ -258,6 +232,7 @@ test.describe('simulated native shell', () => {
       )
       .toEqual({ screenTop: '39px', screenBottom: '90px', barBottom: '20px' })
     await expectNothingUnderTabBar(page)
+    await noSidewaysScroll(page)
     // The stores wire the shell's events after their first load.
     await expect.poll(() => fire(page, 'TimerNative', 'timerStopRequested')).toBe(1)
 
@@ -337,7 +312,7 @@ test('publishing a new version reloads the open page once its worker is active',
   // A server of its own over a copy of the build, so the new version touches no one else's files.
   const dir = await mkdtemp(join(tmpdir(), 'vetra-update-'))
   const app = join(dir, 'app')
-  await cp('dist', app, { recursive: true })
+  await cp(process.env.VETRA_E2E_STATIC_DIR || 'dist', app, { recursive: true })
   await mkdir(join(dir, 'data'))
   const srv = await startServer({
     port: 0,

@@ -1,42 +1,13 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { at, noSidewaysScroll, putRows, toast } from './helpers'
 
-// Times are local to the configured zone (Asia/Shanghai).
-const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+08:00`).getTime()
 const MIN = 60_000
 const HOUR = 60 * MIN
 const NOW = at('2026-03-10', '15:00') // a Tuesday
 
 // Charts draw without animation under reduced motion; the service worker stays out of request routing.
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
-
-type Row = Record<string, unknown> & { id: string }
-
-/** Puts rows straight into a table of the app's database, merged over any row already stored under the id. */
-async function putRows(page: Page, table: string, rows: Row[]): Promise<void> {
-  await page.evaluate(
-    async ({ table, rows }) => {
-      const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('vetra')
-        req.onsuccess = () => resolve(req.result)
-        req.onerror = () => reject(req.error)
-      })
-      await new Promise<void>((resolve, reject) => {
-        const tx = conn.transaction(table, 'readwrite')
-        const store = tx.objectStore(table)
-        for (const r of rows) {
-          const get = store.get(r.id)
-          get.onsuccess = () =>
-            store.put({ updatedAt: 1, createdAt: 1, deleted: 0, ...(get.result ?? {}), ...r })
-        }
-        tx.oncomplete = () => resolve()
-        tx.onerror = () => reject(tx.error)
-      })
-      conn.close()
-    },
-    { table, rows },
-  )
-}
 
 const ev = (
   id: string,
@@ -124,15 +95,11 @@ async function openStats(page: Page, data = true): Promise<void> {
 }
 
 const segment = (page: Page, name: string) => page.getByRole('tab', { name, exact: true })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Waits until every chart has drawn, checks nothing spills sideways, and saves a full-page screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.chart-panel:not([data-state="ready"])')).toHaveCount(0)
-  const overflow = await page.evaluate(
-    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-  )
-  expect(overflow).toBeLessThanOrEqual(0)
+  await noSidewaysScroll(page)
   // Screen by screen, as the user scrolls, so the fixed tab bar covers what it really covers.
   const height = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)
   for (let y = 0, part = 1; ; y += 700, part++) {

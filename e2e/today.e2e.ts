@@ -1,92 +1,19 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
+import { at, noSidewaysScroll, putEvents, shot, storedEvents, toast } from './helpers'
 
-// Times are local to the configured zone (Asia/Shanghai).
-const at = (day: string, hm: string) => new Date(`${day}T${hm}:00+08:00`)
 const DAY = '2026-03-10'
 const MIN = 60_000
 
 // The balls bob for ever; without motion they hold still long enough to be tapped.
 test.use({ reducedMotion: 'reduce' })
 
-interface RawEvent {
-  id: string
-  title: string
-  categoryId: string
-  startAt: number
-  endAt: number | null
-  note?: string
-  estimateMs?: number | null
-  goalId?: string | null
-  planId?: string | null
-}
-
-/** Puts events straight into the app's database, as rows arriving from elsewhere would lie there. */
-async function putEvents(page: Page, rows: RawEvent[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vetra')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    await new Promise<void>((resolve, reject) => {
-      const tx = conn.transaction('events', 'readwrite')
-      for (const r of list) {
-        tx.objectStore('events').put({
-          note: '',
-          goalId: null,
-          planId: null,
-          estimateMs: null,
-          createdAt: r.startAt,
-          updatedAt: r.startAt,
-          deleted: 0,
-          ...r,
-        })
-      }
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-    })
-    conn.close()
-  }, rows)
-}
-
-/** Every event row of the database, tombstones included. */
-async function storedEvents(page: Page): Promise<(RawEvent & { deleted?: number })[]> {
-  return page.evaluate(async () => {
-    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('vetra')
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const req = conn.transaction('events', 'readonly').objectStore('events').getAll()
-      req.onsuccess = () => resolve(req.result)
-      req.onerror = () => reject(req.error)
-    })
-    conn.close()
-    return rows as (RawEvent & { deleted?: number })[]
-  })
-}
-
-async function openToday(page: Page, time: Date): Promise<void> {
+async function openToday(page: Page, time: number): Promise<void> {
   await page.clock.install({ time })
   await page.goto('/')
   await expect(page.getByTestId('quick-ball')).toHaveCount(6)
 }
 
-const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
-/** Saves a screenshot once the sheets and dialogs have finished sliding and fading in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-}
 const timelineRows = (page: Page) => page.getByTestId('timeline').locator('.event-item')
 
 test.describe('first visit', () => {
@@ -106,10 +33,7 @@ test.describe('first visit', () => {
       await expect(page.getByText('今日分类小计')).toHaveCount(0)
       await expect(page.getByText('其他进行中的计时')).toHaveCount(0)
       await expect(page.getByRole('button', { name: /打卡\s*开始记录纯时间/ })).toBeVisible()
-      const overflow = await page.evaluate(
-        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
-      )
-      expect(overflow).toBeLessThanOrEqual(0)
+      await noSidewaysScroll(page)
       // Every ball's label stays inside its ball.
       const spill = await page.getByTestId('quick-ball').evaluateAll(
         (els) =>
@@ -162,7 +86,7 @@ test('the start sheet prefills the estimate from history and the end shows the d
   page,
 }) => {
   await openToday(page, at(DAY, '10:00'))
-  const yesterday = at('2026-03-09', '20:00').getTime()
+  const yesterday = at('2026-03-09', '20:00')
   await putEvents(page, [
     {
       id: 'hist-1',

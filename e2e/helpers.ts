@@ -1,0 +1,173 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+
+// Helpers every journey shares: raw rows in the app's database, toasts, screenshots and layout checks.
+
+/** A moment in the configured zone (Asia/Shanghai), in epoch milliseconds. */
+export const at = (day: string, hm: string): number => new Date(`${day}T${hm}:00+08:00`).getTime()
+
+/** A row of any table, as IndexedDB holds it. */
+export type Row = Record<string, unknown> & { id: string }
+
+/** An event row; what is left out takes the defaults of a fresh record. */
+export interface RawEvent {
+  id: string
+  title: string
+  categoryId: string
+  startAt: number
+  endAt: number | null
+  note?: string
+  estimateMs?: number | null
+  goalId?: string | null
+  planId?: string | null
+  deleted?: number
+}
+
+/**
+ * Puts rows straight into a table of the app's database, as rows arriving from elsewhere would lie there.
+ * Each is merged over any row already stored under its id; stamps and the live flag get defaults.
+ */
+export async function putRows(page: Page, table: string, rows: Row[]): Promise<void> {
+  await page.evaluate(
+    async ({ table, rows }) => {
+      const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('vetra')
+        req.onsuccess = () => resolve(req.result)
+        req.onerror = () => reject(req.error)
+      })
+      await new Promise<void>((resolve, reject) => {
+        const tx = conn.transaction(table, 'readwrite')
+        const store = tx.objectStore(table)
+        for (const r of rows) {
+          const get = store.get(r.id)
+          get.onsuccess = () =>
+            store.put({ updatedAt: 1, createdAt: 1, deleted: 0, ...(get.result ?? {}), ...r })
+        }
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+      })
+      conn.close()
+    },
+    { table, rows },
+  )
+}
+
+/** Puts events into the database, stamped at their start. */
+export async function putEvents(page: Page, events: RawEvent[]): Promise<void> {
+  const rows = events.map((e) => ({
+    note: '',
+    goalId: null,
+    planId: null,
+    estimateMs: null,
+    createdAt: e.startAt,
+    updatedAt: e.startAt,
+    deleted: 0,
+    ...e,
+  }))
+  await putRows(page, 'events', rows)
+}
+
+/** Every row of a table of the app's database, tombstones included. */
+export async function storedRows<T extends { id: string } = Row>(page: Page, table: string): Promise<T[]> {
+  const rows = await page.evaluate(async (name) => {
+    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('vetra')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    const all = await new Promise<unknown[]>((resolve, reject) => {
+      const req = conn.transaction(name, 'readonly').objectStore(name).getAll()
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    conn.close()
+    return all
+  }, table)
+  return rows as T[]
+}
+
+/** Every event row, tombstones included. */
+export const storedEvents = (page: Page) => storedRows<RawEvent>(page, 'events')
+
+export const toast = (page: Page, text: string | RegExp) =>
+  page.locator('.van-toast').filter({ hasText: text })
+
+/** Waits for sheets and dialogs to finish sliding and fading in; endless ones (the bobbing balls) aside. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
+export interface ShotOptions {
+  /** The whole page rather than the viewport. */
+  fullPage?: boolean
+  /** On a long screen with no sheet open, also its end as `<name>-end.png`, to see what the tab bar covers. */
+  end?: boolean
+}
+
+/** Saves a screenshot once the animations have finished. */
+export async function shot(page: Page, name: string, options: ShotOptions = {}): Promise<void> {
+  await settle(page)
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: options.fullPage ?? false })
+  if (!options.end) return
+  const scrolls = await page.evaluate(() => document.documentElement.scrollHeight > window.innerHeight + 4)
+  const sheetOpen = await page.locator('.van-popup:visible, .van-dialog:visible').count()
+  if (scrolls && !sheetOpen) {
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.screenshot({ path: test.info().outputPath(`${name}-end.png`) })
+    await page.evaluate(() => window.scrollTo(0, 0))
+  }
+}
+
+export interface ShotsOptions extends ShotOptions {
+  /** Appended to the light shot's name (the dark one always ends in `-dark`). */
+  lightSuffix?: string
+}
+
+/** The same screenshot in the light and the dark scheme; the page is left light. */
+export async function shots(page: Page, name: string, options: ShotsOptions = {}): Promise<void> {
+  const html = page.locator('html')
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    if (scheme === 'dark') await expect(html).toHaveClass(/van-theme-dark/)
+    else await expect(html).not.toHaveClass(/van-theme-dark/)
+    await shot(page, `${name}${scheme === 'dark' ? '-dark' : (options.lightSuffix ?? '')}`, options)
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+  await expect(html).not.toHaveClass(/van-theme-dark/)
+}
+
+export async function noSidewaysScroll(page: Page): Promise<void> {
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  )
+  expect(overflow).toBeLessThanOrEqual(0)
+}
+
+/** At the bottom of the screen the given last element ends above the tab bar. Leaves the page scrolled down. */
+export async function clearOfTabBar(page: Page, last: Locator): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  const bar = (await page.locator('.van-tabbar').boundingBox())!
+  const box = (await last.boundingBox())!
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y)
+}
+
+/** Scrolled to the end, nothing of the screen lies under the tab bar; `backToTop` scrolls up again after. */
+export async function expectNothingUnderTabBar(page: Page, { backToTop = false } = {}): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  const clear = await page.evaluate(() => {
+    const bar = document.querySelector('.vt-tabbar')!.getBoundingClientRect()
+    const kids = Array.from(document.querySelectorAll('.vt-screen *')).filter(
+      (el) => el.getBoundingClientRect().height > 0,
+    )
+    return { bottom: Math.max(...kids.map((el) => el.getBoundingClientRect().bottom)), barTop: bar.top }
+  })
+  expect(clear.bottom).toBeLessThanOrEqual(clear.barTop)
+  if (backToTop) await page.evaluate(() => window.scrollTo(0, 0))
+}
