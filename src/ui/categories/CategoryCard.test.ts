@@ -105,7 +105,7 @@ describe('category card', () => {
     await w.find('button.van-button').trigger('click')
     await flushPromises()
     expect(sheet().querySelector('.cat-sheet-title')?.textContent).toBe('新增分类')
-    const active = sheet().querySelector('.cat-swatch.active') as HTMLElement
+    const active = sheet().querySelector('.swatch.on') as HTMLElement
     expect(active.getAttribute('aria-label')).toBe(CATEGORY_PALETTE[3])
 
     await saveSheet()
