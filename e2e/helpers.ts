@@ -93,7 +93,7 @@ export const toast = (page: Page, text: string | RegExp) =>
   page.locator('.van-toast').filter({ hasText: text })
 
 /** Waits for sheets and dialogs to finish sliding and fading in; endless ones (the bobbing balls) aside. */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
     Promise.all(
       document

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { at, clearOfTabBar, noSidewaysScroll, putEvents, type RawEvent, shots } from './helpers'
+import { at, clearOfTabBar, noSidewaysScroll, putEvents, type RawEvent, settle, shots } from './helpers'
 
 const NOW = new Date(at('2026-03-18', '16:30'))
 
@@ -252,6 +252,8 @@ test('a short record is a thin strip and a swipe down closes the sheet', async (
   await expect(strip).toHaveCount(1)
   await expect(strip).toHaveText('')
   expect(Math.round((await strip.boundingBox())!.height)).toBe(6)
+  // Measure the head where it stops, not halfway through the slide-in.
+  await settle(page)
   const head = (await axis(page).locator('.axis-head').boundingBox())!
   await page.mouse.move(head.x + head.width / 2, head.y + 8)
   await page.mouse.down()
