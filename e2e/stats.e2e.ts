@@ -227,19 +227,28 @@ test('the review shows plans against estimates, the time flow and the pause reas
   await expect(page.getByTestId('period-label')).toHaveText('2026年3月')
 })
 
-test('the report copies to the clipboard, and a refused clipboard asks for a manual copy', async ({
+test('the report copies to the clipboard, falls back to the copy command, and asks for a manual copy when both fail', async ({
   page,
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openStats(page)
+  const report = await page.getByTestId('report-text').textContent()
   await page.getByTestId('copy-report').click()
   await expect(toast(page, '已复制')).toBeVisible()
-  const copied = await page.evaluate(() => navigator.clipboard.readText())
-  expect(copied).toBe(await page.getByTestId('report-text').textContent())
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(report)
+
+  // As over plain http, where the clipboard API refuses or is missing.
+  await page.evaluate(async () => {
+    await navigator.clipboard.writeText('')
+    navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))
+  })
+  await page.getByTestId('copy-report').click()
+  await expect(toast(page, '已复制').last()).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(report)
 
   await page.evaluate(() => {
-    navigator.clipboard.writeText = () => Promise.reject(new DOMException('denied', 'NotAllowedError'))
+    document.execCommand = () => false
   })
   await page.getByTestId('copy-report').click()
   await expect(toast(page, '复制失败，请长按文本手动复制')).toBeVisible()

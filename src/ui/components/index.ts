@@ -26,3 +26,4 @@ export {
 export { errorMessage, toastError } from './feedback'
 export { tint } from './tint'
 export * from './shellParts'
+export { copyText } from './copyText'
