@@ -33,7 +33,8 @@ const md = (t: number): string => {
 
 /** Centred label of the period: "3月9日", "3月30日 – 4月5日" or "2026年3月". */
 export function periodLabel(kind: PeriodKind, range: TimeRange): string {
-  if (kind === 'week') return `${md(range.start)} – ${md(range.end - 1)}`
+  // The week's end is a fixed 7 × 24 hours, which lands on the next Monday after a spring-forward change.
+  if (kind === 'week') return `${md(range.start)} – ${md(shiftPeriod('day', range.start, 6))}`
   if (kind === 'month') {
     const d = new Date(range.start)
     return `${d.getFullYear()}年${d.getMonth() + 1}月`
