@@ -1,4 +1,5 @@
 import type { Category, Event, Goal } from '@/core/store'
+import { eventRecord } from '@/testing'
 
 let seq = 0
 
@@ -14,21 +15,7 @@ export function at(text: string): number {
 export function event(over: Partial<Event> = {}): Event {
   seq += 1
   const startAt = over.startAt ?? at('2026-03-04 09:00')
-  return {
-    id: `e${seq}`,
-    title: '工作',
-    categoryId: 'cat-work',
-    goalId: null,
-    planId: null,
-    startAt,
-    endAt: startAt + 3_600_000,
-    note: '',
-    estimateMs: null,
-    createdAt: startAt,
-    updatedAt: startAt,
-    deleted: 0,
-    ...over,
-  }
+  return eventRecord({ id: `e${seq}`, title: '工作', startAt, endAt: startAt + 3_600_000, ...over })
 }
 
 /** A record from `from` to `to` (local "YYYY-MM-DD HH:mm" texts; `to` null for a running one). */

@@ -1,14 +1,9 @@
 // Builders for this folder's tests: a fresh local store per test on its own clock, and event records.
 import { afterEach, beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import {
-  createLocalStore,
-  createMemoryBackend,
-  recentLogs,
-  setLocalStore,
-  type Event,
-  type LocalStore,
-} from '@/core/store'
+import { recentLogs, setLocalStore, type Event, type LocalStore } from '@/core/store'
+import { eventRecord } from '@/testing'
+import { testDevice } from '@/testing/device'
 import { useTimerStore } from './timer'
 
 /** A clock the test moves by hand. */
@@ -26,22 +21,13 @@ export type TestClock = ReturnType<typeof clock>
 export const NOON = Date.UTC(2026, 2, 10, 4, 0, 0)
 export const MIN = 60_000
 
-let serial = 0
-
 /** Gives every test its own database, default store and pinia; the clock starts at NOON. */
 export function useTestStore(): { store: () => LocalStore; clock: TestClock } {
   const c = clock(NOON)
   let current: LocalStore | null = null
   beforeEach(() => {
     c.set(NOON)
-    serial++
-    current = createLocalStore({
-      name: `vetra-ledger-${serial}-${Math.random().toString(36).slice(2)}`,
-      now: c,
-      settingsBackend: createMemoryBackend(),
-      credentialBackend: createMemoryBackend(),
-      userAgent: () => 'TestAgent/1.0',
-    })
+    current = testDevice('ledger', { now: c, userAgent: 'TestAgent/1.0' })
     setLocalStore(current)
     setActivePinia(createPinia())
   })
@@ -54,22 +40,8 @@ export function useTestStore(): { store: () => LocalStore; clock: TestClock } {
 }
 
 export function event(over: Partial<Event> = {}): Event {
-  serial++
-  return {
-    id: `ev-${serial}`,
-    title: '写代码',
-    categoryId: 'cat-work',
-    goalId: null,
-    planId: null,
-    startAt: NOON - 60 * MIN,
-    endAt: NOON - 30 * MIN,
-    note: '',
-    estimateMs: null,
-    createdAt: NOON - 60 * MIN,
-    updatedAt: NOON - 60 * MIN,
-    deleted: 0,
-    ...over,
-  }
+  const startAt = NOON - 60 * MIN
+  return eventRecord({ startAt, endAt: NOON - 30 * MIN, createdAt: startAt, updatedAt: startAt, ...over })
 }
 
 /** App log messages of one tag, oldest first. */

@@ -4,8 +4,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useTimerStore } from '@/core/ledger'
 import {
   allRecords,
-  createLocalStore,
-  createMemoryBackend,
   outboxEntries,
   planLogsOf,
   recentLogs,
@@ -15,12 +13,12 @@ import {
   type Plan,
   type PlanLog,
 } from '@/core/store'
+import { eventRecord, planRecord } from '@/testing'
+import { testDevice } from '@/testing/device'
 
 /** 2026-03-10 12:00 in Shanghai. */
 export const NOON = Date.UTC(2026, 2, 10, 4, 0, 0)
 export const MIN = 60_000
-
-let serial = 0
 
 /** Gives every test its own database, default store and pinia, on a clock the test moves by hand. */
 export function useTestStore(): { store: () => LocalStore; tick: (ms: number) => void } {
@@ -28,14 +26,7 @@ export function useTestStore(): { store: () => LocalStore; tick: (ms: number) =>
   let current: LocalStore | null = null
   beforeEach(() => {
     t = NOON
-    serial++
-    current = createLocalStore({
-      name: `vetra-plan-${serial}-${Math.random().toString(36).slice(2)}`,
-      now: () => t,
-      settingsBackend: createMemoryBackend(),
-      credentialBackend: createMemoryBackend(),
-      userAgent: () => 'TestAgent/1.0',
-    })
+    current = testDevice('plan', { now: () => t, userAgent: 'TestAgent/1.0' })
     setLocalStore(current)
     setActivePinia(createPinia())
   })
@@ -50,43 +41,12 @@ export function useTestStore(): { store: () => LocalStore; tick: (ms: number) =>
 }
 
 export function event(over: Partial<Event> = {}): Event {
-  serial++
-  return {
-    id: `ev-${serial}`,
-    title: '写代码',
-    categoryId: 'cat-work',
-    goalId: null,
-    planId: null,
-    startAt: NOON - 60 * MIN,
-    endAt: NOON - 30 * MIN,
-    note: '',
-    estimateMs: null,
-    createdAt: NOON - 60 * MIN,
-    updatedAt: NOON - 60 * MIN,
-    deleted: 0,
-    ...over,
-  }
+  const startAt = NOON - 60 * MIN
+  return eventRecord({ startAt, endAt: NOON - 30 * MIN, createdAt: startAt, updatedAt: startAt, ...over })
 }
 
 export function plan(over: Partial<Plan> = {}): Plan {
-  serial++
-  return {
-    id: `plan-${serial}`,
-    title: '整理书架',
-    categoryId: 'cat-chores',
-    goalId: null,
-    estimateMs: null,
-    note: '',
-    kind: 'planned',
-    status: 'waiting',
-    pauseReason: null,
-    endReason: null,
-    plannedDate: null,
-    createdAt: NOON - 120 * MIN,
-    updatedAt: NOON - 120 * MIN,
-    deleted: 0,
-    ...over,
-  }
+  return planRecord({ createdAt: NOON - 120 * MIN, updatedAt: NOON - 120 * MIN, ...over })
 }
 
 /** App log messages of one tag, oldest first. */

@@ -3,8 +3,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { closeToast } from 'vant'
 import {
-  createLocalStore,
-  createMemoryBackend,
   listCategories,
   outboxEntries,
   saveRecord,
@@ -12,13 +10,13 @@ import {
   type Category,
   type LocalStore,
 } from '@/core/store'
+import { testDevice } from '@/testing/device'
 import { useCatalogStore } from '@/core/ledger'
 import CategoryCard from './CategoryCard.vue'
 import { CATEGORY_PALETTE } from './categoryForm'
 
 let store: LocalStore
 let pinia: Pinia
-let serial = 0
 let wrapper: VueWrapper | undefined
 
 const cat = (id: string, name: string, sort: number): Category => ({
@@ -32,11 +30,7 @@ const cat = (id: string, name: string, sort: number): Category => ({
 })
 
 beforeEach(async () => {
-  store = createLocalStore({
-    name: `vetra-cat-card-${++serial}`,
-    settingsBackend: createMemoryBackend(),
-    credentialBackend: createMemoryBackend(),
-  })
+  store = testDevice('cat-card')
   setLocalStore(store)
   pinia = createPinia()
   setActivePinia(pinia)

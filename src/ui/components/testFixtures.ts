@@ -13,6 +13,7 @@ import {
   type LocalStore,
   type Plan,
 } from '@/core/store'
+import { eventRecord } from '@/testing'
 
 export const MIN = 60_000
 export const HOUR = 3_600_000
@@ -23,21 +24,14 @@ const nextId = (prefix: string) => `${prefix}${String(++seq).padStart(5, '0')}`
 /** Returns a finished one-hour record starting at `startAt` (default 09:00 on 2025-03-10), overridden by `over`. */
 export function event(over: Partial<Event> = {}): Event {
   const startAt = over.startAt ?? new Date(2025, 2, 10, 9, 0).getTime()
-  return {
+  return eventRecord({
     id: nextId('e'),
     title: '阅读',
     categoryId: 'cat-study',
-    goalId: null,
-    planId: null,
     startAt,
     endAt: startAt + HOUR,
-    note: '',
-    estimateMs: null,
-    createdAt: startAt,
-    updatedAt: startAt,
-    deleted: 0,
     ...over,
-  }
+  })
 }
 
 /** Returns a live category. */

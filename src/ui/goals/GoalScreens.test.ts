@@ -5,8 +5,6 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import {
   allEvents,
   applyRemote,
-  createLocalStore,
-  createMemoryBackend,
   listGoals,
   outboxEntries,
   saveRecord,
@@ -14,6 +12,7 @@ import {
   setLocalStore,
   type LocalStore,
 } from '@/core/store'
+import { testDevice } from '@/testing/device'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import GoalDetailView from './GoalDetailView.vue'
 import GoalsView from './GoalsView.vue'
@@ -22,14 +21,9 @@ import { HOUR, goal, span } from './testFixtures'
 let device: LocalStore
 let wrapper: VueWrapper | null = null
 let unwatch: (() => void) | null = null
-let n = 0
 
 beforeEach(async () => {
-  device = createLocalStore({
-    name: `vetra-goals-${++n}-${Math.random().toString(36).slice(2)}`,
-    settingsBackend: createMemoryBackend(),
-    credentialBackend: createMemoryBackend(),
-  })
+  device = testDevice('goals')
   setLocalStore(device)
   await seedCategories()
 })

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import {
-  allEvents,
-  createLocalStore,
-  createMemoryBackend,
-  saveRecord,
-  seedCategories,
-  setLocalStore,
-  type LocalStore,
-} from '@/core/store'
+import { allEvents, saveRecord, seedCategories, setLocalStore, type LocalStore } from '@/core/store'
+import { testDevice } from '@/testing/device'
 import { useCatalogStore } from '@/core/ledger'
 import { localDateKey, monthRange, shiftPeriod } from '@/stats'
 import RecordsView from './RecordsView.vue'
@@ -18,14 +11,9 @@ import { ev } from './testFixtures'
 const HOUR = 3_600_000
 let device: LocalStore
 let wrapper: VueWrapper | null = null
-let n = 0
 
 beforeEach(async () => {
-  device = createLocalStore({
-    name: `vetra-records-${++n}-${Math.random().toString(36).slice(2)}`,
-    settingsBackend: createMemoryBackend(),
-    credentialBackend: createMemoryBackend(),
-  })
+  device = testDevice('records')
   setLocalStore(device)
   await seedCategories()
 })

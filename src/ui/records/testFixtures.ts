@@ -1,7 +1,6 @@
 // Record builders for this folder's tests.
 import type { Event } from '@/core/store'
-
-let serial = 0
+import { eventRecord } from '@/testing'
 
 /** A local time on a day: at('2026-03-10', '09:30'). */
 export function at(day: string, hm: string): number {
@@ -10,21 +9,6 @@ export function at(day: string, hm: string): number {
 
 /** A record, finished one hour after its start unless told. */
 export function ev(over: Partial<Event> = {}): Event {
-  serial++
   const startAt = over.startAt ?? at('2026-03-10', '09:00')
-  return {
-    id: `ev-${serial}`,
-    title: '写代码',
-    categoryId: 'cat-work',
-    goalId: null,
-    planId: null,
-    startAt,
-    endAt: startAt + 3_600_000,
-    note: '',
-    estimateMs: null,
-    createdAt: startAt,
-    updatedAt: startAt,
-    deleted: 0,
-    ...over,
-  }
+  return eventRecord({ startAt, endAt: startAt + 3_600_000, ...over })
 }

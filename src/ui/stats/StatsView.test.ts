@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import {
-  createLocalStore,
-  createMemoryBackend,
-  saveRecord,
-  seedCategories,
-  setLocalStore,
-  type LocalStore,
-} from '@/core/store'
+import { saveRecord, seedCategories, setLocalStore, type LocalStore } from '@/core/store'
+import { testDevice } from '@/testing/device'
 import { useCatalogStore } from '@/core/ledger'
 import StatsView from './StatsView.vue'
 import { at, span } from './testFixtures'
@@ -20,15 +14,10 @@ vi.mock('@/ui/components/chartLib', () => ({
 
 let device: LocalStore
 let wrapper: VueWrapper | null = null
-let n = 0
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: at('2026-03-10 15:00'), toFake: ['Date'] })
-  device = createLocalStore({
-    name: `vetra-stats-${++n}-${Math.random().toString(36).slice(2)}`,
-    settingsBackend: createMemoryBackend(),
-    credentialBackend: createMemoryBackend(),
-  })
+  device = testDevice('stats')
   setLocalStore(device)
   await seedCategories()
 })

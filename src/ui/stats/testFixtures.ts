@@ -1,5 +1,6 @@
 // Record builders for this folder's tests.
 import type { Event, Goal, Plan } from '@/core/store'
+import { eventRecord } from '@/testing'
 
 export const MIN = 60_000
 export const HOUR = 3_600_000
@@ -17,21 +18,8 @@ export function at(text: string): number {
 /** A record from `from` to `to` (local texts; `to` null for a running one). */
 export function span(from: string, to: string | null, over: Partial<Event> = {}): Event {
   const startAt = at(from)
-  return {
-    id: `e${String(++seq).padStart(4, '0')}`,
-    title: '工作',
-    categoryId: 'cat-work',
-    goalId: null,
-    planId: null,
-    startAt,
-    endAt: to === null ? null : at(to),
-    note: '',
-    estimateMs: null,
-    createdAt: startAt,
-    updatedAt: startAt,
-    deleted: 0,
-    ...over,
-  }
+  const id = `e${String(++seq).padStart(4, '0')}`
+  return eventRecord({ id, title: '工作', startAt, endAt: to === null ? null : at(to), ...over })
 }
 
 export function goal(over: Partial<Goal> = {}): Goal {

@@ -4,8 +4,6 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import {
   allEvents,
-  createLocalStore,
-  createMemoryBackend,
   listPlans,
   saveRecord,
   seedCategories,
@@ -13,20 +11,17 @@ import {
   type Event,
   type LocalStore,
 } from '@/core/store'
+import { eventRecord } from '@/testing'
+import { testDevice } from '@/testing/device'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import TodayView from './TodayView.vue'
 
 const MIN = 60_000
 let device: LocalStore
 let wrapper: VueWrapper | null = null
-let n = 0
 
 beforeEach(async () => {
-  device = createLocalStore({
-    name: `vetra-today-${++n}-${Math.random().toString(36).slice(2)}`,
-    settingsBackend: createMemoryBackend(),
-    credentialBackend: createMemoryBackend(),
-  })
+  device = testDevice('today')
   setLocalStore(device)
   await seedCategories()
 })
@@ -48,20 +43,7 @@ async function settle(rounds = 8): Promise<void> {
 
 function record(over: Partial<Event>): Event {
   const startAt = over.startAt ?? Date.now() - 30 * MIN
-  return {
-    id: `ev-${++n}`,
-    title: '阅读',
-    categoryId: 'cat-study',
-    goalId: null,
-    planId: null,
-    startAt,
-    endAt: null,
-    note: '',
-    estimateMs: null,
-    createdAt: startAt,
-    updatedAt: startAt,
-    ...over,
-  }
+  return eventRecord({ startAt, title: '阅读', categoryId: 'cat-study', endAt: null, ...over })
 }
 
 /** Mounts the screen with the stores as the app shell leaves them after start-up, minus the timer's feed. */
