@@ -1,5 +1,6 @@
 export * from './types'
 export { StoreError, type StoreErrorKind } from './errors'
+export { LIMITS } from './limits'
 export { DEFAULT_CATEGORIES, DEFAULT_DB_NAME, VetraDb, type DefaultCategory } from './schema'
 export { newId, type RandomSource } from './ids'
 export { isNewer, isLive, deletedFlag } from './records'
