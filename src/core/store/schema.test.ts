@@ -20,8 +20,25 @@ function versionOne(name: string): Dexie {
   return old
 }
 
+// The whole schema as version 5 left it, for a database written before the events indexes were trimmed.
+function versionFive(name: string): Dexie {
+  const old = new Dexie(name)
+  old.version(5).stores({
+    events: 'id, updatedAt, startAt, endAt, categoryId, goalId, planId',
+    categories: 'id, name, updatedAt, deleted',
+    goals: 'id, updatedAt, archived',
+    plans: 'id, updatedAt, status, kind, templateId, instanceId',
+    planLogs: 'id, planId, at',
+    templates: 'id, name, updatedAt, deleted',
+    outbox: '++seq, key',
+    meta: 'key',
+    logs: '++seq, time',
+  })
+  return old
+}
+
 describe('database schema', () => {
-  it('brings a version-1 database up to version 5 keeping every record', async () => {
+  it('brings a version-1 database up to the current version keeping every record', async () => {
     const name = `vetra-upgrade-${Math.random()}`
     const old = versionOne(name)
     const ev = event({ id: 'old-ev', startAt: 500, planId: undefined })
@@ -45,13 +62,35 @@ describe('database schema', () => {
     expect(await store.eventsOfPlan('p')).toEqual([])
     await store.logInfo('app', '新日志')
     expect((await store.recentLogs()).map((l) => l.msg)).toEqual(['新日志'])
-    expect(store.db.verno).toBe(5)
+    expect(store.db.verno).toBe(6)
     expect(store.db.tables.map((t) => t.name).sort()).toEqual(
       ['categories', 'events', 'goals', 'logs', 'meta', 'outbox', 'planLogs', 'plans', 'templates'].sort(),
     )
   })
 
-  it('creates a new database at version 5 with the indexes the queries use', async () => {
+  it('trims a version-5 database to the events indexes the queries use, leaving every row as it was', async () => {
+    const name = `vetra-trim-${Math.random()}`
+    const old = versionFive(name)
+    const rows = [
+      event({ id: 'a', startAt: 100, planId: 'p1', categoryId: 'cat-work', goalId: 'g1' }),
+      { ...event({ id: 'b', startAt: 200, endAt: null }), unknownMember: { kept: [1, 2] } },
+      event({ id: 'c', startAt: 300, planId: 'p1', deleted: 1 }),
+    ]
+    await old.table('events').bulkPut(rows)
+    old.close()
+
+    const store = freshStore({ name })
+    stores.push(store)
+    await store.open()
+    expect(store.db.verno).toBe(6)
+    expect(store.db.events.schema.indexes.map((i) => i.name).sort()).toEqual(['planId', 'startAt'])
+    expect(await store.db.events.toArray()).toEqual(rows)
+    expect((await store.eventsOfPlan('p1')).map((e) => e.id)).toEqual(['a'])
+    expect((await store.eventsBetween(100, 300)).map((e) => e.id)).toEqual(['a', 'b'])
+    expect((await store.runningEvents()).map((e) => e.id)).toEqual(['b'])
+  })
+
+  it('creates a new database with the indexes the queries use', async () => {
     const store = freshStore()
     stores.push(store)
     await store.open()
@@ -60,7 +99,7 @@ describe('database schema', () => {
         .table(t)
         .schema.indexes.map((i) => i.name)
         .sort()
-    expect(indexes('events')).toEqual(['categoryId', 'endAt', 'goalId', 'planId', 'startAt', 'updatedAt'])
+    expect(indexes('events')).toEqual(['planId', 'startAt'])
     expect(indexes('plans')).toEqual(['instanceId', 'kind', 'status', 'templateId', 'updatedAt'])
     expect(store.db.logs.schema.primKey).toMatchObject({ name: 'seq', auto: true })
   })

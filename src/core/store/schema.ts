@@ -50,6 +50,9 @@ export class VetraDb extends Dexie {
       templates: 'id, name, updatedAt, deleted',
     })
     this.version(5).stores({ goals: 'id, updatedAt, archived' })
+    // Only `startAt` (ranges) and `planId` (a plan's events) are queried; every other events index
+    // cost upkeep on each write (most of a first sync). Dropping an index rewrites no row.
+    this.version(6).stores({ events: 'id, startAt, planId' })
   }
 }
 
