@@ -1,6 +1,8 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { disposeAll, event, freshStore, plan, settle } from './fixtures'
+import { createLocalStore } from './localStore'
+import { createMemoryBackend } from './settings'
+import { clock, disposeAll, event, freshStore, plan, settle } from './fixtures'
 import type { LocalStore } from './localStore'
 import type { RemoteRow } from './writes'
 
@@ -90,4 +92,54 @@ describe('applyRemoteBatch', () => {
     await expect(store.applyRemoteBatch(rows)).rejects.toMatchObject({ kind: 'unknown-table' })
     expect(await store.db.plans.count()).toBe(0)
   })
+
+  // Large batches take another route to the stored copies (a key scan of the batch's range first).
+  it.each([
+    { name: 'a fresh table', stored: 0 },
+    { name: 'a table holding a few of the ids', stored: 40 },
+    { name: 'a table with more rows in its range than a key scan reads', stored: 1500 },
+  ])('keeps the newer copy of each row of a large batch into $name', async ({ stored }) => {
+    const store = open()
+    const id = (i: number) => `e${String(i).padStart(5, '0')}`
+    const local = Array.from({ length: stored }, (_, i) => event({ id: id(i), updatedAt: i % 20 ? 5 : 50 }))
+    await store.db.events.bulkPut(local)
+    const incoming = Array.from({ length: 300 }, (_, i) =>
+      event({ id: id(i * 10), updatedAt: 10, title: 'new' }),
+    )
+    // Dexie hands out its own table objects inside a transaction: watch the shared prototype.
+    const lookups = vi.spyOn(Object.getPrototypeOf(store.db.events) as typeof store.db.events, 'bulkGet')
+    const adopted = await store.applyRemoteBatch(incoming.map((row) => ({ table: 'events', row })))
+    const lookupCount = lookups.mock.calls.length
+    lookups.mockRestore()
+    expect(lookupCount).toBe(stored === 0 ? 0 : 1)
+    const byId = new Map((await store.db.events.toArray()).map((e) => [e.id, e]))
+    const keptLocal = local.filter((e) => e.updatedAt === 50 && incoming.some((r) => r.id === e.id))
+    expect(adopted).toBe(300 - keptLocal.length)
+    for (const row of incoming) {
+      const newerHere = keptLocal.some((e) => e.id === row.id)
+      expect(byId.get(row.id)?.title, row.id).toBe(newerHere ? '写代码' : 'new')
+    }
+    expect(byId.size).toBe(new Set([...local, ...incoming].map((e) => e.id)).size)
+  })
+
+  it.each([{ rows: 300 }, { rows: 2500 }])(
+    'leaves another window with the same rows after a batch of $rows',
+    async ({ rows }) => {
+      const store = open()
+      const other = createLocalStore({
+        name: store.name,
+        now: clock(),
+        settingsBackend: createMemoryBackend(),
+        credentialBackend: createMemoryBackend(),
+      })
+      stores.push(other)
+      await store.saveRecord('events', event({ id: 'keep' }))
+      expect(await other.allEvents()).toHaveLength(1)
+      const batch = Array.from({ length: rows }, (_, i) => ({ table: 'events', row: event({ id: `b${i}` }) }))
+      await store.applyRemoteBatch(batch)
+      await settle()
+      expect((await other.allEvents()).map((e) => e.id)).toEqual((await store.allEvents()).map((e) => e.id))
+      expect(await other.allEvents()).toHaveLength(rows + 1)
+    },
+  )
 })

@@ -97,6 +97,33 @@ describe('in-memory events copy', () => {
     )
   })
 
+  it('merges a large batch in the same place one-by-one writes would, here and in another window', async () => {
+    const store = track(freshStore())
+    const other = twin(store)
+    const ids = (n: number, at = 0) =>
+      Array.from({ length: n }, (_, i) => IDS[i % IDS.length] + String(at + i))
+    await store.applyRemoteBatch(
+      ids(300).map((id, i) => ({
+        table: 'events',
+        row: event({ id, startAt: 100 * (i % 7), endAt: i % 5 ? 900 : null }),
+      })),
+    )
+    await store.allEvents()
+    await other.allEvents()
+    // Replaced (moved start, ended), deleted, and new rows, interleaved in key order with those kept.
+    const changes = [
+      ...ids(150).map((id, i) => event({ id, startAt: 50 * (i % 9), endAt: 900, updatedAt: 2e6 })),
+      ...ids(60, 150).map((id) => event({ id, updatedAt: 2e6, deleted: 1 })),
+      ...ids(600, 1000).map((id, i) => event({ id, startAt: 100 * (i % 4), endAt: i % 3 ? 900 : null })),
+    ]
+    await store.applyRemoteBatch(changes.map((row) => ({ table: 'events', row })))
+    await settle()
+    const expected = await fromDb(store, 0, 400)
+    expect(expected.all.length).toBe(840)
+    expect(await fromStore(store, 0, 400)).toEqual(expected)
+    expect(await fromStore(other, 0, 400)).toEqual(expected)
+  })
+
   it('includes both ends of a range, orders equal starts by id, and gives nothing for a reversed range', async () => {
     const store = track(freshStore())
     for (const e of [

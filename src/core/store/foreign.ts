@@ -3,7 +3,7 @@ import { compareKeys } from './records'
 import { SYNCED_TABLES } from './types'
 
 /** Above this many changed keys a full reload is cheaper than reading them one by one. */
-const MAX_POINT_KEYS = 2000
+export const MAX_POINT_KEYS = 2000
 
 interface RangeNode {
   from?: unknown

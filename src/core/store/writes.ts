@@ -2,7 +2,8 @@ import type { Table } from 'dexie'
 import type { StoreContext } from './context'
 import { StoreError } from './errors'
 import { newId } from './ids'
-import { deletedFlag, hasTextId, isNewer, stampTime } from './records'
+import { MAX_POINT_KEYS } from './foreign'
+import { compareKeys, deletedFlag, hasTextId, isNewer, stampTime } from './records'
 import { DEFAULT_CATEGORIES } from './schema'
 import type { Category, Event, PlanLog, PlanLogAction, RecordOf, SyncedRecord, SyncedTable } from './types'
 import { SYNCED_TABLES } from './types'
@@ -143,8 +144,8 @@ export async function applyRemoteBatch(
       const locals = new Map<string, SyncedRecord | undefined>()
       for (const table of tables) {
         const ids = Array.from(new Set(usable.filter((i) => i.table === table).map((i) => i.row.id)))
-        const found = await tableOf(ctx, table).bulkGet(ids)
-        ids.forEach((id, i) => locals.set(`${table}:${id}`, found[i]))
+        const found = await storedCopies(tableOf(ctx, table), ids)
+        for (const id of ids) locals.set(`${table}:${id}`, found.get(id))
       }
       for (const { table, row } of usable) {
         const key = `${table}:${row.id}`
@@ -172,9 +173,53 @@ export async function applyRemoteBatch(
   return adopted
 }
 
+// Below this many ids a plain lookup is cheap; above it, the keys in the batch's range are read first.
+const KEY_SCAN_MIN = 256
+// Read at most this many stored keys per incoming id before falling back to the plain lookup.
+const KEY_SCAN_FACTOR = 4
+
+/**
+ * The stored copies of these ids. A large batch first reads the stored keys in its id range (one
+ * key-only request) and fetches only the rows that exist, so a fresh table costs no lookup at all.
+ */
+async function storedCopies(
+  table: Table<SyncedRecord, string>,
+  ids: string[],
+): Promise<Map<string, SyncedRecord>> {
+  let wanted = ids
+  if (ids.length >= KEY_SCAN_MIN) {
+    let lo = ids[0]
+    let hi = ids[0]
+    for (const id of ids) {
+      if (compareKeys(id, lo) < 0) lo = id
+      if (compareKeys(id, hi) > 0) hi = id
+    }
+    const most = ids.length * KEY_SCAN_FACTOR
+    const stored = await table
+      .where(':id')
+      .between(lo, hi, true, true)
+      .limit(most + 1)
+      .primaryKeys()
+    if (stored.length <= most) {
+      const incoming = new Set(ids)
+      wanted = stored.filter((key) => incoming.has(key))
+    }
+  }
+  const found = new Map<string, SyncedRecord>()
+  if (wanted.length === 0) return found
+  const rows = await table.bulkGet(wanted)
+  wanted.forEach((id, i) => {
+    const row = rows[i]
+    if (row) found.set(id, row)
+  })
+  return found
+}
+
 // Dexie announces a bulk write of 50 rows or more as a change of the whole table; smaller chunks keep
-// the announcement to the written keys, so other windows reload only what changed.
+// the announcement to the written keys, so other windows reload only what changed. Past the number
+// of keys another window follows one by one it reloads the whole table anyway: then chunks are large.
 const NARROW_CHUNK = 49
+const WIDE_CHUNK = 10_000
 
 async function putNarrow(
   ctx: StoreContext,
@@ -188,8 +233,9 @@ async function putNarrow(
   }
   const writes: Promise<unknown>[] = []
   for (const [table, rows] of byTable) {
-    for (let i = 0; i < rows.length; i += NARROW_CHUNK) {
-      writes.push(tableOf(ctx, table).bulkPut(rows.slice(i, i + NARROW_CHUNK)))
+    const chunk = rows.length > MAX_POINT_KEYS ? WIDE_CHUNK : NARROW_CHUNK
+    for (let i = 0; i < rows.length; i += chunk) {
+      writes.push(tableOf(ctx, table).bulkPut(rows.slice(i, i + chunk)))
     }
   }
   await Promise.all(writes)
