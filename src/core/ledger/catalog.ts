@@ -9,6 +9,7 @@ import {
   type Category,
   type Goal,
   type RecordDraft,
+  type SaveOptions,
 } from '@/core/store'
 
 /** Name shown for an event whose category is unknown or deleted. */
@@ -45,16 +46,21 @@ export const useCatalogStore = defineStore('catalog', () => {
     )
   }
 
-  async function saveCategory(category: RecordDraft<'categories'>): Promise<Category> {
-    return saveRecord('categories', category)
+  /** Saves a category; an edit passes the `updatedAt` it was made from as `expected`. */
+  async function saveCategory(
+    category: RecordDraft<'categories'>,
+    opts: SaveOptions = {},
+  ): Promise<Category> {
+    return saveRecord('categories', category, opts)
   }
 
   async function removeCategory(id: string): Promise<void> {
     await softDelete('categories', id)
   }
 
-  async function saveGoal(goal: RecordDraft<'goals'>): Promise<Goal> {
-    return saveRecord('goals', goal)
+  /** Saves a goal; an edit passes the `updatedAt` it was made from as `expected`. */
+  async function saveGoal(goal: RecordDraft<'goals'>, opts: SaveOptions = {}): Promise<Goal> {
+    return saveRecord('goals', goal, opts)
   }
 
   async function removeGoal(id: string): Promise<void> {

@@ -38,7 +38,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
       // Two timers of one plan move it once; its status is stored before either timer stops.
       if (plan && !moved.has(plan.id) && canMove(plan.status, status)) {
         moved.add(plan.id)
-        await saveRecord('plans', movedPlan(plan, status, action, reason))
+        await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: plan.updatedAt })
         await appendLog(plan.id, action, reason || null)
       }
       await timer.stopCurrent({ eventId: ev.id, note: preemptedNote(ev.note, reason) })
@@ -53,7 +53,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
     await timer.refresh()
     if (timer.running.some((e) => e.planId === plan.id)) {
       if (plan.status !== 'active') {
-        await saveRecord('plans', { ...plan, status: 'active' })
+        await saveRecord('plans', { ...plan, status: 'active' }, { expected: plan.updatedAt })
         await appendLog(plan.id, 'resume')
       }
       if (timer.running.length > 1) {
@@ -72,7 +72,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
     }
     await timer.start(plan.title, plan.categoryId, plan.goalId ?? null, plan.id, plan.estimateMs ?? null)
     const wasPaused = plan.status === 'paused'
-    await saveRecord('plans', { ...plan, status: 'active' })
+    await saveRecord('plans', { ...plan, status: 'active' }, { expected: plan.updatedAt })
     await appendLog(plan.id, wasPaused ? 'resume' : 'start')
     await logInfo(TAG, `${wasPaused ? '恢复' : '启动'}计划「${plan.title}」`)
   }

@@ -123,7 +123,7 @@ export const usePlanStore = defineStore('plan', () => {
     await load()
     const plan = activePlan.value
     if (!plan) return
-    await saveRecord('plans', movedPlan(plan, status, action, reason))
+    await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: plan.updatedAt })
     await appendLog(plan.id, action, reason || null)
     const timer = useTimerStore()
     if (!timer.runningEvent) return
@@ -157,7 +157,7 @@ export const usePlanStore = defineStore('plan', () => {
       throw new PlanError('bad-status', `当前状态(${plan.status})不能转为${String(target)}`)
     }
     const action = closeAction(target)
-    await saveRecord('plans', movedPlan(plan, target, action, reason))
+    await saveRecord('plans', movedPlan(plan, target, action, reason), { expected: plan.updatedAt })
     await appendLog(plan.id, action, reason || null)
     await logInfo(TAG, `计划「${plan.title}」→ ${target}`)
   }
@@ -168,13 +168,18 @@ export const usePlanStore = defineStore('plan', () => {
     const title = typeof record.title === 'string' ? record.title.trim() : ''
     if (!title) throw new PlanError('invalid', '请填写计划名称')
     if (!isPlanKind(record.kind)) throw new PlanError('invalid', '计划类型非法')
-    await saveRecord('plans', {
-      ...record,
-      title,
-      status: stored.status,
-      pauseReason: stored.pauseReason,
-      endReason: stored.endReason,
-    })
+    // The status members come from the stored copy read here, so the write is made against it.
+    await saveRecord(
+      'plans',
+      {
+        ...record,
+        title,
+        status: stored.status,
+        pauseReason: stored.pauseReason,
+        endReason: stored.endReason,
+      },
+      { expected: stored.updatedAt },
+    )
   }
 
   async function remove(planId: string): Promise<void> {
@@ -211,7 +216,7 @@ export const usePlanStore = defineStore('plan', () => {
       await load()
       const current = byId(plan.id)
       if (current?.status !== 'active' || timer.running.some((e) => e.planId === plan.id)) return
-      await saveRecord('plans', { ...current, status: 'paused' })
+      await saveRecord('plans', { ...current, status: 'paused' }, { expected: current.updatedAt })
       await appendLog(plan.id, 'pause', AUTO_PAUSE_REASON)
       await logInfo(TAG, `计划「${plan.title}」计时段结束，已自动挂起`)
     } catch (error) {

@@ -52,15 +52,19 @@ export function templateOps(templates: Ref<LoadedTemplate[]>, loadPlans: () => P
     if (kept.length === 0) throw new PlanError('invalid', '至少保留一个子任务')
     const at = getLocalStore().now()
     const known = draft.id ? templateById(draft.id) : null
-    const stored = await saveRecord('templates', {
-      ...(known ? templateFields(known) : {}),
-      id: draft.id || newId(),
-      name: trimmed,
-      items: JSON.stringify(kept),
-      createdAt: known ? known.createdAt : at,
-      updatedAt: at,
-      deleted: 0,
-    })
+    const stored = await saveRecord(
+      'templates',
+      {
+        ...(known ? templateFields(known) : {}),
+        id: draft.id || newId(),
+        name: trimmed,
+        items: JSON.stringify(kept),
+        createdAt: known ? known.createdAt : at,
+        updatedAt: at,
+        deleted: 0,
+      },
+      known ? { expected: known.updatedAt } : {},
+    )
     await loadTemplates()
     await logInfo(
       TAG,

@@ -19,7 +19,7 @@ import {
 } from './settings'
 import type { Event, LogEntry, LogLevel, PlanLogAction, SyncedRecord, SyncedTable } from './types'
 import * as w from './writes'
-import type { RecordDraft, RemoteRow } from './writes'
+import type { RecordDraft, RemoteRow, SaveOptions } from './writes'
 
 export interface LocalStoreOptions {
   /** Database name, default "vetra". */
@@ -136,12 +136,12 @@ export class LocalStore {
     return newId()
   }
 
-  saveRecord<T extends SyncedTable>(table: T, record: RecordDraft<T>) {
-    return w.saveRecord(this.ctx, table, record)
+  saveRecord<T extends SyncedTable>(table: T, record: RecordDraft<T>, opts: SaveOptions = {}) {
+    return w.saveRecord(this.ctx, table, record, opts)
   }
 
-  softDelete(table: SyncedTable, id: string): Promise<void> {
-    return w.softDelete(this.ctx, table, id)
+  softDelete(table: SyncedTable, id: string, opts: SaveOptions = {}): Promise<void> {
+    return w.softDelete(this.ctx, table, id, opts)
   }
 
   applyRemote(table: string, row: unknown, opts: { push?: boolean } = {}): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { Table } from 'dexie'
 import type { StoreContext } from './context'
-import { StoreError } from './errors'
+import { STALE_MESSAGE, StoreError } from './errors'
 import { newId } from './ids'
 import { MAX_POINT_KEYS } from './foreign'
 import { compareKeys, deletedFlag, hasTextId, isNewer, stampTime } from './records'
@@ -53,11 +53,27 @@ async function guarded<R>(ctx: StoreContext, touchesEvents: boolean, work: () =>
   }
 }
 
+/** Options of a save. */
+export interface SaveOptions {
+  /**
+   * The `updatedAt` of the stored version the record was made from (null: it was absent). When
+   * given, the save is refused with kind 'stale' if the stored version is no longer that one.
+   */
+  expected?: number | null
+}
+
+function checkExpected(previous: SyncedRecord | undefined, expected: number | null | undefined): void {
+  if (expected === undefined) return
+  const stored = previous ? previous.updatedAt : null
+  if (stored !== expected) throw new StoreError('stale', STALE_MESSAGE)
+}
+
 /** Stamps, stores, queues and announces a record; returns the record as stored. */
 export async function saveRecord<T extends SyncedTable>(
   ctx: StoreContext,
   table: T,
   record: RecordDraft<T>,
+  opts: SaveOptions = {},
 ): Promise<RecordOf[T]> {
   checkTable(table)
   checkRecord(record)
@@ -67,6 +83,8 @@ export async function saveRecord<T extends SyncedTable>(
     // Record and outbox entry commit together, so a stored change is never left unqueued.
     await ctx.db.transaction('rw', [table, 'outbox'], async (tx) => {
       const previous = await tableOf(ctx, table).get(record.id)
+      // Checked inside the transaction, so no other write can land between the check and the put.
+      checkExpected(previous, opts.expected)
       row = { ...record, updatedAt: stampTime(ctx.now(), previous), deleted: deletedFlag(record.deleted) }
       await tableOf(ctx, table).put(row)
       await replaceOutboxEntry(ctx, table, row)
@@ -80,14 +98,26 @@ export async function saveRecord<T extends SyncedTable>(
   return stored as RecordOf[T]
 }
 
-/** Writes a tombstone for the record with that id; does nothing when there is none. */
-export async function softDelete(ctx: StoreContext, table: SyncedTable, id: string): Promise<void> {
+/**
+ * Writes a tombstone for the record with that id; does nothing when there is none. With
+ * `expected`, refuses like `saveRecord` when the stored version moved on since the caller read it.
+ */
+export async function softDelete(
+  ctx: StoreContext,
+  table: SyncedTable,
+  id: string,
+  opts: SaveOptions = {},
+): Promise<void> {
   checkTable(table)
   if (typeof id !== 'string' || id === '') return
   await ctx.ready()
   const current = await tableOf(ctx, table).get(id)
   if (!current) return
-  await saveRecord(ctx, table, { ...current, deleted: 1 } as RecordDraft<typeof table>)
+  checkExpected(current, opts.expected)
+  // The version just read is the one replaced: a write landing in between refuses this one.
+  await saveRecord(ctx, table, { ...current, deleted: 1 } as RecordDraft<typeof table>, {
+    expected: current.updatedAt,
+  })
 }
 
 /** Queues a record for the next push, replacing any older entry of the same record. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { closeDialog } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import { allEvents, allRecords, saveRecord, type Event, type LocalStore } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
+import { toInputValue } from '@/stats'
 import EventEditor from './EventEditor.vue'
 import {
   buttonsWith,
@@ -24,7 +26,7 @@ beforeEach(async () => {
 afterEach(async () => {
   wrapper?.unmount()
   wrapper = null
-  document.querySelectorAll('.van-dialog').forEach((el) => el.closest('.van-popup')?.remove())
+  closeDialog()
   await device.deleteDatabase()
 })
 
@@ -88,9 +90,16 @@ describe('EventEditor', () => {
       toast: '结束时间不能早于开始时间',
     },
     {
-      name: 'a cleared end of a finished record',
+      name: 'an end in the year 9999',
       field: 'endAt',
-      toast: '已结束的记录不能改回进行中，请填写结束时间',
+      value: '9999-12-31T23:59',
+      toast: '结束时间不能晚于当前时间',
+    },
+    {
+      name: 'a start in 1970',
+      field: 'startAt',
+      value: '1970-01-01T08:00',
+      toast: '开始时间不能早于2000年1月1日',
     },
     { name: 'negative minutes', field: 'estimateMin', value: '-5', toast: '预计用时需为正数（分钟）' },
   ])('refuses $name and writes nothing', async ({ field, value, toast }) => {
@@ -101,6 +110,46 @@ describe('EventEditor', () => {
     expect(toastText()).toContain(toast)
     expect(await allEvents()).toEqual([rec])
     expect(w.emitted('saved')).toBeUndefined()
+  })
+
+  it('keeps the end field of a finished record when it is cleared, and saves the old end', async () => {
+    const rec = await stored()
+    await open(rec)
+    await setField('endAt', '')
+    expect(toastText()).toContain('已结束的记录不能改回进行中，请填写结束时间')
+    expect(sheet().textContent).not.toContain('该事项正在计时中')
+    expect(input('endAt')!.value).toBe(toInputValue(rec.endAt))
+    await press('保存')
+    expect((await allEvents())[0]).toMatchObject({ endAt: rec.endAt })
+  })
+
+  it('refuses a save made from a version that was changed elsewhere', async () => {
+    const rec = await stored({ startAt: Date.now() - 10 * MIN, endAt: null })
+    const w = await open(rec)
+    // Stopped from the notification (or another tab) with a note while the sheet is open.
+    const stopped = await saveRecord('events', { ...rec, endAt: Date.now(), note: '做完了' })
+    await setField('title', '改名')
+    await press('保存')
+    expect(toastText()).toContain('这条记录已在别处更改，请重新打开')
+    expect(await allEvents()).toEqual([stopped])
+    expect(w.emitted('saved')).toBeUndefined()
+  })
+
+  it('asks before a back-fill that overlaps a record, and writes only when confirmed', async () => {
+    const now = Date.now()
+    const existing = await stored({ startAt: now - 30 * MIN, endAt: now - 10 * MIN })
+    await open(null)
+    await press('保存')
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('与已有记录重叠 20 分钟，仍要保存？')
+    document.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click()
+    await settle()
+    expect(await allEvents()).toEqual([existing])
+
+    await press('保存')
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await settle()
+    expect(await allEvents()).toHaveLength(2)
+    expect(toastText()).toContain('已保存')
   })
 
   it('ends a running record at the current time', async () => {

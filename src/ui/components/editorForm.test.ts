@@ -5,6 +5,8 @@ import {
   initialSplitPoint,
   openForm,
   originOf,
+  overlapMs,
+  overlapQuestion,
   recordToSave,
   splitRecords,
   type EditorForm,
@@ -86,10 +88,35 @@ describe('recordToSave', () => {
       edit: { endAt: null },
       message: '已结束的记录不能改回进行中，请填写结束时间',
     },
+    {
+      name: 'end in the year 9999',
+      edit: { endAt: new Date(9999, 11, 31, 23, 59).getTime() },
+      message: '结束时间不能晚于当前时间',
+    },
+    { name: 'end two minutes ahead', edit: { endAt: NOW + 2 * MIN }, message: '结束时间不能晚于当前时间' },
+    { name: 'start in 1970', edit: { startAt: 0 }, message: '开始时间不能早于2000年1月1日' },
+    {
+      name: 'end before 2000',
+      edit: { startAt: NINE, endAt: new Date(1999, 11, 31, 23, 59).getTime() },
+      message: '结束时间不能早于2000年1月1日',
+    },
+    {
+      name: 'running start moved two hours ahead',
+      running: true,
+      edit: { startAt: NOW + 2 * HOUR },
+      message: '开始时间不能晚于当前时间',
+    },
   ]
-  it.each(refusals)('refuses: $name', ({ edit, message }) => {
+  it.each(refusals)('refuses: $name', ({ edit, running, message }) => {
+    const { form, origin } = opened(event({ startAt: NINE, ...(running ? { endAt: null } : {}) }))
+    expect(refusal(() => recordToSave({ ...form, ...edit }, origin, NOW)).message).toBe(message)
+  })
+
+  it('accepts times up to a minute ahead and from 2000-01-01 on', () => {
     const { form, origin } = opened(event({ startAt: NINE }))
-    expect(refusal(() => recordToSave({ ...form, ...edit }, origin)).message).toBe(message)
+    expect(recordToSave({ ...form, endAt: NOW + MIN }, origin, NOW).endAt).toBe(NOW + MIN)
+    const earliest = new Date(2000, 0, 1).getTime()
+    expect(recordToSave({ ...form, startAt: earliest }, origin, NOW).startAt).toBe(earliest)
   })
 
   it('keeps an untouched record to the millisecond, plan link and unknown members included', () => {
@@ -101,18 +128,18 @@ describe('recordToSave', () => {
       extra: 'kept',
     })
     const { form, origin } = opened(original)
-    const saved = recordToSave({ ...form, note: '新的备注' }, origin)
+    const saved = recordToSave({ ...form, note: '新的备注' }, origin, NOW)
     expect(saved).toEqual({ ...original, note: '新的备注' })
     expect(saved).not.toHaveProperty('estimateMin')
   })
 
   it('trims the title, names an empty one and applies the minutes field', () => {
     const { form, origin } = opened(event({ estimateMs: 2_100_000 }))
-    expect(recordToSave({ ...form, title: '  写论文 ', estimateMin: '1.5' }, origin)).toMatchObject({
+    expect(recordToSave({ ...form, title: '  写论文 ', estimateMin: '1.5' }, origin, NOW)).toMatchObject({
       title: '写论文',
       estimateMs: 90_000,
     })
-    expect(recordToSave({ ...form, title: '   ', estimateMin: '' }, origin)).toMatchObject({
+    expect(recordToSave({ ...form, title: '   ', estimateMin: '' }, origin, NOW)).toMatchObject({
       title: '未命名事项',
       estimateMs: null,
     })
@@ -120,9 +147,41 @@ describe('recordToSave', () => {
 
   it('accepts an end equal to the start and saves a running record as running', () => {
     const { form, origin } = opened(event({ startAt: NINE }))
-    expect(recordToSave({ ...form, endAt: NINE }, origin).endAt).toBe(NINE)
+    expect(recordToSave({ ...form, endAt: NINE }, origin, NOW).endAt).toBe(NINE)
     const running = opened(event({ startAt: NINE, endAt: null }))
-    expect(recordToSave(running.form, running.origin).endAt).toBeNull()
+    expect(recordToSave(running.form, running.origin, NOW).endAt).toBeNull()
+  })
+})
+
+describe('overlap with other records', () => {
+  const rec = { id: 'me', startAt: NINE, endAt: NINE + HOUR }
+  it.each([
+    {
+      name: 'none when records only touch',
+      others: [
+        [NINE - HOUR, NINE],
+        [NINE + HOUR, NINE + 2 * HOUR],
+      ],
+      min: 0,
+    },
+    { name: 'a record inside', others: [[NINE + 10 * MIN, NINE + 25 * MIN]], min: 15 },
+    {
+      name: 'two overlapping others count each moment once',
+      others: [
+        [NINE - HOUR, NINE + 20 * MIN],
+        [NINE + 10 * MIN, NINE + 30 * MIN],
+      ],
+      min: 30,
+    },
+    { name: 'a running record up to now', others: [[NINE + 50 * MIN, null]], now: NINE + 55 * MIN, min: 5 },
+  ])('$name', ({ others, now, min }) => {
+    const rows = others.map(([startAt, endAt], i) => ({ id: `o${i}`, startAt: startAt!, endAt }))
+    expect(overlapMs(rec, [...rows, { ...rec }], now ?? NOW)).toBe(min * MIN)
+  })
+
+  it('asks only from a whole minute on', () => {
+    expect(overlapQuestion(29_000)).toBeNull()
+    expect(overlapQuestion(16 * MIN + 10_000)).toBe('与已有记录重叠 16 分钟，仍要保存？')
   })
 })
 

@@ -16,7 +16,8 @@ export interface EditorForm extends SyncedRecord {
   estimateMin: string
 }
 
-export type EditorRefusalKind = 'category' | 'start' | 'order' | 'reopen' | 'estimate' | 'split'
+export type EditorRefusalKind =
+  'category' | 'start' | 'order' | 'reopen' | 'estimate' | 'split' | 'too-early' | 'future'
 
 /** A save or split the editor refuses; the message is the toast. */
 export class EditorRefusal extends Error {
@@ -32,6 +33,12 @@ const HOUR_MS = 3_600_000
 const MIN_MS = 60_000
 const SPLITTABLE_MS = 300_000
 const UNTITLED = '未命名事项'
+/** How far past the current time a start or end may lie (clocks of two devices differ a little). */
+export const FUTURE_SLACK_MS = 60_000
+/** The earliest time the editor accepts: 2000-01-01, local midnight. */
+export const EARLIEST_MS = new Date(2000, 0, 1).getTime()
+/** Refusal of clearing the end of a record that has ended. */
+export const REOPEN_MESSAGE = '已结束的记录不能改回进行中，请填写结束时间'
 
 /** What the editor remembers of the record as it was opened. */
 export interface EditorOrigin {
@@ -106,18 +113,28 @@ function parseEstimate(form: EditorForm, origin: EditorOrigin): number | null {
   return ms
 }
 
-/** The record a save writes; throws `EditorRefusal` with the toast when the form cannot be saved. */
-export function recordToSave(form: EditorForm, origin: EditorOrigin): Event {
+function checkTime(at: number, label: '开始' | '结束', now: number): void {
+  if (at < EARLIEST_MS) throw new EditorRefusal('too-early', `${label}时间不能早于2000年1月1日`)
+  if (at > now + FUTURE_SLACK_MS) throw new EditorRefusal('future', `${label}时间不能晚于当前时间`)
+}
+
+/**
+ * The record a save writes at `now`; throws `EditorRefusal` with the toast when the form cannot be
+ * saved (times before 2000 or more than a minute ahead of `now` included).
+ */
+export function recordToSave(form: EditorForm, origin: EditorOrigin, now: number): Event {
   if (!form.categoryId) throw new EditorRefusal('category', '请选择分类')
   if (form.startAt === null || !Number.isFinite(form.startAt)) {
     throw new EditorRefusal('start', '请填写开始时间')
   }
+  checkTime(form.startAt, '开始', now)
+  if (form.endAt !== null) checkTime(form.endAt, '结束', now)
   if (form.endAt !== null && form.endAt < form.startAt) {
     throw new EditorRefusal('order', '结束时间不能早于开始时间')
   }
   // Only the timer may run a record; an ended record is not reopened by clearing its end.
   if (form.endAt === null && origin.finished) {
-    throw new EditorRefusal('reopen', '已结束的记录不能改回进行中，请填写结束时间')
+    throw new EditorRefusal('reopen', REOPEN_MESSAGE)
   }
   const estimateMs = parseEstimate(form, origin)
   const { estimateMin: _minutes, ...fields } = form
@@ -138,6 +155,8 @@ export function splitRecords(
   if (splitAt === null || startAt === null || endAt === null || !(splitAt > startAt && splitAt < endAt)) {
     throw new EditorRefusal('split', '拆分时间需在起止时间之间')
   }
+  checkTime(startAt, '开始', now)
+  checkTime(endAt, '结束', now)
   let firstEst: number | null = null
   let secondEst: number | null = null
   if (origin.estimateMs !== null) {
@@ -161,4 +180,37 @@ export function splitRecords(
     updatedAt: now,
   }
   return [first, second]
+}
+
+/**
+ * Milliseconds of [startAt, endAt] that other live records already cover (each moment counted
+ * once); a running record counts up to `now`, the record itself (`id`) not at all.
+ */
+export function overlapMs(
+  range: { id: string; startAt: number; endAt: number },
+  others: readonly Pick<Event, 'id' | 'startAt' | 'endAt'>[],
+  now: number,
+): number {
+  const pieces: Array<[number, number]> = []
+  for (const e of others) {
+    if (e.id === range.id) continue
+    const from = Math.max(range.startAt, e.startAt)
+    const to = Math.min(range.endAt, e.endAt ?? now)
+    if (to > from) pieces.push([from, to])
+  }
+  pieces.sort((a, b) => a[0] - b[0])
+  let total = 0
+  let reached = -Infinity
+  for (const [from, to] of pieces) {
+    const start = Math.max(from, reached)
+    if (to > start) total += to - start
+    reached = Math.max(reached, to)
+  }
+  return total
+}
+
+/** The question before saving a record that overlaps others by at least a minute, or null. */
+export function overlapQuestion(ms: number): string | null {
+  const minutes = Math.round(ms / MIN_MS)
+  return minutes >= 1 ? `与已有记录重叠 ${minutes} 分钟，仍要保存？` : null
 }

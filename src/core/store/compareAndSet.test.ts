@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { STALE_MESSAGE, StoreError } from './errors'
+import { clock, event, freshStore } from './fixtures'
+import type { LocalStore } from './localStore'
+
+let store: LocalStore
+afterEach(async () => {
+  await store?.deleteDatabase()
+})
+
+async function refusal(work: Promise<unknown>): Promise<StoreError> {
+  const err = await work.then(
+    () => null,
+    (e: unknown) => e,
+  )
+  expect(err).toBeInstanceOf(StoreError)
+  return err as StoreError
+}
+
+describe('saves that name the version they were made from', () => {
+  it('refuses a copy of an older version and keeps the newer one stored and queued', async () => {
+    const now = clock()
+    store = freshStore({ now })
+    const running = await store.saveRecord('events', event({ endAt: null }))
+    now.tick(1000)
+    // Stopped elsewhere (a second tab, the notification) while the editor held its copy.
+    const stopped = await store.saveRecord(
+      'events',
+      { ...running, endAt: now(), note: '做完了' },
+      {
+        expected: running.updatedAt,
+      },
+    )
+    now.tick(1000)
+    const err = await refusal(
+      store.saveRecord('events', { ...running, title: '改名' }, { expected: running.updatedAt }),
+    )
+    expect(err).toMatchObject({ kind: 'stale', message: STALE_MESSAGE })
+    expect(await store.db.events.get(running.id)).toEqual(stopped)
+    expect((await store.outboxEntries()).map((e) => e.row)).toEqual([stopped])
+  })
+
+  it('lets exactly one of two saves made from the same version through', async () => {
+    store = freshStore({ now: clock() })
+    const base = await store.saveRecord('events', event())
+    const results = await Promise.allSettled([
+      store.saveRecord('events', { ...base, note: '甲' }, { expected: base.updatedAt }),
+      store.saveRecord('events', { ...base, note: '乙' }, { expected: base.updatedAt }),
+    ])
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    const won = results.find((r) => r.status === 'fulfilled') as PromiseFulfilledResult<{ note: string }>
+    expect((await store.db.events.get(base.id))?.note).toBe(won.value.note)
+  })
+
+  it.each([
+    { name: 'a record that was never stored', stored: false, expected: 5 },
+    { name: 'a version that does not match', stored: true, expected: 5 },
+  ])('refuses $name', async ({ stored, expected }) => {
+    store = freshStore({ now: clock() })
+    const ev = event()
+    if (stored) await store.saveRecord('events', ev)
+    await refusal(store.saveRecord('events', ev, { expected }))
+    expect(await store.db.events.count()).toBe(stored ? 1 : 0)
+  })
+
+  it('refuses a delete of a record changed since it was read; without a version it deletes', async () => {
+    const now = clock()
+    store = freshStore({ now })
+    const first = await store.saveRecord('events', event())
+    now.tick()
+    await store.saveRecord('events', { ...first, note: '新' })
+    await refusal(store.softDelete('events', first.id, { expected: first.updatedAt }))
+    expect((await store.db.events.get(first.id))?.deleted).toBe(0)
+    await store.softDelete('events', first.id)
+    expect((await store.db.events.get(first.id))?.deleted).toBe(1)
+  })
+})
