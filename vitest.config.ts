@@ -5,7 +5,8 @@ import vue from '@vitejs/plugin-vue'
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
 // Unit tests pin a zone without daylight saving; files named *.dst.test.ts
-// run again in a zone that has it, for the calendar rules.
+// run again in a zone that has it, for the calendar rules. Files named
+// *.zones.test.ts run in all three zones (they pick their table by TZ).
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
@@ -26,9 +27,18 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'dst',
-          include: ['src/**/*.dst.test.ts'],
+          include: ['src/**/*.dst.test.ts', 'src/**/*.zones.test.ts'],
           environment: 'node',
           env: { TZ: 'America/New_York' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'berlin',
+          include: ['src/**/*.zones.test.ts'],
+          environment: 'node',
+          env: { TZ: 'Europe/Berlin' },
         },
       },
       {

@@ -2,7 +2,6 @@ export {
   MINUTE_MS,
   HOUR_MS,
   DAY_MS,
-  WEEK_MS,
   WEEKDAY_NAMES,
   mondayIndex,
   dayRange,

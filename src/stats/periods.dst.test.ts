@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { at } from './fixtures'
 import { formatHm, fromInputValue, toInputValue } from './format'
-import { HOUR_MS, WEEK_MS, dayRange, localDateKey, monthRange, shiftPeriod, weekRange } from './periods'
+import { HOUR_MS, dayRange, localDateKey, monthRange, shiftPeriod, weekRange } from './periods'
 
 // America/New_York: clocks go forward on 2026-03-08 and back on 2026-11-01.
 describe('periods across daylight-saving changes', () => {
@@ -16,11 +16,10 @@ describe('periods across daylight-saving changes', () => {
     expect(localDateKey(r.end)).not.toBe(day)
   })
 
-  it('weekRange keeps a fixed length, one hour past the next Monday midnight in spring', () => {
+  it('weekRange ends at the next Monday midnight, 167 hours in spring', () => {
     const r = weekRange(at('2026-03-08 23:30'))
-    expect(r.start).toBe(at('2026-03-02'))
-    expect(r.end).toBe(r.start + WEEK_MS)
-    expect(r.end - at('2026-03-09')).toBe(HOUR_MS)
+    expect(r).toEqual({ start: at('2026-03-02'), end: at('2026-03-09') })
+    expect(r.end - r.start).toBe(167 * HOUR_MS)
   })
 
   it('weekRange starts at local midnight of the Monday after a change', () => {

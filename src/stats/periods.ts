@@ -1,7 +1,6 @@
 export const MINUTE_MS = 60_000
 export const HOUR_MS = 3_600_000
 export const DAY_MS = 86_400_000
-export const WEEK_MS = 7 * DAY_MS
 
 /** Half-open interval: start ≤ t < end, both in ms. */
 export interface TimeRange {
@@ -32,11 +31,17 @@ export function dayRange(t: number): TimeRange {
   }
 }
 
-/** The Monday-based week that contains t; always exactly seven times 24 hours long. */
+/**
+ * The Monday-based week that contains t: from a Monday's local midnight to the next Monday's, so a week
+ * with a daylight-saving change is 167 or 169 hours long and weeks never overlap or leave a gap.
+ */
 export function weekRange(t: number): TimeRange {
   const d = new Date(t)
-  const start = localMidnight(d.getFullYear(), d.getMonth(), d.getDate() - mondayIndex(d.getDay()))
-  return { start, end: start + WEEK_MS }
+  const monday = d.getDate() - mondayIndex(d.getDay())
+  return {
+    start: localMidnight(d.getFullYear(), d.getMonth(), monday),
+    end: localMidnight(d.getFullYear(), d.getMonth(), monday + 7),
+  }
 }
 
 /** The local calendar month that contains t. */

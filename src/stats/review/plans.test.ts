@@ -4,7 +4,7 @@ import { planVsActual } from './plans'
 import { inRange } from './range'
 
 const review = (events: Parameters<typeof planVsActual>[0]['events'], plans: ReturnType<typeof plan>[]) =>
-  planVsActual({ events, plans, start: START, end: END })
+  planVsActual({ events, plans, start: START, end: END, now: END + DAY })
 
 describe('inRange', () => {
   it.each([

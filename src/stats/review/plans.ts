@@ -21,6 +21,8 @@ export interface PlanVsActualInput {
   plans: readonly Plan[]
   start: number
   end: number
+  /** The current time: a running record counts up to the earlier of now and the period's end. */
+  now?: number
 }
 
 function rowOf(planId: string, plan: Plan | undefined, actMs: number, notStarted: boolean): PlanReviewRow {
@@ -38,7 +40,13 @@ function rowOf(planId: string, plan: Plan | undefined, actMs: number, notStarted
 }
 
 /** Returns one row per plan with time in [start, end), then the plans created there but never started; most time first. */
-export function planVsActual({ events, plans, start, end }: PlanVsActualInput): PlanReviewRow[] {
+export function planVsActual({
+  events,
+  plans,
+  start,
+  end,
+  now = Date.now(),
+}: PlanVsActualInput): PlanReviewRow[] {
   const byId = new Map<string, Plan>()
   // A tombstoned plan is as good as gone.
   for (const p of plans ?? []) if (p && !p.deleted) byId.set(p.id, p)
@@ -46,8 +54,8 @@ export function planVsActual({ events, plans, start, end }: PlanVsActualInput): 
   const act = new Map<string, number>()
   for (const e of events ?? []) {
     if (!e || e.deleted || !e.planId || !inRange(e, start, end)) continue
-    // A running record counts up to the end of the period under review.
-    const ms = Math.max(0, (e.endAt ?? end) - e.startAt)
+    // A running record counts up to now, or to the period's end when the period is over.
+    const ms = Math.max(0, (e.endAt ?? Math.min(now, end)) - e.startAt)
     act.set(e.planId, (act.get(e.planId) ?? 0) + ms)
   }
 

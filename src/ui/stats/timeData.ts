@@ -1,5 +1,5 @@
 import type { Event } from '@/core/store'
-import { DAY_MS, MINUTE_MS, layoutLanes, type LaneItem, type TimeRange } from '@/stats'
+import { MINUTE_MS, layoutLanes, type LaneItem, type TimeRange } from '@/stats'
 
 /** Time of a record with a running one counted up to now (bars, trend and band). */
 export function liveSpan(e: Event, now: number): number {
@@ -10,12 +10,12 @@ export interface LaneSegment {
   id: string
   title: string
   color: string
-  /** Percent of 24 hours from the day's start. */
+  /** Percent of the day's real length (23, 24 or 25 hours) from its start. */
   left: number
   width: number
 }
 
-/** The day's records in lanes of the greedy layout, each cut to the day and placed on a 24-hour scale. */
+/** The day's records in lanes of the greedy layout, each cut to the day and placed over the day's real length. */
 export function dayLanes(
   events: readonly Event[],
   range: TimeRange,
@@ -23,6 +23,7 @@ export function dayLanes(
   colorOf: (categoryId: string | null) => string,
 ): LaneSegment[][] {
   const { start: S, end: E } = range
+  const length = E - S
   const items: LaneItem[] = []
   for (const e of events) {
     if (e.deleted) continue
@@ -37,10 +38,27 @@ export function dayLanes(
       id: event.id,
       title: event.title,
       color: colorOf(event.categoryId || null),
-      left: ((start - S) / DAY_MS) * 100,
-      width: Math.max(((end - start) / DAY_MS) * 100, 0.6),
+      left: ((start - S) / length) * 100,
+      width: Math.max(((end - start) / length) * 100, 0.6),
     })),
   )
+}
+
+export interface BandTick {
+  label: string
+  /** Percent of the day's real length. */
+  left: number
+}
+
+/** Ticks of the band at local 0, 6, 12 and 18 o'clock and the day's end, placed by real time. */
+export function bandTicks(range: TimeRange): BandTick[] {
+  const d = new Date(range.start)
+  const length = range.end - range.start
+  const ticks = [0, 6, 12, 18].map((h) => {
+    const t = new Date(d.getFullYear(), d.getMonth(), d.getDate(), h).getTime()
+    return { label: String(h), left: ((t - range.start) / length) * 100 }
+  })
+  return [...ticks, { label: '24', left: 100 }]
 }
 
 /** Local midnights of `count` consecutive days from the day of t (count + 1 bounds, safe across DST). */
