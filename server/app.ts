@@ -4,7 +4,7 @@ import type { HttpBindings } from '@hono/node-server'
 import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
 import { corsMiddleware } from './cors'
 import type { Db } from './db'
-import { fileStamp } from './files'
+import { fileStamp, storageRefusal } from './files'
 import { HttpError, jsonText, MB, readJsonObject } from './http'
 import { issueToken, isValidToken, storedHash, verifyPassword } from './password'
 import { FailureLimiter } from './rateLimit'
@@ -28,6 +28,13 @@ export interface AppContext {
 type Env = { Bindings: HttpBindings }
 
 const UNAUTHORIZED = '未登录或密码已更改'
+// What a storage failure on each path leaves unsaved, for its message.
+const UNSAVED: Record<string, string> = {
+  '/api/backup': '快照',
+  '/api/client-log': '日志',
+  '/api/sync': '同步的改动',
+  '/api/auth': '登录',
+}
 
 function clientAddress(c: Context<Env>): string {
   // The socket's own address: forwarded headers are set by the caller and prove nothing.
@@ -151,6 +158,9 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     log(
       `${new Date().toISOString()} 错误 ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`,
     )
+    // A full or read-only disk is told as such, so the device shows it and tries again later.
+    const refusal = storageRefusal(err, UNSAVED[c.req.path] ?? '数据')
+    if (refusal) return c.json({ error: refusal.message }, refusal.status as 500)
     return c.json({ error: '服务器内部错误' }, 500)
   })
 

@@ -1,6 +1,9 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from './db'
+import { Snapshots } from './snapshots'
 import { startTestServer, type TestServer } from './testServer'
 
 let srv: TestServer
@@ -24,7 +27,7 @@ describe('snapshots', () => {
     const row = { id: 'e1', title: '写作', updatedAt: 9, deleted: 0, extra: [1] }
     await srv.call('/api/sync', { body: { since: 0, changes: [{ table: 'events', rows: [row] }] }, token })
     const made = await backup()
-    expect(made.name).toMatch(/^vetra-snapshot-\d{8}-\d{6}-\d{3}\.json$/)
+    expect(made.name).toMatch(/^vetra-snapshot-\d{8}-\d{6}-\d{3}-\d{6}\.json$/)
     const res = await srv.call(`/api/backup/file?name=${encodeURIComponent(made.name)}`, { token })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-disposition')).toBe(`attachment; filename="${made.name}"`)
@@ -61,6 +64,70 @@ describe('snapshots', () => {
     const res = await srv.call(`/api/backup/file?name=${name}`, { token })
     expect([400, 404]).toContain(res.status)
     expect(await res.json()).toHaveProperty('error')
+  })
+})
+
+describe('snapshot retention', () => {
+  const DAY = 86_400_000
+  const now = Date.parse('2026-03-01T12:00:00Z')
+
+  // Each start of the server makes a fresh Snapshots over the same folder.
+  function withFolder(run: (fresh: () => Snapshots, dir: string) => void): void {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vetra-keep-'))
+    const db = openDb(dataDir)
+    try {
+      run(() => new Snapshots(dataDir, db), join(dataDir, 'backups'))
+    } finally {
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+
+  it('keeps the snapshot just made after a start whose clock ran a year ahead', () => {
+    withFolder((fresh, dir) => {
+      const ahead = fresh()
+      for (let i = 0; i < 30; i++) ahead.create(now + 365 * DAY + i)
+      const made = fresh().create(now)
+      expect(existsSync(join(dir, made.name))).toBe(true)
+      const listed = fresh().list()
+      expect(listed).toHaveLength(30)
+      expect(listed[0]).toEqual(made)
+    })
+  })
+
+  it('gives distinct names to snapshots in a repeated hour when the clocks go back', () => {
+    const zone = process.env.TZ
+    process.env.TZ = 'Europe/Berlin'
+    try {
+      withFolder((fresh) => {
+        // 02:30 local, once in summer time and once an hour later in winter time.
+        const first = fresh().create(Date.parse('2026-10-25T00:30:00Z'))
+        const second = fresh().create(Date.parse('2026-10-25T01:30:00Z'))
+        expect(first.name.slice(0, 33)).toBe(second.name.slice(0, 33))
+        expect(second.name).not.toBe(first.name)
+        expect(
+          fresh()
+            .list()
+            .map((s) => s.name),
+        ).toEqual([second.name, first.name])
+      })
+    } finally {
+      process.env.TZ = zone
+    }
+  })
+
+  it('lists snapshots under the older names after every newer one and drops them first', () => {
+    withFolder((fresh, dir) => {
+      mkdirSync(dir, { recursive: true })
+      const older = ['vetra-snapshot-20991231-235959-000.json', 'vetra-snapshot-20260101-000000-000.json']
+      for (const name of older) writeFileSync(join(dir, name), '{}')
+      const snaps = fresh()
+      const made = [snaps.create(now)]
+      expect(snaps.list().map((s) => s.name)).toEqual([made[0].name, ...older])
+      for (let i = 1; i < 29; i++) made.push(snaps.create(now + i))
+      expect(snaps.list().map((s) => s.name)).toEqual([...made.map((s) => s.name).reverse(), older[0]])
+      expect(snaps.pathOf(older[0])).toBe(join(dir, older[0]))
+    })
   })
 })
 

@@ -97,6 +97,7 @@ describe('failures', () => {
 
   it.each([
     { mode: 'status-500' as const, message: '请求失败(500)', status: 500 },
+    { mode: 'full-disk' as const, message: '服务器磁盘已满，快照未保存', status: 507 },
     { mode: 'html' as const, message: '服务器应答格式不正确', status: 200 },
   ])('fails an answer of $mode with "$message"', async ({ mode, message, status }) => {
     proxy.mode = mode

@@ -1,5 +1,13 @@
 import type { SyncEnv } from './env'
-import { ApiError, BAD_ANSWER, downloadFailed, NETWORK_DOWN, NOT_LOGGED_IN, requestFailed } from './errors'
+import {
+  ApiError,
+  BAD_ANSWER,
+  downloadFailed,
+  NETWORK_DOWN,
+  NOT_LOGGED_IN,
+  requestFailed,
+  serverMessage,
+} from './errors'
 import type { SyncRequest, SyncAnswer } from './formatsSync'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -56,8 +64,11 @@ export async function requestWith<T = unknown>(
   try {
     const response = await send(env, baseUrl(store.getServerUrl()) + path, init, limit.signal)
     if (response.status === 401) throw new ApiError(NOT_LOGGED_IN, 401)
-    if (response.status < 200 || response.status > 299)
-      throw new ApiError(requestFailed(response.status), response.status)
+    if (response.status < 200 || response.status > 299) {
+      // The server says why in Chinese ("服务器磁盘已满，快照未保存", "尝试次数过多…"): show that.
+      const said = serverMessage(await response.text().catch(() => ''))
+      throw new ApiError(said ?? requestFailed(response.status), response.status)
+    }
     const text = await readText(response)
     try {
       return JSON.parse(text) as T

@@ -13,6 +13,17 @@ export function downloadFailed(status: number): string {
   return `下载失败(${status})`
 }
 
+/** The `error` text of a refusal's JSON body, or undefined when it has none worth showing. */
+export function serverMessage(body: string): string | undefined {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error
+    if (typeof error === 'string' && error.trim() !== '') return error.trim().slice(0, 200)
+  } catch {
+    /* a proxy's page or nothing at all */
+  }
+  return undefined
+}
+
 /** A failed server request: the Chinese message for the user and the HTTP status (0 without a response). */
 export class ApiError extends Error {
   readonly status: number

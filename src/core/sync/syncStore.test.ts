@@ -154,15 +154,21 @@ describe('daily snapshot', () => {
       expect((await logLines()).some((l) => /^info \[backup\] 每日快照完成: .+（\d+KB）$/.test(l))).toBe(true)
   })
 
-  it('asks on a device that never had one, and a failure leaves the time unchanged', async () => {
-    proxy.mode = 'status-500'
-    await sync.maybeAutoBackup()
-    expect(await dev.store.getMeta('lastBackupAt')).toBeNull()
-    expect(await logLines()).toEqual(['error [backup] 自动备份失败: 请求失败(500)'])
-    proxy.mode = 'pass'
-    await sync.maybeAutoBackup()
-    expect(await dev.store.getMeta('lastBackupAt')).toBe(dev.clock())
-  })
+  it.each([
+    { mode: 'status-500' as const, said: '请求失败(500)' },
+    { mode: 'full-disk' as const, said: '服务器磁盘已满，快照未保存' },
+  ])(
+    'asks on a device that never had one, and a failure ($mode) leaves the time unchanged',
+    async ({ mode, said }) => {
+      proxy.mode = mode
+      await sync.maybeAutoBackup()
+      expect(await dev.store.getMeta('lastBackupAt')).toBeNull()
+      expect(await logLines()).toEqual([`error [backup] 自动备份失败: ${said}`])
+      proxy.mode = 'pass'
+      await sync.maybeAutoBackup()
+      expect(await dev.store.getMeta('lastBackupAt')).toBe(dev.clock())
+    },
+  )
 
   it('asks once when two runs end close together', async () => {
     await Promise.all([sync.maybeAutoBackup(), sync.maybeAutoBackup()])

@@ -57,7 +57,7 @@ export async function startSyncServer(): Promise<SyncServer> {
   return srv
 }
 
-export type ProxyMode = 'pass' | 'drop-answer' | 'hang' | 'status-500' | 'html'
+export type ProxyMode = 'pass' | 'drop-answer' | 'hang' | 'status-500' | 'full-disk' | 'html'
 
 export interface SeenRequest {
   method: string
@@ -85,7 +85,14 @@ export async function startProxy(target: string): Promise<LoopbackProxy> {
       return
     }
     if (mode === 'status-500') {
-      res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"boom"}')
+      // A failure in front of the server (a proxy's own page), with nothing for the user.
+      res.writeHead(500, { 'content-type': 'text/plain' }).end('Internal Server Error')
+      return
+    }
+    if (mode === 'full-disk') {
+      res
+        .writeHead(507, { 'content-type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify({ error: '服务器磁盘已满，快照未保存' }))
       return
     }
     if (mode === 'html') {
