@@ -25,6 +25,8 @@ export const test = base.extend<object, { server: ServerInfo }>({
         password: E2E_PASSWORD,
         quiet: true,
         staticDir,
+        // Journeys run over plain http; the https journey starts a server of its own.
+        https: 'off',
       })
       await use({ url: srv.url, dataDir })
       await srv.close()

@@ -11,6 +11,7 @@ import { FailureLimiter } from './rateLimit'
 import { Snapshots } from './snapshots'
 import { staticHandler } from './static'
 import { applySync, exportText, parseSyncRequest, tableRowsText } from './sync'
+import { mountCaRoutes, type CaInfo } from './tls'
 
 export const SYNC_LIMIT = 128 * MB
 const SMALL_LIMIT = 1 * MB
@@ -23,6 +24,8 @@ export interface AppContext {
   staticDir: string
   allowedOrigins: string[]
   log: (line: string) => void
+  /** The certificate pages (/ca); missing in apps built without them. */
+  pairing?: CaInfo
 }
 
 type Env = { Bindings: HttpBindings }
@@ -149,6 +152,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.all('/api/*', (c) => c.json({ error: '接口不存在' }, 404))
 
+  if (ctx.pairing) mountCaRoutes(app, ctx.pairing)
   const serveStatic = staticHandler(ctx.staticDir)
   app.get('*', (c) => serveStatic(c))
   app.all('*', (c) => c.json({ error: '不支持的请求' }, 405))

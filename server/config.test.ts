@@ -11,6 +11,8 @@ describe('environment settings', () => {
       dataDir: DEFAULT_DATA_DIR,
       password: undefined,
       allowedOrigins: DEFAULT_ORIGINS,
+      https: 'local',
+      tlsNames: [],
     })
     expect(DEFAULT_DATA_DIR).toBe(resolve(__dirname, 'data'))
   })
@@ -29,7 +31,29 @@ describe('environment settings', () => {
       dataDir: resolve('some/where'),
       password: ' spaced ',
       allowedOrigins: ['https://a.example', 'capacitor://localhost'],
+      https: 'local',
+      tlsNames: [],
     })
+  })
+
+  it.each([
+    [{ VETRA_HTTPS: 'off' }, 'off'],
+    [{ VETRA_HTTPS: ' OFF ' }, 'off'],
+    [{ VETRA_HTTPS: 'on' }, 'local'],
+    [{ VETRA_HTTPS: 'off', VETRA_TLS_CERT: 'c.pem', VETRA_TLS_KEY: 'k.pem' }, 'off'],
+    [
+      { VETRA_TLS_CERT: 'c.pem', VETRA_TLS_KEY: 'k.pem' },
+      { certFile: resolve('c.pem'), keyFile: resolve('k.pem') },
+    ],
+    // One of the pair alone reaches the start, which refuses it with its own message.
+    [{ VETRA_TLS_KEY: 'k.pem' }, { certFile: undefined, keyFile: resolve('k.pem') }],
+  ])('reads the https setting from %j', (env, https) => {
+    expect(readConfig(env).https).toEqual(https)
+  })
+
+  it('refuses an unknown VETRA_HTTPS and splits VETRA_TLS_NAMES', () => {
+    expect(() => readConfig({ VETRA_HTTPS: 'yes' })).toThrow('VETRA_HTTPS 只能是 on 或 off')
+    expect(readConfig({ VETRA_TLS_NAMES: ' nas.lan, ,10.0.0.2 ' }).tlsNames).toEqual(['nas.lan', '10.0.0.2'])
   })
 
   it.each(['abc', '-1', '65536', '80.5'])('refuses the port %j', (port) => {

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseOrigins } from './cors'
+import type { HttpsSetting } from './tls'
 
 export interface ServerConfig {
   port: number
@@ -9,6 +10,20 @@ export interface ServerConfig {
   dataDir: string
   password?: string
   allowedOrigins: string[]
+  https: HttpsSetting
+  tlsNames: string[]
+}
+
+function httpsSetting(env: NodeJS.ProcessEnv): HttpsSetting {
+  const flag = env.VETRA_HTTPS?.trim().toLowerCase() ?? ''
+  if (flag === 'off') return 'off'
+  if (flag !== '' && flag !== 'on') throw new Error(`VETRA_HTTPS 只能是 on 或 off：${env.VETRA_HTTPS}`)
+  const certFile = env.VETRA_TLS_CERT?.trim()
+  const keyFile = env.VETRA_TLS_KEY?.trim()
+  // One of the two alone is a mistake the start refuses, not a reason to fall back quietly.
+  if (certFile || keyFile)
+    return { certFile: certFile && resolve(certFile), keyFile: keyFile && resolve(keyFile) }
+  return 'local'
 }
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url))
@@ -26,18 +41,25 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.VETRA_DATA_DIR?.trim() ? resolve(env.VETRA_DATA_DIR.trim()) : DEFAULT_DATA_DIR,
     password: env.VETRA_PASSWORD || undefined,
     allowedOrigins: parseOrigins(env.VETRA_ALLOWED_ORIGINS),
+    https: httpsSetting(env),
+    tlsNames: (env.VETRA_TLS_NAMES ?? '')
+      .split(',')
+      .map((n) => n.trim())
+      .filter(Boolean),
   }
 }
 
 /** The addresses phones on the same network can use: every external IPv4 of this machine. */
-export function lanUrls(host: string, port: number): string[] {
+export function lanUrls(host: string, port: number, scheme: 'http' | 'https' = 'http'): string[] {
   if (host !== '0.0.0.0' && host !== '::') {
-    return host === '127.0.0.1' || host === 'localhost' || host === '::1' ? [] : [`http://${host}:${port}`]
+    return host === '127.0.0.1' || host === 'localhost' || host === '::1'
+      ? []
+      : [`${scheme}://${host}:${port}`]
   }
   const urls: string[] = []
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {
-      if (a.family === 'IPv4' && !a.internal) urls.push(`http://${a.address}:${port}`)
+      if (a.family === 'IPv4' && !a.internal) urls.push(`${scheme}://${a.address}:${port}`)
     }
   }
   return urls

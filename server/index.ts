@@ -1,14 +1,19 @@
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import { fileURLToPath } from 'node:url'
-import { createAdaptorServer } from '@hono/node-server'
+import { createAdaptorServer, getRequestListener } from '@hono/node-server'
 import { buildApp } from './app'
 import { DEFAULT_ORIGINS } from './cors'
 import { openDb } from './db'
 import { ensurePassword } from './password'
+import { onePortServer, prepareTls, type HttpsSetting, type OnePortServer, type TlsState } from './tls'
 
 export { setPassword } from './password'
 export { DEFAULT_ORIGINS, parseOrigins } from './cors'
+export type { HttpsSetting } from './tls'
+
+/** How often a running server checks whether its addresses changed (new Wi-Fi) or its certificate nears its end. */
+export const TLS_REFRESH_MS = 10 * 60_000
 
 export interface StartOptions {
   port?: number
@@ -22,6 +27,13 @@ export interface StartOptions {
   log?: (line: string) => void
   /** scrypt cost for hashes made by this start; tests only. */
   scryptCost?: number
+  /**
+   * https on the same port: "local" (default) with the local authority's certificate, "off" for plain
+   * http only, or the user's own certificate and key files.
+   */
+  https?: HttpsSetting
+  /** More names for the local server certificate, beyond this machine's own (VETRA_TLS_NAMES). */
+  tlsNames?: string[]
 }
 
 export interface RunningServer {
@@ -29,6 +41,10 @@ export interface RunningServer {
   port: number
   /** Set when this start had to create a password; shown once, never stored. */
   generatedPassword?: string
+  /** The loopback https address, when https is on. */
+  httpsUrl?: string
+  /** Which certificate the https side serves, and the local authority's facts. */
+  tls?: { mode: 'local' | 'user'; caName?: string; fingerprint?: string; renewed?: string }
   close(): Promise<void>
 }
 
@@ -37,9 +53,14 @@ export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.u
 /** Opens the data folder and serves the app and /api until `close`. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log ?? (opts.quiet ? () => undefined : (line: string) => console.log(line))
+  // A broken certificate pair refuses the start before anything is opened.
+  const tls: TlsState | undefined = prepareTls(opts.https ?? 'local', opts.dataDir, opts.tlsNames)
+  if (tls?.renewed) log(`${new Date().toISOString()} 已生成服务器证书（${tls.renewed}）`)
   const db = openDb(opts.dataDir)
   let generatedPassword: string | undefined
   let server: Server
+  let dual: OnePortServer | undefined
+  let port = 0
   try {
     generatedPassword = await ensurePassword(db, opts.password, opts.scryptCost)
     const app = buildApp({
@@ -48,21 +69,45 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
       allowedOrigins: opts.allowedOrigins ?? DEFAULT_ORIGINS,
       log,
+      pairing: { mode: tls?.mode ?? 'off', ca: tls?.ca, port: () => port },
     })
-    server = createAdaptorServer({ fetch: app.fetch }) as Server
     const host = opts.host ?? '0.0.0.0'
+    let listening: Server | OnePortServer['net']
+    if (tls) {
+      dual = onePortServer(getRequestListener(app.fetch), tls.pair)
+      server = dual.http
+      listening = dual.net
+    } else {
+      server = createAdaptorServer({ fetch: app.fetch }) as Server
+      listening = server
+    }
     await new Promise<void>((resolve, reject) => {
-      server.once('error', reject)
-      server.listen(opts.port ?? 8787, host, () => {
-        server.off('error', reject)
+      listening.once('error', reject)
+      listening.listen(opts.port ?? 8787, host, () => {
+        listening.off('error', reject)
         resolve()
       })
     })
+    port = (listening.address() as AddressInfo).port
   } catch (err) {
     db.close()
     throw err
   }
-  const port = (server.address() as AddressInfo).port
+  const refresher = tls
+    ? setInterval(() => {
+        try {
+          const next = tls.refresh()
+          if (next && dual) {
+            dual.setPair(next)
+            log(`${new Date().toISOString()} 已更新服务器证书（${tls.renewed}）`)
+          }
+        } catch (err) {
+          log(
+            `${new Date().toISOString()} 更新服务器证书失败：${err instanceof Error ? err.message : String(err)}`,
+          )
+        }
+      }, TLS_REFRESH_MS).unref()
+    : undefined
   const shownHost = !opts.host || opts.host === '0.0.0.0' || opts.host === '::' ? '127.0.0.1' : opts.host
   const urlHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost
   let closing: Promise<void> | undefined
@@ -70,14 +115,27 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     url: `http://${urlHost}:${port}`,
     port,
     generatedPassword,
+    httpsUrl: tls ? `https://${urlHost}:${port}` : undefined,
+    tls: tls && {
+      mode: tls.mode,
+      caName: tls.ca?.name,
+      fingerprint: tls.ca?.fingerprint,
+      renewed: tls.renewed,
+    },
     close() {
+      clearInterval(refresher)
       closing ??= new Promise<void>((resolve) => {
-        server.close(() => {
+        // Requests still running get a moment to finish; their transactions are short.
+        const done = () => {
           db.close()
           resolve()
-        })
+        }
+        if (dual) {
+          void dual.close(2000).then(done)
+          return
+        }
+        server.close(done)
         server.closeIdleConnections()
-        // Requests still running get a moment to finish; their transactions are short.
         setTimeout(() => server.closeAllConnections(), 2000).unref()
       })
       return closing

@@ -1,5 +1,6 @@
 import { readConfig, lanUrls } from './config'
 import { startServer } from './index'
+import { pairingLines } from './tls/startText'
 
 async function main(): Promise<void> {
   const config = readConfig()
@@ -8,6 +9,19 @@ async function main(): Promise<void> {
   const lan = lanUrls(config.host, server.port)
   for (const url of lan) lines.push(`  局域网访问：${url}`)
   if (lan.length === 0 && config.host === '0.0.0.0') lines.push('  （没有找到局域网地址，手机暂时无法连接）')
+  if (server.tls) {
+    lines.push(`  本机安全连接：https://localhost:${server.port}`)
+    lines.push(
+      ...(await pairingLines({
+        httpsLan: lanUrls(config.host, server.port, 'https'),
+        caPage: `${lan[0] ?? `http://localhost:${server.port}`}/ca`,
+        mode: server.tls.mode,
+        caName: server.tls.caName,
+      })),
+    )
+  } else {
+    lines.push('  https 已关闭（VETRA_HTTPS=off），手机只能用 http 地址，无法离线打开')
+  }
   if (server.generatedPassword) {
     lines.push(
       '',

@@ -32,6 +32,8 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
     dataDir,
     password: PASSWORD,
     scryptCost: TEST_COST,
+    // Plain http unless a test asks for https: no certificates to make for every data folder.
+    https: 'off' as const,
     log: (l: string) => lines.push(l),
   }
   const t: TestServer = {

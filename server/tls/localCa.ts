@@ -1,0 +1,72 @@
+import { chmodSync, existsSync, readFileSync } from 'node:fs'
+import { X509Certificate } from 'node:crypto'
+import { join } from 'node:path'
+import { createCa, createServerCert, pairMatches, type PemPair } from './certs'
+import { writeAtomic } from './files'
+import { namesOfAltText, sameNames, type CertNames } from './names'
+
+/** A server certificate is made anew this long before it runs out. */
+export const RENEW_BEFORE_MS = 30 * 86_400_000
+
+export const TLS_FILES = {
+  caCert: 'ca.crt',
+  caKey: 'ca.key',
+  cert: 'server.crt',
+  key: 'server.key',
+} as const
+
+export interface LocalTls {
+  ca: PemPair
+  server: PemPair
+  /** Why the server certificate was made at this call, or undefined when the stored one was kept. */
+  renewed?: string
+}
+
+function readPair(dir: string, certFile: string, keyFile: string): PemPair | undefined {
+  const certPath = join(dir, certFile)
+  const keyPath = join(dir, keyFile)
+  if (!existsSync(certPath) || !existsSync(keyPath)) return undefined
+  const pair = { certPem: readFileSync(certPath, 'utf8'), keyPem: readFileSync(keyPath, 'utf8') }
+  if (!pairMatches(pair)) return undefined
+  // A copied-in folder may have lost its modes; keys stay readable by this user only.
+  chmodSync(keyPath, 0o600)
+  return pair
+}
+
+function writePair(dir: string, certFile: string, keyFile: string, pair: PemPair): void {
+  // Key first: a crash between the two leaves a pair that does not match, which is made again next start.
+  writeAtomic(join(dir, keyFile), pair.keyPem, 0o600)
+  writeAtomic(join(dir, certFile), pair.certPem, 0o644)
+}
+
+/** Why the stored server certificate cannot stay, or undefined when it can. */
+function renewalReason(server: PemPair, ca: PemPair, names: CertNames, now: number): string | undefined {
+  const cert = new X509Certificate(server.certPem)
+  const caCert = new X509Certificate(ca.certPem)
+  if (!cert.checkIssued(caCert) || !cert.verify(caCert.publicKey)) return '不是当前本地证书签发的'
+  if (Date.parse(cert.validTo) - now < RENEW_BEFORE_MS) return '即将过期'
+  if (Date.parse(cert.validFrom) > now) return '生效时间在未来'
+  if (!sameNames(namesOfAltText(cert.subjectAltName), names)) return '本机地址有变化'
+  return undefined
+}
+
+/**
+ * The local certificate authority and a server certificate it signed for `names`, kept in `dir`.
+ * The authority is made once and kept (phones trust it); the server certificate is made again when the
+ * names change, it nears its end, or it is missing or broken.
+ */
+export function ensureLocalTls(dir: string, host: string, names: CertNames, now = Date.now()): LocalTls {
+  let ca = readPair(dir, TLS_FILES.caCert, TLS_FILES.caKey)
+  let caIsNew = false
+  if (!ca) {
+    ca = createCa(host, now)
+    writePair(dir, TLS_FILES.caCert, TLS_FILES.caKey, ca)
+    caIsNew = true
+  }
+  const stored = caIsNew ? undefined : readPair(dir, TLS_FILES.cert, TLS_FILES.key)
+  const reason = stored ? renewalReason(stored, ca, names, now) : caIsNew ? '首次生成' : '缺少服务器证书'
+  if (stored && !reason) return { ca, server: stored }
+  const server = createServerCert(ca, names, host, now)
+  writePair(dir, TLS_FILES.cert, TLS_FILES.key, server)
+  return { ca, server, renewed: reason }
+}
