@@ -1,10 +1,13 @@
 // Prints the gzipped size of what the first page load needs: the entry
-// script with its static imports, and the CSS. Lazy chunks are listed apart.
+// script with its static imports, and the CSS, each beside its budget, and
+// fails (exit code 1) when one is over. Lazy chunks are listed apart.
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const dist = 'dist'
+// Budgets in kB (1024 bytes) gzipped.
+const BUDGET = { js: 130, css: 40 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
 const initial = new Set()
 for (const m of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)) initial.add(m[1])
@@ -35,4 +38,12 @@ const lazy = readdirSync(join(dist, 'assets'))
   .map((f) => `assets/${f}`)
   .filter((f) => f.endsWith('.js') && !initial.has(f))
 const lazyTotal = lazy.reduce((n, f) => n + gz(f), 0)
-console.log(`start-up JS ${kb(js)} gzipped, CSS ${kb(css)} gzipped; lazy chunks ${lazy.length} (${kb(lazyTotal)} gzipped)`)
+console.log(
+  `start-up JS ${kb(js)} gzipped (budget ${BUDGET.js} kB), CSS ${kb(css)} gzipped (budget ${BUDGET.css} kB); lazy chunks ${lazy.length} (${kb(lazyTotal)} gzipped)`,
+)
+const over = [
+  ['JS', js, BUDGET.js],
+  ['CSS', css, BUDGET.css],
+].filter(([, size, budget]) => size > budget * 1024)
+for (const [what, size, budget] of over) console.error(`start-up ${what} ${kb(size)} is over its budget of ${budget} kB`)
+if (over.length > 0) process.exit(1)

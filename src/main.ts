@@ -1,4 +1,4 @@
-import 'vant/lib/index.css'
+import '@/ui/app/vantStyles'
 import { bootApp } from '@/ui/app'
 import App from './App.vue'
 
