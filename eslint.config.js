@@ -5,7 +5,13 @@ import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
 // Folders that hold pure rules: no UI kit, no database, no store library.
-const pureFolders = ['src/stats/**', 'src/core/suggest/**', 'src/core/planning/rules*.ts', 'src/core/sync/formats*.ts']
+const pureFolders = [
+  'src/stats/**',
+  'src/core/suggest/**',
+  'src/core/search/**',
+  'src/core/planning/rules*.ts',
+  'src/core/sync/formats*.ts',
+]
 const pureBans = ['vue', 'pinia', 'vant', 'dexie', 'vue-router', '@capacitor/*'].map((name) => ({
   group: [name],
   message: 'Pure logic takes no UI, store or database dependency.',

@@ -9,13 +9,19 @@ import { TodayView } from '@/ui/today'
 
 const settings = () => import('@/ui/settings').then((m) => m.SettingsView)
 
-/** The eight routes; detail screens light up the tab of their list. */
+/** The routes; detail screens light up the tab of their list. */
 export const ROUTES: RouteRecordRaw[] = [
   { path: '/', name: 'today', component: TodayView, meta: { tab: '/' } },
   {
     path: '/records',
     name: 'records',
     component: () => import('@/ui/records').then((m) => m.RecordsView),
+    meta: { tab: '/records' },
+  },
+  {
+    path: '/records/search',
+    name: 'search',
+    component: () => import('@/ui/search').then((m) => m.SearchView),
     meta: { tab: '/records' },
   },
   {

@@ -10,11 +10,12 @@ import { useTestStore } from './testStore'
 useTestStore()
 
 describe('routes and tabs', () => {
-  it('has the eight named routes on real paths', () => {
+  it('has the named routes on real paths', () => {
     const named = ROUTES.filter((r) => r.name).map((r) => [r.path, r.name])
     expect(named).toEqual([
       ['/', 'today'],
       ['/records', 'records'],
+      ['/records/search', 'search'],
       ['/stats', 'stats'],
       ['/goals', 'goals'],
       ['/goals/:id', 'goal-detail'],
@@ -27,6 +28,7 @@ describe('routes and tabs', () => {
   it.each([
     { path: '/goals/g-1', name: 'goal-detail', tab: '/goals' },
     { path: '/plans/p-1', name: 'plan-detail', tab: '/plans' },
+    { path: '/records/search?q=yy', name: 'search', tab: '/records' },
     { path: '/settings', name: 'settings', tab: '/settings' },
     { path: '/', name: 'today', tab: '/' },
     { path: '/nowhere', name: 'today', tab: '/' },

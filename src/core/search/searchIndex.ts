@@ -1,0 +1,130 @@
+import type { Event } from '@/core/store'
+import { eventDuration, formatDayLabel, localDateKey, type TimeRange } from '@/stats'
+import { foldText, isPinyinTerm, queryTerms } from './fold'
+import { pinyinKeys, type PinyinKeys } from './pinyin'
+
+/** One indexed record: its folded texts and pinyin keys, computed once per stored row. */
+interface Entry {
+  event: Event
+  day: string
+  /** Folded title and note, joined by a line break so a term cannot span both. */
+  text: string
+  keys: PinyinKeys
+}
+
+export interface SearchFilter {
+  text: string
+  /** Only records whose `startAt` lies in this half-open range; none = all time. */
+  range?: TimeRange | null
+  /** Only records of this category; none = every category. */
+  categoryId?: string | null
+}
+
+export interface SearchDay {
+  key: string
+  label: string
+  total: number
+  events: Event[]
+}
+
+export interface SearchResult {
+  days: SearchDay[]
+  count: number
+  total: number
+}
+
+export type CategoryName = (id: string | null | undefined) => string
+
+function matchesFull(keys: PinyinKeys, term: string): boolean {
+  // A full-pinyin term must begin where a syllable begins: "yingyu" but not "ngyu".
+  for (let at = keys.full.indexOf(term); at >= 0; at = keys.full.indexOf(term, at + 1)) {
+    if (keys.starts.includes(at)) return true
+  }
+  return false
+}
+
+function termMatches(entry: Entry, term: string, catHit: ReadonlySet<string>): boolean {
+  if (entry.text.includes(term) || catHit.has(entry.event.categoryId)) return true
+  if (!entry.keys.full || !isPinyinTerm(term)) return false
+  return entry.keys.initials.includes(term) || matchesFull(entry.keys, term)
+}
+
+/**
+ * The ledger prepared for searching, newest first. Rows from the store are frozen and keep their
+ * identity until they change, so an update reuses the entries of unchanged rows and reads pinyin
+ * only for titles it has not seen.
+ */
+export class SearchIndex {
+  private entries: Entry[] = []
+  private byRow = new WeakMap<Event, Entry>()
+  private readonly titles = new Map<string, PinyinKeys>()
+  private categoryIds: string[] = []
+
+  constructor(private readonly keysOf: (title: string) => PinyinKeys = pinyinKeys) {}
+
+  get size(): number {
+    return this.entries.length
+  }
+
+  /** Replaces the indexed records with `events` (live rows; tombstones are left out). */
+  update(events: readonly Event[]): void {
+    const next: Entry[] = []
+    const byRow = new WeakMap<Event, Entry>()
+    for (const event of events) {
+      if (event.deleted) continue
+      let entry = this.byRow.get(event)
+      if (!entry) entry = this.entryOf(event)
+      byRow.set(event, entry)
+      next.push(entry)
+    }
+    next.sort((a, b) => b.event.startAt - a.event.startAt || (a.event.id < b.event.id ? -1 : 1))
+    this.entries = next
+    this.byRow = byRow
+    this.categoryIds = [...new Set(next.map((entry) => entry.event.categoryId))]
+  }
+
+  /** Records matching every term of the filter's text, grouped by local day, newest first. */
+  search(filter: SearchFilter, catName: CategoryName): SearchResult {
+    const terms = queryTerms(filter.text)
+    const catHits = terms.map((term) => this.categoriesMatching(term, catName))
+    const range = filter.range ?? null
+    const days: SearchDay[] = []
+    let count = 0
+    let total = 0
+    let day: SearchDay | null = null
+    for (const entry of this.entries) {
+      const e = entry.event
+      if (range && (e.startAt < range.start || e.startAt >= range.end)) continue
+      if (filter.categoryId && e.categoryId !== filter.categoryId) continue
+      let hit = true
+      for (let i = 0; i < terms.length && hit; i++) hit = termMatches(entry, terms[i], catHits[i])
+      if (!hit) continue
+      const ms = eventDuration(e)
+      if (!day || day.key !== entry.day) {
+        day = { key: entry.day, label: formatDayLabel(entry.day), total: 0, events: [] }
+        days.push(day)
+      }
+      day.events.push(e)
+      day.total += ms
+      total += ms
+      count++
+    }
+    return { days, count, total }
+  }
+
+  private entryOf(event: Event): Entry {
+    const title = typeof event.title === 'string' ? event.title : ''
+    const note = typeof event.note === 'string' ? event.note : ''
+    let keys = this.titles.get(title)
+    if (!keys) {
+      keys = this.keysOf(title)
+      this.titles.set(title, keys)
+    }
+    return { event, day: localDateKey(event.startAt), text: `${foldText(title)}\n${foldText(note)}`, keys }
+  }
+
+  // Few categories, many records: match each name once per term, then test membership.
+  private categoriesMatching(term: string, catName: CategoryName): Set<string> {
+    return new Set(this.categoryIds.filter((id) => foldText(catName(id)).includes(term)))
+  }
+}
