@@ -2,10 +2,11 @@ import { readFile } from 'node:fs/promises'
 import { Hono, type Context } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
 import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
-import { corsMiddleware } from './cors'
+import { corsMiddleware, originGuard } from './cors'
 import type { Db } from './db'
 import { fileStamp, storageRefusal } from './files'
-import { HttpError, jsonText, MB, readJsonObject } from './http'
+import { HttpError, jsonText, MB, readBody, readJsonObject } from './http'
+import { parseJsonBody, requireJson } from './limits'
 import { issueToken, isValidToken, storedHash, verifyPassword } from './password'
 import { FailureLimiter } from './rateLimit'
 import { Snapshots } from './snapshots'
@@ -66,6 +67,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     log(`${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`)
   })
   app.use('*', corsMiddleware(ctx.allowedOrigins))
+  app.use('/api/*', originGuard(ctx.allowedOrigins))
 
   app.use('/api/*', async (c, next) => {
     const path = c.req.path
@@ -78,6 +80,8 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store')
     c.res.headers.set('X-Content-Type-Options', 'nosniff')
   })
+
+  app.use('/api/*', requireJson())
 
   app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: Date.now() }))
 
@@ -109,7 +113,8 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   })
 
   app.post('/api/sync', async (c) => {
-    const req = parseSyncRequest(await readJsonObject(c, SYNC_LIMIT))
+    // Each record sits four levels deep: body, changes, change, rows.
+    const req = parseSyncRequest(await readJsonObject(c, SYNC_LIMIT, { envelope: 4 }))
     return jsonText(c, applySync(db, req))
   })
 
@@ -123,10 +128,9 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   })
 
   app.post('/api/backup', async (c) => {
-    await readJsonObject(c, SMALL_LIMIT).catch((err) => {
-      // The client sends an empty object; an empty body is just as good.
-      if (err instanceof HttpError && err.status === 413) throw err
-    })
+    // The client sends an empty object; an empty body is just as good.
+    const bytes = await readBody(c, SMALL_LIMIT)
+    if (bytes.length > 0) parseJsonBody(bytes)
     return c.json(snapshots.create())
   })
 
@@ -146,7 +150,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   })
 
   app.post('/api/client-log', async (c) => {
-    const body = await readJsonObject(c, CLIENT_LOG_BODY_LIMIT)
+    const body = await readJsonObject(c, CLIENT_LOG_BODY_LIMIT, { longTexts: ['text'] })
     return c.json({ name: storeClientLog(dataDir, body.text) })
   })
 

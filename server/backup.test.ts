@@ -172,7 +172,7 @@ describe('small bodies', () => {
     })
     const res = await fetch(`${srv.url}/api/backup`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body,
       duplex: 'half',
     } as RequestInit)

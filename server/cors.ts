@@ -38,3 +38,33 @@ export function corsMiddleware(allowed: string[]): MiddlewareHandler {
     }
   }
 }
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/** True for a request from the server's own pages, a listed origin, or no browser at all. */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: Set<string>,
+): boolean {
+  // Native clients and command-line tools send no Origin; browsers always do on a POST.
+  if (origin === undefined) return true
+  if (allowed.has(origin)) return true
+  try {
+    // Same origin: the page came from this very host and port (over http or https).
+    return host !== undefined && new URL(origin).host === host.toLowerCase()
+  } catch {
+    return false
+  }
+}
+
+/** Refuses requests that change something when a browser sends them from a page elsewhere. */
+export function originGuard(allowed: string[]): MiddlewareHandler {
+  const origins = new Set(cleanOrigins(allowed))
+  return async (c, next) => {
+    if (!READS.has(c.req.method) && !originAllowed(c.req.header('origin'), c.req.header('host'), origins)) {
+      return c.json({ error: '请求来源不被允许' }, 403)
+    }
+    await next()
+  }
+}

@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import { parseJsonBody, type JsonLimits } from './limits'
 
 export const MB = 1024 * 1024
 
@@ -39,15 +40,13 @@ export async function readBody(c: Context, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks, size)
 }
 
-/** Reads and decodes a JSON object body; anything else is refused with 400. */
-export async function readJsonObject(c: Context, limit: number): Promise<Record<string, unknown>> {
-  const bytes = await readBody(c, limit)
-  let value: unknown
-  try {
-    value = JSON.parse(bytes.toString('utf8'))
-  } catch {
-    throw new HttpError(400, '请求内容不是有效的 JSON')
-  }
+/** Reads and decodes a JSON object body under the input limits; anything else is refused with 400. */
+export async function readJsonObject(
+  c: Context,
+  limit: number,
+  limits?: JsonLimits,
+): Promise<Record<string, unknown>> {
+  const value = parseJsonBody(await readBody(c, limit), limits)
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, '请求内容必须是 JSON 对象')
   }

@@ -44,12 +44,16 @@ async function launch(env: Record<string, string>): Promise<Proc> {
 const exited = (child: ChildProcess) => new Promise<number | null>((r) => child.on('exit', (code) => r(code)))
 
 async function pushAndLogin(url: string, password: string, id: string): Promise<number> {
-  const auth = await fetch(`${url}/api/auth`, { method: 'POST', body: JSON.stringify({ password }) })
+  const auth = await fetch(`${url}/api/auth`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ password }),
+  })
   const { token } = (await auth.json()) as { token: string }
   const row = { id, updatedAt: 1, title: id }
   const res = await fetch(`${url}/api/sync`, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     body: JSON.stringify({ since: 0, changes: [{ table: 'events', rows: [row] }] }),
   })
   return ((await res.json()) as { changes: unknown[] }).changes.length

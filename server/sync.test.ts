@@ -213,7 +213,11 @@ describe('malformed requests', () => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(`${srv.url}/api/sync`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-length': String(129 * 1024 * 1024) },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': String(129 * 1024 * 1024),
+        },
       })
       req.on('response', (res) => {
         resolve(res.statusCode ?? 0)

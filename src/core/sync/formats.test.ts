@@ -3,6 +3,7 @@ import type { Category, Event, Goal } from '@/core/store'
 import {
   csvExportName,
   csvExportText,
+  csvLine,
   csvQuote,
   fileStamp,
   jsonExportName,
@@ -102,6 +103,28 @@ describe('CSV export', () => {
     },
   ])('$name', ({ event, line }) => {
     expect(csvExportText([event], names).split('\r\n')[1]).toBe(line)
+  })
+
+  it.each(['=HYPERLINK("http://x")', '+1', '-2+3', '@SUM(A1)', '\tcmd', '\rcmd'])(
+    'puts a quote mark before the formula-like text %j in every text column',
+    (text) => {
+      expect(csvQuote(text)).toBe(`"'${text.replace(/"/g, '""')}"`)
+      const line = csvLine(ev({ title: text, note: text, goalId: 'g1' }), {
+        catName: () => text,
+        goalName: () => text,
+      })
+      expect(
+        line
+          .split(',"')
+          .slice(1)
+          .every((c) => c.startsWith("'")),
+      ).toBe(true)
+    },
+  )
+
+  it('leaves texts that merely contain those marks alone', () => {
+    expect(csvQuote('a=b, -1 @x')).toBe('"a=b, -1 @x"')
+    expect(csvQuote('１+1')).toBe('"１+1"')
   })
 
   it('quotes a missing value as an empty text', () => {

@@ -41,9 +41,16 @@ export function jsonExportText(
 export const CSV_HEADER = '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注'
 const BOM = '\uFEFF'
 
-/** A quoted CSV column: the text in double quotes, inner quotes doubled. */
+// A spreadsheet reads a cell that starts with one of these as a formula.
+const FORMULA_START = /^[=+\-@\t\r]/
+
+/**
+ * A quoted CSV column: the text in double quotes, inner quotes doubled, and a leading "'"
+ * before a text a spreadsheet would run as a formula.
+ */
 export function csvQuote(value: unknown): string {
-  const text = value == null ? '' : String(value)
+  const raw = value == null ? '' : String(value)
+  const text = FORMULA_START.test(raw) ? `'${raw}` : raw
   return `"${text.replace(/"/g, '""')}"`
 }
 

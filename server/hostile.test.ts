@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './testServer'
+
+// Hostile or broken requests against the real server: each is refused whole with a clear message.
+let srv: TestServer
+let token: string
+beforeAll(async () => {
+  srv = await startTestServer()
+  token = await srv.login()
+})
+afterAll(() => srv.close())
+
+const JSON_TYPE = 'application/json'
+const nest = (levels: number): unknown => (levels <= 1 ? { v: 1 } : { v: nest(levels - 1) })
+const row = (more: Record<string, unknown>) => ({ id: 'h-ok', title: 't', updatedAt: 5, deleted: 0, ...more })
+const syncOf = (...rows: unknown[]) =>
+  JSON.stringify({ since: 0, changes: rows.map((r) => ({ table: 'events', rows: [r] })) })
+// A record whose title holds bytes that are not UTF-8 (a Latin-1 "é").
+const latin1 = Buffer.concat([
+  Buffer.from('{"since":0,"changes":[{"table":"events","rows":[{"id":"h-l1","updatedAt":1,"title":"caf'),
+  Buffer.from([0xe9]),
+  Buffer.from('"}]}]}'),
+])
+
+interface Case {
+  name: string
+  path: string
+  body: string | Buffer
+  type?: string
+  origin?: string
+  auth?: boolean
+  status: number
+  error: string
+}
+
+const CASES: Case[] = [
+  {
+    name: 'login as text/plain',
+    path: '/api/auth',
+    body: '{"password":"x"}',
+    type: 'text/plain',
+    status: 415,
+    error: 'JSON',
+  },
+  {
+    name: 'login as a form',
+    path: '/api/auth',
+    body: 'password=x',
+    type: 'application/x-www-form-urlencoded',
+    status: 415,
+    error: 'JSON',
+  },
+  {
+    name: 'login in another charset',
+    path: '/api/auth',
+    body: '{"password":"x"}',
+    type: 'application/json; charset=latin1',
+    status: 415,
+    error: 'JSON',
+  },
+  {
+    name: 'login from a page elsewhere',
+    path: '/api/auth',
+    body: '{"password":"x"}',
+    origin: 'https://evil.example',
+    status: 403,
+    error: '来源',
+  },
+  {
+    name: 'login from an opaque origin',
+    path: '/api/auth',
+    body: '{"password":"x"}',
+    origin: 'null',
+    status: 403,
+    error: '来源',
+  },
+  {
+    name: 'sync from a page elsewhere, with a token',
+    path: '/api/sync',
+    body: syncOf(row({})),
+    origin: 'http://localhost:5173',
+    auth: true,
+    status: 403,
+    error: '来源',
+  },
+  {
+    name: 'sync as text/plain',
+    path: '/api/sync',
+    body: syncOf(row({})),
+    type: 'text/plain',
+    auth: true,
+    status: 415,
+    error: 'JSON',
+  },
+  {
+    name: 'a record nested 9 levels',
+    path: '/api/sync',
+    body: syncOf(row({ deep: nest(8) })),
+    auth: true,
+    status: 400,
+    error: '嵌套过深',
+  },
+  {
+    name: '100 000 open brackets',
+    path: '/api/sync',
+    body: '['.repeat(100_000),
+    auth: true,
+    status: 400,
+    error: '嵌套过深',
+  },
+  {
+    name: 'bytes that are not UTF-8',
+    path: '/api/sync',
+    body: latin1,
+    auth: true,
+    status: 400,
+    error: 'UTF-8',
+  },
+  {
+    name: 'an id of 101 characters',
+    path: '/api/sync',
+    body: syncOf(row({ id: 'i'.repeat(101) })),
+    auth: true,
+    status: 400,
+    error: '编号过长',
+  },
+  {
+    name: 'a 1 MB category id',
+    path: '/api/sync',
+    body: syncOf(row({ categoryId: 'c'.repeat(1 << 20) })),
+    auth: true,
+    status: 400,
+    error: 'changes[0].rows[0].categoryId',
+  },
+  {
+    name: 'a text of 10 001 characters',
+    path: '/api/sync',
+    body: syncOf(row({ note: '字'.repeat(10_001) })),
+    auth: true,
+    status: 400,
+    error: '文本过长',
+  },
+  {
+    name: 'a member name of 10 001 characters',
+    path: '/api/sync',
+    body: syncOf(row({ ['k'.repeat(10_001)]: 1 })),
+    auth: true,
+    status: 400,
+    error: '名称过长',
+  },
+  {
+    name: 'a number beyond the finite',
+    path: '/api/sync',
+    body: syncOf(row({})).replace('"updatedAt":5', '"updatedAt":1e999'),
+    auth: true,
+    status: 400,
+    error: '数字无效',
+  },
+  {
+    name: 'a good record beside a bad one',
+    path: '/api/sync',
+    body: syncOf(row({ id: 'h-good' }), row({ id: 'h-bad', x: [[[[[[[[1]]]]]]]] })),
+    auth: true,
+    status: 400,
+    error: '嵌套过深',
+  },
+  {
+    name: 'a snapshot request that is not UTF-8',
+    path: '/api/backup',
+    body: Buffer.from([0x7b, 0xff, 0x7d]),
+    auth: true,
+    status: 400,
+    error: 'UTF-8',
+  },
+  {
+    name: 'a log upload with a long extra member',
+    path: '/api/client-log',
+    body: JSON.stringify({ text: 'ok', x: 'y'.repeat(10_001) }),
+    auth: true,
+    status: 400,
+    error: '文本过长',
+  },
+  {
+    name: 'a log upload that is not UTF-8',
+    path: '/api/client-log',
+    body: Buffer.concat([Buffer.from('{"text":"'), Buffer.from([0xc3, 0x28]), Buffer.from('"}')]),
+    auth: true,
+    status: 400,
+    error: 'UTF-8',
+  },
+]
+
+async function send(c: Pick<Case, 'path' | 'body' | 'type' | 'origin' | 'auth'>): Promise<Response> {
+  const headers: Record<string, string> = { 'content-type': c.type ?? JSON_TYPE }
+  if (c.origin) headers.origin = c.origin
+  if (c.auth) headers.authorization = `Bearer ${token}`
+  return fetch(srv.url + c.path, {
+    method: 'POST',
+    headers,
+    body: typeof c.body === 'string' ? c.body : new Uint8Array(c.body),
+  })
+}
+
+async function storedIds(): Promise<string[]> {
+  const doc = (await (await srv.call('/api/export', { token })).json()) as { events: { id: string }[] }
+  return doc.events.map((e) => e.id)
+}
+
+describe('hostile input', () => {
+  it.each(CASES)('refuses $name with $status', async (c) => {
+    const res = await send(c)
+    expect(res.status).toBe(c.status)
+    const { error } = (await res.json()) as { error: string }
+    expect(error).toContain(c.error)
+  })
+
+  it('stored nothing from any refused request and wrote no snapshot or log', async () => {
+    expect(await storedIds()).toEqual([])
+    const listed = (await (await srv.call('/api/backup/list', { token })).json()) as { backups: unknown[] }
+    expect(listed.backups).toEqual([])
+  })
+
+  it.each([
+    { name: 'a record nested exactly 8 levels', body: syncOf(row({ id: 'h-8', deep: nest(7) })) },
+    { name: 'an id of 100 characters', body: syncOf(row({ id: 'i'.repeat(100) })) },
+    { name: 'a text of 10 000 characters', body: syncOf(row({ id: 'h-10k', note: '字'.repeat(10_000) })) },
+    { name: 'the own origin', body: syncOf(row({ id: 'h-own' })), origin: 'own' },
+    { name: 'a listed origin', body: syncOf(row({ id: 'h-cap' })), origin: 'capacitor://localhost' },
+    {
+      name: 'JSON with charset=UTF-8',
+      body: syncOf(row({ id: 'h-cs' })),
+      type: 'application/json; charset=UTF-8',
+    },
+  ])('accepts $name', async ({ body, origin, type }) => {
+    const res = await send({
+      path: '/api/sync',
+      body,
+      auth: true,
+      type,
+      origin: origin === 'own' ? srv.url : origin,
+    })
+    expect(res.status).toBe(200)
+  })
+})
