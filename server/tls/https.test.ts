@@ -63,7 +63,8 @@ describe('https and http on one port', () => {
       body: JSON.stringify({ password: PASSWORD }),
     })
     const { token } = JSON.parse(auth.body.toString()) as { token: string }
-    const note = '很长的备注'.repeat(20_000) // several TLS records
+    // 28 kB in UTF-8: several TLS records, yet within the 10 000-character text limit.
+    const note = '很长的备注'.repeat(1_900)
     const sync = await httpsGet(`${url}/api/sync`, caPem, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
