@@ -48,14 +48,14 @@ describe('StartSheet', () => {
     const w = await open()
     await typeTitle('写论文')
     expect(sheet().querySelector('.reference')?.textContent).toContain('上次 37分钟 · 平均 37分钟 · 共 1 次')
-    // 35 minutes is none of the choices: only the category shows as chosen
-    expect(chosen()).toEqual(['睡眠'])
+    // 35 minutes is none of the choices: only the title's category shows as chosen
+    expect(chosen()).toEqual(['学习'])
     buttonsWith('开始计时')[0].click()
     await settle()
     const started = (await allEvents()).find((e) => e.endAt == null)
     expect(started).toMatchObject({
       title: '写论文',
-      categoryId: 'cat-sleep',
+      categoryId: 'cat-study',
       estimateMs: 2_100_000,
       endAt: null,
     })
@@ -72,7 +72,7 @@ describe('StartSheet', () => {
     expect(chosen()).toContain('30分')
     buttonsWith('30分')[0].click()
     await typeTitle('写论文')
-    expect(chosen()).toEqual(['睡眠'])
+    expect(chosen()).toEqual(['学习'])
     buttonsWith('开始计时')[0].click()
     await settle()
     expect((await allEvents()).find((e) => e.endAt == null)?.estimateMs).toBeNull()
@@ -90,6 +90,29 @@ describe('StartSheet', () => {
     expect(sheet().querySelector<HTMLInputElement>('input')!.value).toBe('背单词')
     expect(chosen()).toEqual(['学习', '英语'])
     expect(sheet().querySelector('.reference')?.textContent).toContain('共 1 次')
+  })
+
+  it('proposes the title\'s latest category, else the last picked one, else the first', async () => {
+    await saveRecord('events', past('写论文', 30, { categoryId: 'cat-work' }))
+    await saveRecord('events', past('写论文', 30, { startAt: Date.now() - 3_600_000 }))
+    await open()
+    expect(chosen().at(-1)).toBe('睡眠') // neither a title nor a pick yet
+    await typeTitle('写论文')
+    expect(chosen().at(-1)).toBe('学习') // the newer of its two records
+    buttonsWith('运动')[0].click()
+    await typeTitle('新的事')
+    expect(chosen().at(-1)).toBe('运动') // a tapped category stays while the title changes
+    // Next opening: a new title takes the last tapped category, a known one its own.
+    await wrapper!.setProps({ show: false })
+    await wrapper!.setProps({ show: true })
+    await settle()
+    await typeTitle('没有历史')
+    expect(chosen().at(-1)).toBe('运动')
+    await typeTitle('写论文')
+    expect(chosen().at(-1)).toBe('学习')
+    buttonsWith('开始计时')[0].click()
+    await settle()
+    expect((await allEvents()).find((e) => e.endAt == null)?.categoryId).toBe('cat-study')
   })
 
   it('keeps a goal chosen before the history arrives', async () => {

@@ -58,3 +58,34 @@ export function prefillMinutes(history: readonly Event[], title: string): number
 export function toggleEstimate(current: number | null, choice: number): number | null {
   return current === choice ? null : choice
 }
+
+/** Device setting holding the category the user last tapped in the start sheet. */
+export const LAST_CATEGORY_KEY = 'vetra.lastCategory'
+
+/** Category of the most recent live record with this trimmed title, or null when it has none. */
+export function titleCategory(history: readonly Event[], title: string): string | null {
+  const key = title.trim()
+  if (!key) return null
+  let best: Event | null = null
+  for (const e of history) {
+    if (e.deleted || !e.categoryId || typeof e.title !== 'string' || e.title.trim() !== key) continue
+    if (!best || e.startAt > best.startAt) best = e
+  }
+  return best?.categoryId ?? null
+}
+
+/**
+ * The category the sheet proposes: the title's most recent one, else the last one the user picked
+ * (while it still exists), else the first category; empty without categories.
+ */
+export function defaultCategory(
+  history: readonly Event[],
+  title: string,
+  lastPicked: string | null,
+  categoryIds: readonly string[],
+): string {
+  const fromTitle = titleCategory(history, title)
+  if (fromTitle && categoryIds.includes(fromTitle)) return fromTitle
+  if (lastPicked && categoryIds.includes(lastPicked)) return lastPicked
+  return categoryIds[0] ?? ''
+}
