@@ -43,3 +43,4 @@ export {
   type GoalProgressRow,
   type BudgetRow,
 } from './progress'
+export { parsePositiveNumber } from './numberText'

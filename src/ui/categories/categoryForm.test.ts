@@ -49,11 +49,12 @@ describe('saving', () => {
     { name: 'null', budget: null, expected: null },
     { name: 'decimal', budget: '2.5', expected: 2.5 },
     { name: 'number', budget: 10, expected: 10 },
+    { name: 'full-width', budget: '３０', expected: 30 },
   ])('budget $name gives $expected', ({ budget, expected }) => {
     expect(parseBudget(budget)).toBe(expected)
   })
 
-  it.each(['0', '-3', 'abc', 'Infinity', '1e999'])('budget %s is refused', (budget) => {
+  it.each(['0', '-3', 'abc', 'Infinity', '1e999', '1e-9', '2h'])('budget %s is refused', (budget) => {
     expect(() => parseBudget(budget)).toThrow(new CategoryRefusal('预算需为正数'))
   })
 

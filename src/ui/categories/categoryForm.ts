@@ -1,4 +1,5 @@
 import type { Category } from '@/core/store'
+import { parsePositiveNumber } from '@/stats'
 
 /** The colours a category can take, in the order new categories cycle through them. */
 export const CATEGORY_PALETTE = [
@@ -56,11 +57,8 @@ export function budgetText(hours: number | null | undefined): string {
 
 /** The budget in hours typed into the field: null for none; refused when not a positive number. */
 export function parseBudget(text: string | number | null | undefined): number | null {
-  if (text === null || text === undefined) return null
-  const raw = String(text).trim()
-  if (raw === '') return null
-  const hours = Number(raw)
-  if (!Number.isFinite(hours) || hours <= 0) throw new CategoryRefusal('预算需为正数')
+  const hours = parsePositiveNumber(text)
+  if (hours === 'bad') throw new CategoryRefusal('预算需为正数')
   return hours
 }
 

@@ -1,4 +1,5 @@
 import type { Event, SyncedRecord } from '@/core/store'
+import { parsePositiveNumber } from '@/stats'
 
 /** The editor's working copy: a record whose times may be cleared, plus the minutes field. */
 // Spelled out instead of Omit<Event, ...>: Omit over the open index signature drops the named members.
@@ -107,8 +108,8 @@ function parseEstimate(form: EditorForm, origin: EditorOrigin): number | null {
   if (text === '') return null
   // An untouched field keeps the stored estimate exactly instead of its whole-minute rounding.
   if (text === origin.estimateMin.trim() && origin.estimateMs !== null) return origin.estimateMs
-  const minutes = Number(text)
-  const ms = Number.isFinite(minutes) && minutes > 0 ? Math.round(minutes * MIN_MS) : 0
+  const minutes = parsePositiveNumber(text)
+  const ms = typeof minutes === 'number' ? Math.round(minutes * MIN_MS) : 0
   if (!(ms > 0)) throw new EditorRefusal('estimate', '预计用时需为正数（分钟）')
   return ms
 }

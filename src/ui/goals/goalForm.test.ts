@@ -35,11 +35,12 @@ describe('goal form', () => {
     { text: '1.5', hours: 1.5 },
     { text: ' 10 ', hours: 10 },
     { text: 40, hours: 40 },
+    { text: '１２．５', hours: 12.5 },
   ])('reads the hours "$text" as $hours', ({ text, hours }) => {
     expect(parseGoalHours(text)).toBe(hours)
   })
 
-  it.each(['0', '-3', 'abc', 'Infinity', '1e400'])('refuses the hours "%s"', (text) => {
+  it.each(['0', '-3', 'abc', 'Infinity', '1e400', '1e-9', '0x10'])('refuses the hours "%s"', (text) => {
     expect(() => parseGoalHours(text)).toThrow(new GoalRefusal('目标时长需为正数'))
   })
 

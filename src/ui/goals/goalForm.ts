@@ -1,4 +1,5 @@
 import type { Goal, GoalTargetType } from '@/core/store'
+import { parsePositiveNumber } from '@/stats'
 
 export interface GoalKindOption {
   targetType: GoalTargetType
@@ -78,11 +79,8 @@ export function hoursHint(targetType: GoalTargetType | undefined): string {
 
 /** The hours typed into the field: null for none; refused unless a positive finite number. */
 export function parseGoalHours(text: string | number | null | undefined): number | null {
-  if (text === null || text === undefined) return null
-  const raw = String(text).trim()
-  if (raw === '') return null
-  const hours = Number(raw)
-  if (!Number.isFinite(hours) || hours <= 0) throw new GoalRefusal('目标时长需为正数')
+  const hours = parsePositiveNumber(text)
+  if (hours === 'bad') throw new GoalRefusal('目标时长需为正数')
   return hours
 }
 

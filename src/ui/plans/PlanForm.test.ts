@@ -44,6 +44,30 @@ describe('PlanForm', () => {
     })
   })
 
+  it.each([
+    { text: 'abc', estimateMs: 'refused' },
+    { text: '1e-9', estimateMs: 'refused' },
+    { text: '1e400', estimateMs: 'refused' },
+    { text: '-30', estimateMs: 'refused' },
+    { text: '３０', estimateMs: 1_800_000 },
+    { text: '４５．５', estimateMs: 2_730_000 },
+  ])('reads the estimate "$text" as typed: $estimateMs', async ({ text, estimateMs }) => {
+    await showAt('/plans')
+    button('新建').click()
+    await settle()
+    type(field('planTitle'), '写周报')
+    type(field('planEstimate'), text)
+    button('保存', form()).click()
+    if (estimateMs === 'refused') {
+      await vi.waitFor(() => expect(toast()).toContain('预计用时需为正数（分钟）'))
+      expect(field('planEstimate').value).toBe(text)
+      expect(await listPlans()).toEqual([])
+    } else {
+      await vi.waitFor(() => expect(toast()).toContain('已保存'))
+      expect((await listPlans())[0].estimateMs).toBe(estimateMs)
+    }
+  })
+
   it('refuses without categories', async () => {
     const catalog = useCatalogStore()
     await catalog.load()

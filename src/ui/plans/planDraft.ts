@@ -1,5 +1,6 @@
 // Working copy and checks of the plan form. Pure: no store, no UI.
 import type { Plan, PlanKind } from '@/core/store'
+import { parsePositiveNumber } from '@/stats'
 
 const MINUTE_MS = 60_000
 
@@ -44,10 +45,8 @@ export function draftFor(plan: Plan | null | undefined, firstCategoryId: string)
 
 /** The estimate of a minutes text: null for an empty field, 'bad' for anything that is not a positive time. */
 export function estimateFrom(text: string | number | null | undefined): number | null | 'bad' {
-  const raw = typeof text === 'number' ? String(text) : (text ?? '').trim()
-  if (raw === '') return null
-  const minutes = Number(raw)
-  if (!Number.isFinite(minutes) || !(minutes > 0)) return 'bad'
+  const minutes = parsePositiveNumber(text)
+  if (minutes === null || minutes === 'bad') return minutes
   const ms = Math.round(minutes * MINUTE_MS)
   return ms > 0 ? ms : 'bad'
 }

@@ -1,7 +1,15 @@
 // Rows, import and run texts of the template manager. Pure: no store, no UI.
 import type { LoadedTemplate, TemplateRun, TemplateRunStats } from '@/core/planning'
 import type { Event, TemplateItem } from '@/core/store'
-import { dayRange, formatDuration, formatHm, localDateKey, parseDateKey, shiftPeriod } from '@/stats'
+import {
+  dayRange,
+  formatDuration,
+  formatHm,
+  localDateKey,
+  parseDateKey,
+  parsePositiveNumber,
+  shiftPeriod,
+} from '@/stats'
 
 const MINUTE_MS = 60_000
 
@@ -27,16 +35,25 @@ export function rowsFor(template: Pick<LoadedTemplate, 'items'> | null | undefin
   }))
 }
 
-/** Only the digits of a typed minutes text. */
-export function digitsOnly(text: string): string {
-  return String(text ?? '').replace(/\D+/g, '')
+/** A minutes field that holds something other than a positive number. */
+export class TemplateMinutesRefusal extends Error {
+  constructor() {
+    super('预计用时需为正数（分钟）')
+    this.name = 'TemplateMinutesRefusal'
+  }
 }
 
-/** The items handed to `saveTemplate`: titles as typed, minutes × 60000 or none for an empty or zero field. */
+/**
+ * The items handed to `saveTemplate`: titles as typed, minutes × 60000 (whole ms), none for an empty or
+ * zero field; full-width digits count, any other text refuses the whole save.
+ */
 export function rowsToItems(rows: readonly TemplateRow[]): TemplateItem[] {
   return rows.map((r) => {
-    const minutes = Number(digitsOnly(r.minutes))
-    return { title: r.title, estimateMs: minutes > 0 ? minutes * MINUTE_MS : null }
+    const text = String(r.minutes ?? '').normalize('NFKC').trim()
+    const minutes = /^0+$/.test(text) ? null : parsePositiveNumber(text)
+    if (minutes === 'bad') throw new TemplateMinutesRefusal()
+    const ms = minutes === null ? 0 : Math.round(minutes * MINUTE_MS)
+    return { title: r.title, estimateMs: ms > 0 ? ms : null }
   })
 }
 
