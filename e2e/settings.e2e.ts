@@ -509,10 +509,11 @@ test('in the native shell: the two reminder cards, and a refused permission leav
   await expect(toast(page, '通知权限未授予，请在系统设置里允许通知')).toBeVisible()
   await expect(sw).toHaveAttribute('aria-checked', 'false')
   await expect(summary.locator('.van-cell', { hasText: '结算时间' })).toHaveCount(0)
+  // Stored on all the same, so the next start tries to schedule again: a reopened screen shows it on.
   await page.reload()
   await expect(card(page, 'summary-reminder-card').getByRole('switch')).toHaveAttribute(
     'aria-checked',
-    'false',
+    'true',
   )
   await waitToastsGone(page)
   await shootCard(page, card(page, 'summary-reminder-card'), 'settings-summary')

@@ -1,5 +1,4 @@
-import { hasOp } from './bridge'
-import { filesystemService, shareService } from './plugins'
+import { NATIVE_PROMPT_TIMEOUT_MS, callNative, hasNative } from './call'
 
 /** Sheet title of the share sheet for a server snapshot. */
 export const SHARE_SNAPSHOT_TITLE = '保存快照'
@@ -56,13 +55,18 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
  * Resolves false when the shell lacks the file or the share service; failures of either reach the caller.
  */
 export async function shareFileNative(fileName: string, base64DataUrl: string): Promise<boolean> {
-  const files = filesystemService()
-  const share = shareService()
-  if (!files || !share || !hasOp(files, 'writeFile') || !hasOp(share, 'share')) return false
+  if (!hasNative('Filesystem', 'writeFile') || !hasNative('Share', 'share')) return false
   // The name comes from the server: keep it from reaching outside the cache folder.
   const name = safeFileName(fileName, 'snapshot')
-  const written = await files.writeFile!({ path: name, data: base64DataUrl, directory: 'CACHE' })
+  // A large file and then a sheet the person answers: both get the long bound.
+  const long = { timeoutMs: NATIVE_PROMPT_TIMEOUT_MS }
+  const written = await callNative(
+    'Filesystem',
+    'writeFile',
+    { path: name, data: base64DataUrl, directory: 'CACHE' },
+    long,
+  )
   if (!written?.uri) throw new Error('快照文件写入失败')
-  await share.share!({ title: name, url: written.uri, dialogTitle: SHARE_SNAPSHOT_TITLE })
+  await callNative('Share', 'share', { title: name, url: written.uri, dialogTitle: SHARE_SNAPSHOT_TITLE }, long)
   return true
 }

@@ -1,4 +1,13 @@
-export { isNativeShell, refreshShellDetection, lookupPlugin, hasOp, callIf, listen } from './bridge'
+export { isNativeShell, refreshShellDetection, lookupPlugin, hasOp, listen } from './bridge'
+export {
+  NATIVE_CALL_TIMEOUT_MS,
+  NATIVE_PROMPT_TIMEOUT_MS,
+  nativeCall,
+  callNative,
+  hasNative,
+  setNativeCallTimeout,
+} from './call'
+export type { NativeOutcome, NativeCallOptions, NativePlugins, NativePluginName } from './call'
 export {
   timerPlugin,
   reminderPlugin,

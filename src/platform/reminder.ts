@@ -1,5 +1,6 @@
 import { localSettings } from '@/core/store'
-import { callIf, isNativeShell, listen } from './bridge'
+import { isNativeShell, listen } from './bridge'
+import { NATIVE_PROMPT_TIMEOUT_MS, callNative } from './call'
 import { notificationService } from './plugins'
 import type { NotificationTap } from './types'
 
@@ -55,14 +56,19 @@ export function dailyReminderTime(): string {
 
 /** Schedules the daily summary at the time; rejects with a `ReminderError` when permission is refused. */
 export async function scheduleDailyReminder(time: string): Promise<void> {
-  const service = notificationService()
-  if (!service) return
+  if (!notificationService()) return
   const at = parseReminderTime(time)
   if (!at) throw new ReminderError('time', BAD_TIME_MESSAGE)
-  let state = (await callIf(service, 'checkPermissions'))?.display
-  if (state !== 'granted') state = (await callIf(service, 'requestPermissions'))?.display
+  let state = (await callNative('LocalNotifications', 'checkPermissions'))?.display
+  if (state !== 'granted') {
+    // The system dialog waits for the person, so it gets the long bound.
+    const asked = await callNative('LocalNotifications', 'requestPermissions', undefined, {
+      timeoutMs: NATIVE_PROMPT_TIMEOUT_MS,
+    })
+    state = asked?.display
+  }
   if (state !== 'granted') throw new ReminderError('permission', PERMISSION_REFUSED_MESSAGE)
-  await callIf(service, 'schedule', {
+  await callNative('LocalNotifications', 'schedule', {
     notifications: [
       {
         id: DAILY_REMINDER_ID,
@@ -83,10 +89,9 @@ export async function setDailyReminder(on: boolean, time: string = dailyReminder
   const normalised = time ? normalise(time) : ''
   localSettings.set(SWITCH_KEY, on ? '1' : '0')
   if (normalised) localSettings.set(TIME_KEY, normalised)
-  const service = notificationService()
-  if (!service) return
+  if (!notificationService()) return
   if (on) await scheduleDailyReminder(normalised || dailyReminderTime())
-  else await callIf(service, 'cancel', { notifications: [{ id: DAILY_REMINDER_ID }] })
+  else await callNative('LocalNotifications', 'cancel', { notifications: [{ id: DAILY_REMINDER_ID }] })
 }
 
 /** At start-up in the shell, schedules the daily summary again when it is on; never rejects. */

@@ -1,24 +1,18 @@
-import { callIf, isNativeShell, listen } from './bridge'
+import { isNativeShell, listen } from './bridge'
+import { callNative, nativeCall } from './call'
 import { appService, timerPlugin } from './plugins'
 
 /** Whether the shell lets the ongoing notification show; true unless the shell answers `enabled` false. */
 export async function checkNotificationsEnabled(): Promise<boolean> {
-  try {
-    const answer = await callIf(timerPlugin(), 'notificationsEnabled')
-    return answer?.enabled !== false
-  } catch {
-    // An unanswerable question must not raise a false alarm in the log.
-    return true
-  }
+  const outcome = await nativeCall('TimerNative', 'notificationsEnabled')
+  // An unanswered or failed question must not raise a false alarm in the log.
+  return outcome.status !== 'answered' || outcome.value?.enabled !== false
 }
 
 /** Opens the system settings page of the app (notifications, auto-start); nothing outside the shell. */
 export async function openNotificationSettings(): Promise<void> {
-  try {
-    await callIf(timerPlugin(), 'openAppSettings')
-  } catch {
-    // Nothing useful to tell the user: the button simply does nothing on such a shell.
-  }
+  // Nothing useful to tell the user on failure: the button simply does nothing on such a shell.
+  await nativeCall('TimerNative', 'openAppSettings')
 }
 
 /** Registers for the stop button of the ongoing notification; gives a remover, or undefined outside the shell. */
@@ -46,7 +40,7 @@ function insetPx(value: unknown): number {
 /** Sets `--native-top` / `--native-bottom` on the root from the shell's unsafe margins; resolves when done. */
 export async function applySafeArea(root: HTMLElement = document.documentElement): Promise<void> {
   try {
-    const area = await callIf(timerPlugin(), 'getSafeArea')
+    const area = await callNative('TimerNative', 'getSafeArea')
     if (!area) return
     const top = insetPx(area.top)
     const bottom = insetPx(area.bottom)

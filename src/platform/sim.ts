@@ -16,6 +16,10 @@ export interface SimShellOptions {
   omit?: string[]
   /** Operations ("TimerNative.getSafeArea") whose promise rejects. */
   fail?: string[]
+  /** Operations ("TimerNative.syncWidgetState") whose promise never settles. */
+  hang?: string[]
+  /** An ongoing notification left over from an earlier run; default none. */
+  ongoing?: { title: string; startAt: number } | null
 }
 
 export interface SimCall {
@@ -31,6 +35,8 @@ export interface SimShell {
   calls: SimCall[]
   /** Notifications currently scheduled with LocalNotifications, by id order of scheduling. */
   scheduled: { id: number; [key: string]: unknown }[]
+  /** What the ongoing timer notification shows after the answered TimerNative.start / stop calls. */
+  ongoing: { title: string; startAt: number } | null
   /** Runs every listener of the plugin's event; gives how many ran. */
   fire: (plugin: string, eventName: string, data?: unknown) => number
   listenerCount: (plugin: string, eventName: string) => number
@@ -46,6 +52,7 @@ export function installSimulatedShell(win: any, options: SimShellOptions = {}): 
   const opts = options || {}
   const omit: string[] = opts.omit || []
   const fail: string[] = opts.fail || []
+  const hang: string[] = opts.hang || []
   const permission = opts.permission || 'granted'
   const requestPermission = opts.requestPermission || permission
   const safeArea = opts.safeArea || { top: 0, bottom: 0 }
@@ -53,6 +60,7 @@ export function installSimulatedShell(win: any, options: SimShellOptions = {}): 
   const calls: SimCall[] = []
   const scheduled: { id: number; [key: string]: unknown }[] = []
   const listeners: { plugin: string; eventName: string; fn: (data: unknown) => void }[] = []
+  let ongoing: { title: string; startAt: number } | null = opts.ongoing || null
 
   const answers: Record<string, Record<string, (arg: any) => unknown>> = {
     TimerNative: {
@@ -60,8 +68,14 @@ export function installSimulatedShell(win: any, options: SimShellOptions = {}): 
       notificationsEnabled: () => ({ enabled }),
       openAppSettings: () => undefined,
       ensureNotificationPermission: () => ({ display: permission }),
-      start: () => undefined,
-      stop: () => undefined,
+      start: (arg) => {
+        ongoing = { title: String(arg && arg.title), startAt: Number(arg && arg.startAt) }
+        return undefined
+      },
+      stop: () => {
+        ongoing = null
+        return undefined
+      },
       syncWidgetState: () => undefined,
     },
     ReminderNative: {
@@ -106,6 +120,7 @@ export function installSimulatedShell(win: any, options: SimShellOptions = {}): 
       if (omit.indexOf(name) >= 0) continue
       plugin[method] = (...args: unknown[]) => {
         calls.push({ name, plugin: pluginName, method, args })
+        if (hang.indexOf(name) >= 0) return new Promise(() => undefined)
         if (fail.indexOf(name) >= 0) return Promise.reject(new Error('simulated failure: ' + name))
         return Promise.resolve(ops[method](args[0]))
       }
@@ -156,6 +171,9 @@ export function installSimulatedShell(win: any, options: SimShellOptions = {}): 
   const shell: SimShell = {
     calls,
     scheduled,
+    get ongoing() {
+      return ongoing
+    },
     fire: (pluginName, eventName, data) => {
       const targets = listeners.filter((l) => l.plugin === pluginName && l.eventName === eventName)
       for (const l of targets) l.fn(data)

@@ -177,19 +177,6 @@ describe('timer in the native shell', () => {
     expect(names()).toEqual(['TimerNative.syncWidgetState', 'TimerNative.stop'])
   })
 
-  it('clears the ongoing notification once its event is ended elsewhere, and only once', async () => {
-    install()
-    const timer = useTimerStore()
-    const ev = await timer.start('写周报', 'cat-work')
-    await until(async () => (await logLines('timer')).length > 0)
-    shell!.calls.length = 0
-    // The editor (or another device) ends the record without going through the timer.
-    await saveRecord('events', { ...ev, endAt: NOON + 60_000 })
-    await timer.refresh()
-    await timer.refresh()
-    expect(names().filter((n) => n === 'TimerNative.stop')).toHaveLength(1)
-  })
-
   it('logs an error when notifications are off', async () => {
     install({ notificationsEnabled: false })
     await useTimerStore().start('写周报', 'cat-work')

@@ -1,9 +1,8 @@
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
-import { callIf, checkNotificationsEnabled, isNativeShell, timerPlugin } from '@/platform'
+import { isNativeShell } from '@/platform'
 import {
   getLocalStore,
-  logError,
   logInfo,
   newId,
   runningEvents,
@@ -12,6 +11,7 @@ import {
   type Event,
 } from '@/core/store'
 import { TIMER_BUSY_MESSAGE, TimerError } from './errors'
+import { createOngoingNotice } from './notification'
 import { pushWidgetState as sendWidgetState } from './widget'
 
 const TAG = 'timer'
@@ -32,25 +32,6 @@ function clockNow(): number {
   return getLocalStore().now()
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
-
-// A fire-and-forget plugin call: a late rejection must not surface as an unhandled one.
-function quietly(result: unknown, onError: (error: unknown) => void = () => undefined): void {
-  if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-    ;(result as PromiseLike<unknown>).then(undefined, onError)
-  }
-}
-
-function stopNative(): void {
-  try {
-    quietly(callIf(timerPlugin(), 'stop'))
-  } catch {
-    // The ongoing notification is cosmetic; the stop itself is already stored.
-  }
-}
-
 export const useTimerStore = defineStore('timer', () => {
   const running = ref<Event[]>([])
   const now = ref(clockNow())
@@ -67,8 +48,8 @@ export const useTimerStore = defineStore('timer', () => {
   let started = 0
   let applied = 0
   const inFlight = new Set<Promise<void>>()
-  // The event the ongoing notification shows; ended elsewhere (editor, another device), it must go too.
-  let _notified: string | null = null
+  // The shell's ongoing notification follows the stored running set, not what this run started.
+  const notice = createOngoingNotice()
 
   function _ensureTick(): void {
     if (running.value.length > 0 && !_tick.value) {
@@ -92,10 +73,6 @@ export const useTimerStore = defineStore('timer', () => {
       applied = seq
       running.value = [...list].sort((a, b) => b.startAt - a.startAt)
       _ensureTick()
-      if (_notified && !running.value.some((e) => e.id === _notified)) {
-        _notified = null
-        stopNative()
-      }
     })
     inFlight.add(reading)
     try {
@@ -116,31 +93,12 @@ export const useTimerStore = defineStore('timer', () => {
   }
 
   function watch(): () => void {
-    return subscribeChanges(() => refresh())
-  }
-
-  // Log lines are not waited for: logging never fails, and the screens should not wait on it.
-  function startNative(id: string, title: string, startAt: number): void {
-    const plugin = timerPlugin()
-    if (!plugin) {
-      const line = isNativeShell() ? `已开始「${title}」` : `已开始「${title}」（网页环境，无常驻通知）`
-      void logInfo(TAG, line)
-      return
+    const offRefresh = subscribeChanges(() => refresh())
+    const offNotice = notice.watch()
+    return () => {
+      offRefresh()
+      offNotice()
     }
-    const failed = (error: unknown) => void logError(TAG, `原生通知启动失败: ${messageOf(error)}`)
-    try {
-      quietly(callIf(plugin, 'ensureNotificationPermission'))
-      quietly(callIf(plugin, 'start', { title, startAt }), failed)
-      _notified = id
-    } catch (error) {
-      failed(error)
-      return
-    }
-    void checkNotificationsEnabled().then((enabled) =>
-      enabled
-        ? logInfo(TAG, `已开始「${title}」· 原生通知已启动`)
-        : logError(TAG, `已开始「${title}」但通知权限未开启——常驻计时不可见，请在设置里开启通知`),
-    )
   }
 
   async function start(
@@ -167,7 +125,7 @@ export const useTimerStore = defineStore('timer', () => {
     }
     const stored = await saveRecord('events', draft)
     await refresh()
-    startNative(stored.id, stored.title, stored.startAt)
+    await notice.started(stored)
     return stored
   }
 
@@ -181,10 +139,9 @@ export const useTimerStore = defineStore('timer', () => {
     const copy: Event = { ...target, endAt: Math.max(clockNow(), target.startAt) }
     if (opts.note !== undefined) copy.note = String(opts.note ?? '')
     if (opts.goalId !== undefined) copy.goalId = opts.goalId || null
-    if (_notified === target.id) _notified = null
     const stored = await saveRecord('events', copy)
     await refresh()
-    stopNative()
+    await notice.sync()
     const seconds = Math.round(((stored.endAt ?? stored.startAt) - stored.startAt) / 1000)
     void logInfo(TAG, `已结束「${stored.title}」用时 ${seconds}秒`)
     return stored
@@ -193,10 +150,9 @@ export const useTimerStore = defineStore('timer', () => {
   async function discardCurrent(): Promise<void> {
     const target = runningEvent.value
     if (!target) return
-    if (_notified === target.id) _notified = null
     await saveRecord('events', { ...target, deleted: 1 })
     await refresh()
-    stopNative()
+    await notice.sync()
     void logInfo(TAG, `已放弃「${target.title}」`)
   }
 

@@ -1,4 +1,4 @@
-import { callIf, hasOp, timerPlugin } from '@/platform'
+import { hasNative, nativeCall } from '@/platform'
 import { eventsBetween, type Event } from '@/core/store'
 import { dayRange, localDateKey } from '@/stats'
 
@@ -13,13 +13,16 @@ export function widgetTodayMs(events: readonly Event[], now: number): number {
   return sum
 }
 
-/** Sends the home-screen widget its state; does nothing when the shell has no widget. */
+/**
+ * Sends the home-screen widget its state; does nothing when the shell has no widget. Resolves once the
+ * call is made: the shell's answer is not waited for (a failing or silent widget changes nothing here).
+ */
 export async function pushWidgetState(runningEvent: Event | null | undefined, now: number): Promise<void> {
   try {
-    if (!hasOp(timerPlugin(), 'syncWidgetState')) return
+    if (!hasNative('TimerNative', 'syncWidgetState')) return
     const today = dayRange(now)
     const events = await eventsBetween(today.start, today.end - 1)
-    await callIf(timerPlugin(), 'syncWidgetState', {
+    void nativeCall('TimerNative', 'syncWidgetState', {
       todayMs: widgetTodayMs(events, now),
       runningTitle: runningEvent?.title ?? '',
       runningStartAt: runningEvent?.startAt ?? 0,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { allEvents, saveRecord } from '@/core/store'
+import { allEvents, saveRecord, setLocalStore } from '@/core/store'
+import { testDevice } from '@/testing/device'
 import { useTimerStore } from '@/core/ledger'
 import { handleWidgetLink, quickStartLast, stopFromShell, type ShellTimer } from './shellActions'
 import { finished, useTestStore } from './testStore'
@@ -84,6 +85,26 @@ describe('stop from the notification or the widget', () => {
     expect(stopped?.endAt).toBeTypeOf('number')
     expect(toast.seen).toEqual(['已记录 25分钟'])
     expect(timer.running).toEqual([])
+  })
+
+  it('handles a double press once: one toast, the end of the first press kept', async () => {
+    let now = Date.UTC(2026, 2, 10, 4)
+    const device = testDevice('shell', { now: () => now })
+    setLocalStore(device)
+    try {
+      const startAt = now - 3_600_000
+      const timer = await seed(finished({ id: 'live', title: '开会', startAt, endAt: null }))
+      const toast = toasts()
+      const first = stopFromShell(timer, toast)
+      // The second press lands 30 s later, before the first stop is stored.
+      now += 30_000
+      expect(await stopFromShell(timer, toast)).toBeUndefined()
+      await first
+      expect(toast.seen).toEqual(['已记录 1小时'])
+      expect((await allEvents()).find((e) => e.id === 'live')?.endAt).toBe(startAt + 3_600_000)
+    } finally {
+      await device.deleteDatabase()
+    }
   })
 
   it('does nothing and says nothing when nothing runs', async () => {

@@ -5,7 +5,7 @@ import { formatDuration } from '@/stats'
 export interface ShellTimer {
   readonly running: readonly Event[]
   start(title: string, categoryId: string, goalId?: string | null): Promise<Event>
-  stopCurrent(): Promise<Event | null | undefined>
+  stopCurrent(opts?: { eventId?: string }): Promise<Event | null | undefined>
 }
 
 export type Toast = (message: string) => void
@@ -46,16 +46,31 @@ export async function quickStartLast(timer: ShellTimer, toast: Toast): Promise<E
   }
 }
 
-/** Ends the newest running record from the notification or the widget; silent when nothing runs. */
+// Records whose stop from the shell is under way: a second press before the first is stored would
+// otherwise stop the same record again, later, with a second toast.
+const stopping = new WeakMap<ShellTimer, Set<string>>()
+
+/**
+ * Ends the newest running record from the notification or the widget, once per record; silent when
+ * nothing runs or when that record's stop is already under way.
+ */
 export async function stopFromShell(timer: ShellTimer, toast: Toast): Promise<Event | undefined> {
+  const target = timer.running[0]
+  if (!target) return undefined
+  let busy = stopping.get(timer)
+  if (!busy) stopping.set(timer, (busy = new Set()))
+  if (busy.has(target.id)) return undefined
+  busy.add(target.id)
   try {
-    const stopped = await timer.stopCurrent()
+    const stopped = await timer.stopCurrent({ eventId: target.id })
     if (!stopped) return undefined
     toast(`已记录 ${formatDuration(Math.max(0, (stopped.endAt ?? stopped.startAt) - stopped.startAt))}`)
     return stopped
   } catch (err) {
     toast(failureText(err, '操作失败'))
     return undefined
+  } finally {
+    busy.delete(target.id)
   }
 }
 

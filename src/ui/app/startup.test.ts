@@ -8,6 +8,7 @@ import {
   refreshShellDetection,
   setDailyReminder,
   type SimShell,
+  type SimShellOptions,
 } from '@/platform'
 import { startShell, type ShellStores } from './startup'
 import { finished, useTestStore } from './testStore'
@@ -23,8 +24,8 @@ afterEach(() => {
   refreshShellDetection()
 })
 
-function native() {
-  shell = installSimulatedShell(window)
+function native(options?: SimShellOptions) {
+  shell = installSimulatedShell(window, options)
   refreshShellDetection()
   return shell
 }
@@ -170,6 +171,43 @@ describe('startShell in the native shell', () => {
     ]) {
       expect(sim.listenerCount(plugin, event)).toBe(0)
     }
+  })
+
+  it('finishes start-up and wires the shell while the widget and the notification service never answer', async () => {
+    await setDailyReminder(true, '21:00')
+    await saveRecord('events', finished({ title: '写周报', startAt: Date.now() - 10 * 60_000, endAt: null }))
+    const sim = native({
+      hang: ['TimerNative.syncWidgetState', 'TimerNative.start', 'LocalNotifications.checkPermissions'],
+    })
+    const { s, calls } = stores()
+    await setToken('tok-1')
+    const h = hooks()
+    const run = startShell(s, h)
+    await Promise.race([run.ready, new Promise((_, no) => setTimeout(() => no(new Error('start-up hung')), 500))])
+    expect(calls).toEqual(['setup'])
+    for (const [plugin, event] of [
+      ['TimerNative', 'timerStopRequested'],
+      ['App', 'resume'],
+      ['App', 'appUrlOpen'],
+    ]) {
+      expect(sim.listenerCount(plugin, event)).toBe(1)
+    }
+    sim.fire('TimerNative', 'timerStopRequested')
+    await settle()
+    expect(h.toasts).toEqual(['已记录 10分钟'])
+    const names = sim.calls.map((c) => c.name)
+    expect(names.lastIndexOf('TimerNative.stop')).toBeGreaterThan(names.lastIndexOf('TimerNative.start'))
+    run.stop()
+  })
+
+  it('clears a notification left over from the last run when nothing is running', async () => {
+    await saveRecord('events', finished({ title: '写周报' }))
+    const sim = native({ ongoing: { title: '写周报', startAt: Date.now() - 3_600_000 } })
+    const run = startShell(stores().s, hooks())
+    await run.ready
+    await settle()
+    expect(sim.ongoing).toBeNull()
+    run.stop()
   })
 
   it('a stop request with nothing running shows nothing', async () => {

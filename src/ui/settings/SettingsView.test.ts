@@ -73,7 +73,7 @@ describe('settings screen', () => {
     expect(w.find('.install-card').text()).toContain('✓ 当前已作为 App 运行，无需再安装')
   })
 
-  it('a refused notification permission keeps the summary switch off and clears its busy state', async () => {
+  it('a refused notification permission shows the summary switch off, clears its busy state and keeps it stored on', async () => {
     shell = installSimulatedShell(window, { permission: 'denied' })
     refreshShellDetection()
     const w = await mountView()
@@ -84,7 +84,7 @@ describe('settings screen', () => {
     expect(sw.classes()).not.toContain('van-switch--on')
     expect(sw.classes()).not.toContain('van-switch--loading')
     expect(w.find('.summary-reminder-card').text()).not.toContain('结算时间')
-    expect(isDailyReminderOn()).toBe(false)
+    expect(isDailyReminderOn()).toBe(true)
   })
 
   it('two quick taps on "连接并同步" make one attempt; an unreachable server says so and keeps the address', async () => {

@@ -29,6 +29,14 @@ afterEach(() => {
   refreshShellDetection()
 })
 
+// Fails fast instead of waiting for the test's own time-out when a promise never settles.
+function within<T>(promise: Promise<T>, ms = 500): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`not settled within ${ms} ms`)), ms)),
+  ])
+}
+
 const calls = (s: SimShell, name: string) => s.calls.filter((c) => c.name === name).map((c) => c.args[0])
 
 describe('reminder to record', () => {
@@ -54,6 +62,17 @@ describe('reminder to record', () => {
     expect(calls(s, 'ReminderNative.setDaily')).toEqual([{ hour: 9, minute: 0, enabled: true }])
   })
 
+  it.each([
+    { name: 'rejects', shell: { fail: ['ReminderNative.setDaily'] } },
+    { name: 'never answers', shell: { hang: ['ReminderNative.setDaily'] } },
+  ])('shows its toast at once when the plugin $name', async ({ shell: options }) => {
+    const s = inShell(options)
+    expect(await within(switchRecordReminder(true, '09:00'))).toBe('每天 09:00 提醒你打卡')
+    expect(await within(changeRecordReminderTime('06:30'))).toMatchObject({ toast: '已改为每天 06:30 提醒' })
+    expect([recordReminderOn(), recordReminderTime()]).toEqual([true, '06:30'])
+    expect(calls(s, 'ReminderNative.setDaily')).toHaveLength(2)
+  })
+
   it('still stores its values in a shell without the plugin', async () => {
     const s = inShell({ omit: ['ReminderNative'] })
     expect(await switchRecordReminder(true, '09:00')).toBe('每天 09:00 提醒你打卡')
@@ -73,13 +92,15 @@ describe('daily summary', () => {
     expect(isDailyReminderOn()).toBe(false)
   })
 
-  it('refused permission fails with its text and leaves the switch stored off', async () => {
+  it('refused permission fails with its text, keeps the switch stored on and sends no cancel', async () => {
     const s = inShell({ permission: 'denied' })
     await expect(switchSummaryReminder(true, '21:30')).rejects.toThrow(
       '通知权限未授予，请在系统设置里允许通知',
     )
-    expect(isDailyReminderOn()).toBe(false)
+    // The next start-up tries to schedule again.
+    expect(isDailyReminderOn()).toBe(true)
     expect(s.scheduled).toEqual([])
+    expect(calls(s, 'LocalNotifications.cancel')).toEqual([])
   })
 
   it('moves to 21:30 when the time is cleared', async () => {

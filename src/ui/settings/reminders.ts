@@ -1,5 +1,5 @@
-import { localSettings } from '@/core/store'
-import { callIf, reminderPlugin, setDailyReminder } from '@/platform'
+import { localSettings, logWarn } from '@/core/store'
+import { nativeCall, setDailyReminder } from '@/platform'
 import { hourMinute, timeOrDefault } from './settingsText'
 
 const RECORD_ON_KEY = 'vetra.remindOn'
@@ -17,15 +17,20 @@ export function recordReminderTime(): string {
   return localSettings.get(RECORD_TIME_KEY) || DEFAULT_RECORD_TIME
 }
 
-async function setNativeDaily(time: string, enabled: boolean): Promise<void> {
-  // Without the plugin the values are still stored; only the native schedule is skipped.
-  await callIf(reminderPlugin(), 'setDaily', { ...hourMinute(time), enabled })
+// Not waited for: the values are stored and the toast shown whatever the shell does with the call.
+function setNativeDaily(time: string, enabled: boolean): void {
+  void nativeCall('ReminderNative', 'setDaily', { ...hourMinute(time), enabled }).then((outcome) => {
+    if (outcome.status === 'failed') {
+      const reason = outcome.error instanceof Error ? outcome.error.message : String(outcome.error)
+      void logWarn('app', `每日提醒设置失败: ${reason}`)
+    }
+  })
 }
 
 /** Stores the switch of the reminder to record and tells the shell; gives the toast text. */
 export async function switchRecordReminder(on: boolean, time: string): Promise<string> {
   localSettings.set(RECORD_ON_KEY, on ? '1' : '0')
-  await setNativeDaily(time, on)
+  setNativeDaily(time, on)
   return on ? `每天 ${time} 提醒你打卡` : '已关闭每日提醒'
 }
 
@@ -33,21 +38,16 @@ export async function switchRecordReminder(on: boolean, time: string): Promise<s
 export async function changeRecordReminderTime(value: string): Promise<{ time: string; toast: string }> {
   const time = timeOrDefault(value, DEFAULT_RECORD_TIME)
   localSettings.set(RECORD_TIME_KEY, time)
-  await setNativeDaily(time, true)
+  setNativeDaily(time, true)
   return { time, toast: `已改为每天 ${time} 提醒` }
 }
 
 /**
- * Switches the daily summary; gives the toast text. When switching on is refused, the stored switch
- * goes back to off, so the screen never shows a reminder on that nothing will fire.
+ * Switches the daily summary; gives the toast text. A refused permission rejects and leaves the stored
+ * switch on, so the next start-up tries to schedule again; the card shows it off until reopened.
  */
 export async function switchSummaryReminder(on: boolean, time: string): Promise<string> {
-  try {
-    await setDailyReminder(on, time)
-  } catch (err) {
-    if (on) await setDailyReminder(false, time).catch(() => undefined)
-    throw err
-  }
+  await setDailyReminder(on, time)
   return on ? `每天 ${time} 提醒结算` : '已关闭结算提醒'
 }
 
