@@ -67,6 +67,11 @@ export async function shareFileNative(fileName: string, base64DataUrl: string): 
     long,
   )
   if (!written?.uri) throw new Error('快照文件写入失败')
-  await callNative('Share', 'share', { title: name, url: written.uri, dialogTitle: SHARE_SNAPSHOT_TITLE }, long)
+  await callNative(
+    'Share',
+    'share',
+    { title: name, url: written.uri, dialogTitle: SHARE_SNAPSHOT_TITLE },
+    long,
+  )
   return true
 }

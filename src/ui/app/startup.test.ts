@@ -183,7 +183,10 @@ describe('startShell in the native shell', () => {
     await setToken('tok-1')
     const h = hooks()
     const run = startShell(s, h)
-    await Promise.race([run.ready, new Promise((_, no) => setTimeout(() => no(new Error('start-up hung')), 500))])
+    await Promise.race([
+      run.ready,
+      new Promise((_, no) => setTimeout(() => no(new Error('start-up hung')), 500)),
+    ])
     expect(calls).toEqual(['setup'])
     for (const [plugin, event] of [
       ['TimerNative', 'timerStopRequested'],
