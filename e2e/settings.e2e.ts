@@ -466,7 +466,7 @@ test('the install and about cards, and the version history', async ({ browser, s
   await iphone.close()
 })
 
-test('in the native shell: the two reminder cards, and a refused permission leaves the summary off', async ({
+test('in the native shell: the two reminder cards, and a refused permission shows the summary off while it stays stored on', async ({
   browser,
   server,
 }) => {

@@ -49,6 +49,34 @@ async function startFirstBall(page: Page): Promise<string> {
   return title
 }
 
+test.describe('simulated native shell that never answers', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test('the timer starts and stops while the widget and the notification stay silent', async ({ page }) => {
+    const hang = [
+      'TimerNative.syncWidgetState',
+      'TimerNative.start',
+      'TimerNative.stop',
+      'TimerNative.getSafeArea',
+    ]
+    await page.addInitScript({ content: simShell({ hang }) })
+    await openToday(page)
+    const fire = () =>
+      page.evaluate(() =>
+        (window as unknown as { __simShell: { fire: (...a: unknown[]) => number } }).__simShell.fire(
+          'TimerNative',
+          'timerStopRequested',
+        ),
+      )
+    // Start-up finished: the stop button of the notification is wired.
+    await expect.poll(fire).toBe(1)
+    await startFirstBall(page)
+    await fire()
+    await expect(toast(page, /^已记录 /)).toBeVisible()
+    await expect(runCard(page)).toBeHidden()
+  })
+})
+
 test.describe('shell in the browser', () => {
   test('tab bar of six leads to every route; nothing is blank or covered', async ({ page }) => {
     await openToday(page)
@@ -220,6 +248,13 @@ test.describe('simulated native shell', () => {
       [plugin, event, data] as const,
     )
 
+  const ongoing = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __simShell: { ongoing: { title: string } | null } }).__simShell.ongoing
+          ?.title ?? null,
+    )
+
   test('stop button, widget links and the back gesture', async ({ page }) => {
     await openToday(page)
     await expect
@@ -240,12 +275,14 @@ test.describe('simulated native shell', () => {
     await expect(toast(page, '还没有历史事项，先在 App 里打卡一次')).toBeVisible()
 
     const title = await startFirstBall(page)
+    await expect.poll(() => ongoing(page)).toBe(title)
     await fire(page, 'App', 'appUrlOpen', { url: 'vetra://widget/start' })
     await expect(toast(page, '已有进行中的计时')).toBeVisible()
 
     await fire(page, 'TimerNative', 'timerStopRequested')
     await expect(toast(page, /^已记录 /)).toBeVisible()
     await expect(runCard(page)).toBeHidden()
+    await expect.poll(() => ongoing(page)).toBeNull()
     await expect(balls(page)).toHaveCount(6)
 
     await fire(page, 'App', 'appUrlOpen', { url: 'vetra://widget/start' })
