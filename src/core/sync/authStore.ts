@@ -1,18 +1,23 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { withScheme } from './address'
 import { getSyncEngine } from './engine'
 import { useSyncStore } from './syncStore'
+
+/** The refusal of a login without a password. */
+export const PASSWORD_MISSING = '请输入密码'
 
 export const useAuthStore = defineStore('auth', () => {
   const device = () => getSyncEngine().env.store()
   const serverUrl = ref(device().getServerUrl())
   const hasToken = ref(device().isLoggedIn())
 
-  // The address is kept before the server answers, so a failed attempt still remembers it.
+  // The address is kept before the server answers, so a failed attempt still remembers it. Without a
+  // scheme the request would go to the app's own origin, so one is added.
   function _useAddress(address: string): void {
-    const trimmed = String(address ?? '').trim()
-    device().setServerUrl(trimmed)
-    serverUrl.value = trimmed
+    const full = withScheme(address)
+    device().setServerUrl(full)
+    serverUrl.value = full
   }
 
   /** Stores the address and asks the server whether it is there; fails as the request fails. */
@@ -23,6 +28,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   /** Stores the address, logs in with the password, keeps the token and starts a sync run. */
   async function login(address: string, password: string): Promise<void> {
+    if (typeof password !== 'string' || password === '') throw new Error(PASSWORD_MISSING)
     _useAddress(address)
     const { token } = await getSyncEngine().api.login(password)
     device().setToken(token)

@@ -41,7 +41,8 @@ export {
   BACKUP_EVERY_MS,
   type SyncStatus,
 } from './syncStore'
-export { useAuthStore } from './authStore'
+export { useAuthStore, PASSWORD_MISSING } from './authStore'
+export { withScheme } from './address'
 export {
   loadBackups,
   backupNow,

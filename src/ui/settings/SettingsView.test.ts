@@ -101,6 +101,22 @@ describe('settings screen', () => {
     expect(getServerUrl()).toBe('http://127.0.0.1:9')
     expect((w.find('input[name="password"]').element as HTMLInputElement).value).toBe('secret')
   })
+
+  it('asks for a missing password before any request and adds the scheme a typed address lacks', async () => {
+    const w = await mountView()
+    const auth = useAuthStore()
+    const attempt = vi.spyOn(auth, 'testConnection')
+    await w.find('input[name="server"]').setValue('127.0.0.1:9')
+    await w.find('.sync-card .st-block').trigger('click')
+    await waitFor(() => toastText() === '请输入密码')
+    expect(attempt).not.toHaveBeenCalled()
+    await w.find('input[name="password"]').setValue('secret')
+    await w.find('.sync-card .st-block').trigger('click')
+    // The request went to the typed host, not to the page's own origin.
+    await waitFor(() => toastText() === '网络不可用')
+    expect(getServerUrl()).toBe('http://127.0.0.1:9')
+    expect((w.find('input[name="server"]').element as HTMLInputElement).value).toBe('http://127.0.0.1:9')
+  })
 })
 
 describe('log card', () => {
