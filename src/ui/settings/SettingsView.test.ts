@@ -73,6 +73,17 @@ describe('settings screen', () => {
     expect(w.find('.install-card').text()).toContain('✓ 当前已作为 App 运行，无需再安装')
   })
 
+  it('on Android recommends the browser install and names the native shell only as a separate build', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126')
+    const w = await mountView()
+    const card = w.find('.install-card').text()
+    expect(card).toContain('安卓（推荐用浏览器安装）')
+    expect(card).toContain('「安装应用」或「添加到主屏幕」')
+    expect(card).toContain('原生安卓外壳需另行构建')
+    expect(card).not.toMatch(/apk/i)
+    vi.restoreAllMocks()
+  })
+
   it('a refused notification permission shows the summary switch off, clears its busy state and keeps it stored on', async () => {
     shell = installSimulatedShell(window, { permission: 'denied' })
     refreshShellDetection()
