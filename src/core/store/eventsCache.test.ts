@@ -1,6 +1,7 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock, disposeAll, event, freshStore, settle } from './fixtures'
+import { EventsCache } from './eventsCache'
 import { createLocalStore, type LocalStore } from './localStore'
 import { isLive } from './records'
 import { createMemoryBackend } from './settings'
@@ -195,5 +196,64 @@ describe('in-memory events copy', () => {
     await settle()
     expect((await store.eventsBetween(0, 1e15)).map((e) => e.id)).toEqual(['ok'])
     expect((await store.runningEvents()).map((e) => e.id)).toEqual(['no-start'])
+  })
+
+  it('fills page by page, keeping writes made between pages and starting over after another window wrote', async () => {
+    const table = ['a', 'c', 'e', 'g', 'i', 'k', 'm'].map((id) => event({ id, startAt: 100 }))
+    const between: Array<() => void> = []
+    let reads = 0
+    const cache = new EventsCache(
+      async (after: unknown, limit: number) => {
+        const page = table.filter((e) => after === undefined || e.id > (after as string)).slice(0, limit)
+        reads++
+        between.shift()?.()
+        return page
+      },
+      async (ids) => ids.map((id) => table.find((e) => e.id === id)),
+      3,
+    )
+    const write = (row: Event) => {
+      const i = table.findIndex((e) => e.id === row.id)
+      if (i >= 0) table[i] = row
+      else table.push(row)
+      table.sort((x, y) => (x.id < y.id ? -1 : 1))
+    }
+    between.push(
+      // A local write behind the read position and one ahead of it, both committed between pages.
+      () => {
+        for (const row of [event({ id: 'a', startAt: 300 }), event({ id: 'j', startAt: 200 })]) {
+          write(row)
+          cache.apply([row])
+        }
+      },
+      // Another window: the fill must read again.
+      () => {
+        write(event({ id: 'k', deleted: 1 }))
+        void cache.refreshKeys(['k'])
+      },
+    )
+    await cache.ready()
+    expect(reads).toBeGreaterThan(3)
+    expect(cache.all()).toEqual(table.filter(isLive))
+    expect(cache.between(0, 1000).map((e) => e.id)).toEqual(['c', 'e', 'g', 'i', 'm', 'j', 'a'])
+  })
+
+  it('answers a range before the copy is filled, without waiting for every event', async () => {
+    const store = track(freshStore())
+    await store.db.events.bulkPut([event({ id: 'in', startAt: 150 }), event({ id: 'out', startAt: 500 })])
+    const proto = Object.getPrototypeOf(store.db.events) as typeof store.db.events
+    const original = proto.toCollection
+    // The fill of the copy never finishes; only it starts from the whole table.
+    const held = vi.spyOn(proto, 'toCollection').mockImplementation(function (this: typeof proto) {
+      if (this.name !== 'events') return original.call(this)
+      return { limit: () => ({ toArray: () => new Promise<never>(() => undefined) }) } as never
+    })
+    try {
+      const allRead = store.allEvents()
+      void allRead.catch(() => undefined)
+      expect((await store.eventsBetween(100, 200)).map((e) => e.id)).toEqual(['in'])
+    } finally {
+      held.mockRestore()
+    }
   })
 })

@@ -61,6 +61,9 @@ function mergeSorted(a: Event[], b: Event[], order: (x: Event, y: Event) => numb
   return out
 }
 
+// Rows per read of the first fill: large enough to cost little per read, small enough to keep each short.
+const LOAD_PAGE = 5000
+
 // Up to this many rows, splicing each into place beats rebuilding the lists (measured at 100 000 rows).
 const SPLICE_MAX = 512
 
@@ -87,8 +90,10 @@ export class EventsCache {
   private refreshing: Promise<void> = Promise.resolve()
 
   constructor(
-    private readonly loadAll: () => Promise<Event[]>,
+    /** Up to `limit` rows in key order, after the key `after` (from the first when undefined). */
+    private readonly loadPage: (after: Key | undefined, limit: number) => Promise<Event[]>,
     private readonly loadSome: (ids: Key[]) => Promise<Array<Event | undefined>>,
+    private readonly pageSize = LOAD_PAGE,
   ) {}
 
   /** Resolves once the copy is filled and no refresh from another window is pending. */
@@ -106,9 +111,9 @@ export class EventsCache {
         const epoch = this.epoch
         this.state = 'loading'
         this.replay = []
-        const rows = await this.loadAll()
+        const rows = await this.readAll(epoch)
         // Another window wrote while the rows were read: read again rather than guess.
-        if (epoch !== this.epoch) continue
+        if (rows === null || epoch !== this.epoch) continue
         this.install(rows)
         this.putMany(this.replay)
         this.replay = []
@@ -120,6 +125,22 @@ export class EventsCache {
       throw error
     } finally {
       this.loading = null
+    }
+  }
+
+  /**
+   * Every row, read page by page so that other reads and the screen's painting get their turn in
+   * between; null when another window wrote meanwhile. This store's own writes meanwhile are replayed.
+   */
+  private async readAll(epoch: number): Promise<Event[] | null> {
+    const rows: Event[] = []
+    let after: Key | undefined
+    for (;;) {
+      const page = await this.loadPage(after, this.pageSize)
+      if (epoch !== this.epoch) return null
+      for (const row of page) rows.push(row)
+      if (page.length < this.pageSize) return rows
+      after = page[page.length - 1].id
     }
   }
 
@@ -226,6 +247,11 @@ export class EventsCache {
       })
       .catch(() => this.invalidate())
     return this.refreshing
+  }
+
+  /** True once the copy is filled and can answer without the database. */
+  get isReady(): boolean {
+    return this.state === 'ready'
   }
 
   /** Every live event, in primary-key order. */

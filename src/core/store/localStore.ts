@@ -65,7 +65,10 @@ export class LocalStore {
     this.device = new DeviceSettings(this.settings, credentials)
     const ready = () => this.open()
     const events = new EventsCache(
-      () => this.db.events.toArray(),
+      (after, limit) =>
+        (after === undefined ? this.db.events.toCollection() : this.db.events.where(':id').above(after))
+          .limit(limit)
+          .toArray(),
       (ids) => this.db.events.bulkGet(ids as string[]),
     )
     const feed = new ChangeFeed()

@@ -1,6 +1,6 @@
 import type { StoreContext } from './context'
 import { checkTable } from './writes'
-import { isLive } from './records'
+import { freezeFresh, isLive } from './records'
 import type {
   Category,
   Event,
@@ -78,8 +78,11 @@ function isBound(value: unknown): value is number {
 /** Live events with `from` ≤ `startAt` ≤ `to`, in `startAt` order (frozen rows). */
 export async function eventsBetween(ctx: StoreContext, from: number, to: number): Promise<Event[]> {
   await ctx.ready()
-  // Bounds the index would treat in its own way go to the database itself.
-  if (!isBound(from) || !isBound(to)) return eventsBetweenInDb(ctx, from, to)
+  // Bounds the index would treat in its own way go to the database itself; so does a range asked
+  // before the in-memory copy is filled, so that a screen need not wait for every event (start-up).
+  if (!isBound(from) || !isBound(to) || !ctx.events.isReady) {
+    return (await eventsBetweenInDb(ctx, from, to)).map(freezeFresh)
+  }
   await ctx.events.ready()
   return ctx.events.between(from, to)
 }

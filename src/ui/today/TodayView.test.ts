@@ -16,6 +16,18 @@ import { testDevice } from '@/testing/device'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import TodayView from './TodayView.vue'
 
+// A test may hold the read of every event, as a large ledger's first read would be.
+const hold = vi.hoisted(() => ({ all: false }))
+vi.mock('@/core/store', async (importOriginal) => {
+  const store = await importOriginal<typeof import('@/core/store')>()
+  const never = () => new Promise<never>(() => undefined)
+  return {
+    ...store,
+    allEvents: () => (hold.all ? never() : store.allEvents()),
+    runningEvents: () => (hold.all ? never() : store.runningEvents()),
+  }
+})
+
 const MIN = 60_000
 let device: LocalStore
 let wrapper: VueWrapper | null = null
@@ -26,6 +38,7 @@ beforeEach(async () => {
   await seedCategories()
 })
 afterEach(async () => {
+  hold.all = false
   wrapper?.unmount()
   wrapper = null
   const timer = useTimerStore()
@@ -183,5 +196,34 @@ describe('TodayView', () => {
       '备注',
       '结束打卡',
     ])
+  })
+
+  it.each([
+    { name: 'the orbit', running: false },
+    { name: 'a recent running timer', running: true },
+  ])('paints today and $name before every event is read', async ({ running }) => {
+    const now = Date.now()
+    await saveRecord('events', record({ title: '晨读', startAt: now - 20 * MIN, endAt: now - 10 * MIN }))
+    const lastWeek = now - 3 * 86_400_000
+    await saveRecord('events', record({ title: '跑步', startAt: lastWeek, endAt: lastWeek + MIN }))
+    await saveRecord('events', record({ title: '写作', startAt: now - 5 * MIN, endAt: running ? null : now }))
+    hold.all = true
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    await useCatalogStore().load()
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/', component: TodayView }],
+    })
+    wrapper = mount(TodayView, { attachTo: document.body, global: { plugins: [pinia, router] } })
+    await settle()
+    expect(texts('[data-testid="timeline"] .title')).toEqual(['写作', '晨读'])
+    expect($('[data-testid="run-card"] .name')?.textContent).toBe(running ? '写作' : undefined)
+    if (running) return
+    const balls = Array.from(document.querySelectorAll('[data-testid="quick-ball"]'), (b) =>
+      b.getAttribute('title'),
+    )
+    expect(balls).toHaveLength(6)
+    expect(balls).toEqual(expect.arrayContaining(['写作', '晨读', '跑步']))
   })
 })
