@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { createAdaptorServer, getRequestListener } from '@hono/node-server'
 import { buildApp } from './app'
 import { DEFAULT_ORIGINS } from './cors'
-import { openDb } from './db'
 import { ensurePassword } from './password'
+import { checkDataFolder, openCheckedDb, securePermissions } from './startup'
 import { onePortServer, prepareTls, type HttpsSetting, type OnePortServer, type TlsState } from './tls'
 
 export { setPassword } from './password'
@@ -53,15 +53,20 @@ export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.u
 /** Opens the data folder and serves the app and /api until `close`. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log ?? (opts.quiet ? () => undefined : (line: string) => console.log(line))
+  // An unwritable folder, or old data without its database, refuses the start before anything is written.
+  checkDataFolder(opts.dataDir)
   // A broken certificate pair refuses the start before anything is opened.
   const tls: TlsState | undefined = prepareTls(opts.https ?? 'local', opts.dataDir, opts.tlsNames)
   if (tls?.renewed) log(`${new Date().toISOString()} 已生成服务器证书（${tls.renewed}）`)
-  const db = openDb(opts.dataDir)
+  const db = openCheckedDb(opts.dataDir)
   let generatedPassword: string | undefined
   let server: Server
   let dual: OnePortServer | undefined
   let port = 0
   try {
+    for (const path of securePermissions(opts.dataDir)) {
+      log(`${new Date().toISOString()} 警告：无法把 ${path} 设为只有本人可读写`)
+    }
     generatedPassword = await ensurePassword(db, opts.password, opts.scryptCost)
     const app = buildApp({
       db,

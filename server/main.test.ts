@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -82,4 +82,29 @@ describe('the server process', () => {
     third.child.kill('SIGINT')
     expect(await exited(third.child)).toBe(0)
   }, 60_000)
+})
+
+describe('a refused start', () => {
+  it('prints in Chinese which file is wrong and how to restore, and exits with 1', async () => {
+    const broken = mkdtempSync(join(tmpdir(), 'vetra-main-broken-'))
+    try {
+      mkdirSync(join(broken, 'backups'))
+      writeFileSync(join(broken, 'backups', 'vetra-snapshot-20260101-000000-000-000001.json'), '{}')
+      writeFileSync(join(broken, 'vetra.sqlite'), '')
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: root,
+        env: { ...process.env, VETRA_PORT: '0', VETRA_HOST: '127.0.0.1', VETRA_DATA_DIR: broken },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      let out = ''
+      child.stdout!.on('data', (d) => (out += d))
+      child.stderr!.on('data', (d) => (out += d))
+      expect(await exited(child)).toBe(1)
+      expect(out).toContain(`数据库文件 ${join(broken, 'vetra.sqlite')} 是空的`)
+      expect(out).toContain('npm run server:restore')
+      expect(out).not.toContain('已启动')
+    } finally {
+      rmSync(broken, { recursive: true, force: true })
+    }
+  }, 30_000)
 })

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
-import { getMeta, openDb, setMeta, type Db } from './db'
+import { getMeta, setMeta, type Db } from './db'
+import { openCheckedDb } from './startup'
 
 // N = 2^17 needs 128 * N * r = 128 MiB; Node's default maxmem is 32 MiB.
 const SCRYPT = { N: 2 ** 17, r: 8, p: 1 }
@@ -63,7 +64,7 @@ export function storePasswordHash(db: Db, hash: string): void {
 export async function setPassword(dataDir: string, password: string, cost?: number): Promise<void> {
   checkNewPassword(password)
   const hash = await hashPassword(password, cost)
-  const db = openDb(dataDir)
+  const db = openCheckedDb(dataDir)
   try {
     storePasswordHash(db, hash)
   } finally {
