@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import { saveRecord, seedCategories } from '@/core/store'
+import { installSimulatedShell, refreshShellDetection } from '@/platform'
 import { MIN, NOON, event, history, logLines, plan, quiet, stored, until, useTestStore } from './fixtures'
 import { usePlanStore } from './plan'
 
@@ -138,5 +139,29 @@ describe('stores wired to the change feed', () => {
     expect(plans._reconciling).toBe(false)
     expect(errors).toHaveBeenCalled()
     errors.mockRestore()
+  })
+})
+
+describe('plan flows in the native shell', () => {
+  it('keep the ongoing notification on the running plan, and clear it when the plan pauses', async () => {
+    const sim = installSimulatedShell(window)
+    refreshShellDetection()
+    try {
+      const { plans } = await wired()
+      const p = await plans.create('写周报', 'cat-work')
+      const q = await plans.create('读论文', 'cat-study')
+      await plans.start(p.id)
+      await quiet()
+      expect(sim.ongoing?.title).toBe('写周报')
+      await plans.start(q.id, { action: 'finish', reason: '按计划完成' })
+      await quiet()
+      expect(sim.ongoing?.title).toBe('读论文')
+      await plans.pauseActive('被他人打断')
+      await quiet()
+      expect(sim.ongoing).toBeNull()
+    } finally {
+      sim.uninstall()
+      refreshShellDetection()
+    }
   })
 })
