@@ -30,7 +30,8 @@ export default defineConfig({
       },
       workbox: {
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // The certificate pages come from the server itself, never from the app's cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/ca(\/|\.|$)/],
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         cleanupOutdatedCaches: true,
         // A new version takes over at once and claims open pages; the app then reloads them.

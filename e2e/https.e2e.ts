@@ -1,0 +1,175 @@
+import { execFileSync } from 'node:child_process'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Browser, BrowserContextOptions, Page } from '@playwright/test'
+import { startServer, type RunningServer } from '../server'
+import { E2E_PASSWORD, expect, test } from './fixtures'
+import { shots, toast } from './helpers'
+
+// A phone that installed the local certificate: a fresh NSS database trusting the generated authority,
+// and a LAN-style host name that resolves to this machine. No certificate errors are ignored.
+const LAN_HOST = 'vetra-home.lan'
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+const phone = (userAgent?: string): BrowserContextOptions => ({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  reducedMotion: 'reduce',
+  userAgent,
+})
+
+let dir: string
+let srv: RunningServer
+let browser: Browser
+let port: string
+
+test.beforeAll(async ({ playwright, launchOptions }) => {
+  dir = await mkdtemp(join(tmpdir(), 'vetra-https-e2e-'))
+  srv = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: join(dir, 'data'),
+    staticDir: process.env.VETRA_E2E_STATIC_DIR || undefined,
+    password: E2E_PASSWORD,
+    quiet: true,
+    https: 'local',
+    tlsNames: [LAN_HOST],
+  })
+  port = String(srv.port)
+  const home = join(dir, 'home')
+  const nssdb = join(home, '.pki', 'nssdb')
+  await mkdir(nssdb, { recursive: true })
+  execFileSync('certutil', ['-d', `sql:${nssdb}`, '-N', '--empty-password'])
+  const caFile = join(dir, 'data', 'tls', 'ca.crt')
+  execFileSync('certutil', ['-d', `sql:${nssdb}`, '-A', '-t', 'C,,', '-n', 'vetra', '-i', caFile])
+  browser = await playwright.chromium.launch({
+    ...launchOptions,
+    env: { ...process.env, HOME: home },
+    args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
+  })
+})
+
+test.afterAll(async () => {
+  await browser?.close()
+  await srv?.close()
+  await rm(dir, { recursive: true, force: true })
+})
+
+const httpUrl = (path = '/') => `http://${LAN_HOST}:${port}${path}`
+const httpsUrl = (path = '/') => `https://${LAN_HOST}:${port}${path}`
+const balls = (page: Page) => page.getByTestId('quick-ball')
+
+async function workerInControl(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      )
+    }
+  })
+}
+
+/** Light and dark screenshots of a page outside the app (no theme class to wait for). */
+async function plainShots(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.screenshot({
+      path: test.info().outputPath(`${name}${scheme === 'dark' ? '-dark' : ''}.png`),
+      fullPage: true,
+    })
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+test('an http phone moves its ledger to the https address, which then opens offline', async () => {
+  const context = await browser.newContext(phone(ANDROID))
+  const page = await context.newPage()
+
+  // On plain http: one record, signed in, then the banner's move.
+  await page.goto(httpUrl('/'))
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(false)
+  const banner = page.locator('.pairing-banner')
+  await expect(banner).toContainText('切换到安全连接')
+  await balls(page).first().click()
+  await expect(toast(page, /^已开始：/)).toBeVisible()
+  await page.getByRole('button', { name: '结束打卡' }).click()
+  await expect(page.getByTestId('timeline').locator('.event-item')).toHaveCount(1)
+  await shots(page, 'banner-http')
+  const title = (await page.getByTestId('timeline').locator('.event-item').first().innerText()).split('\n')[0]
+
+  await page.locator('.van-tabbar-item', { hasText: '设置' }).click()
+  await expect(page.getByTestId('connection-state')).toContainText('本页不是安全连接')
+  const sync = page.locator('.st-card.sync-card')
+  await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
+  await sync.getByRole('button', { name: '连接并同步' }).click()
+  await expect(sync.getByText('上次同步')).toBeVisible()
+
+  await banner.getByRole('button', { name: '切换到安全连接' }).click()
+  await page.waitForURL(httpsUrl('/settings?from-http=1'))
+
+  // On https: a secure context whose worker takes control; sign in and pull the record from the server.
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(true)
+  await expect(page.getByTestId('connection-state')).toContainText('本页正在使用安全连接')
+  await expect(page.locator('.pairing-banner')).toContainText('已切换到安全连接')
+  await page.locator('.st-card.sync-card').getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
+  await page.locator('.st-card.sync-card').getByRole('button', { name: '连接并同步' }).click()
+  await expect(toast(page, '已连接，开始同步')).toBeVisible()
+  await expect(page.locator('.pairing-banner')).toHaveCount(0)
+  await page.locator('.van-tabbar-item', { hasText: '今日' }).click()
+  await expect(page.getByTestId('timeline')).toContainText(title)
+  await workerInControl(page)
+
+  // Offline: the reload still opens Today from the cache, and a timer starts.
+  await context.setOffline(true)
+  await page.reload()
+  await expect(balls(page)).toHaveCount(6)
+  await balls(page).first().click()
+  await expect(toast(page, /^已开始：/)).toBeVisible()
+  await context.setOffline(false)
+
+  // The http installation stays usable and says where the ledger lives now.
+  const old = await context.newPage()
+  await old.goto(httpUrl('/'))
+  await expect(old.locator('.pairing-banner')).toContainText(`账本已搬到安全地址 ${httpsUrl('')}`)
+  await expect(old.getByTestId('timeline')).toContainText(title)
+  await context.close()
+})
+
+test('the certificate page and the install card, on iPhone and Android', async () => {
+  for (const [name, ua] of [
+    ['iphone', IPHONE],
+    ['android', ANDROID],
+  ] as const) {
+    const context = await browser.newContext(phone(ua))
+    const page = await context.newPage()
+    await page.goto(httpUrl('/ca'))
+    const other = name === 'iphone' ? '#android' : '#ios'
+    await expect(page.locator(other)).toBeHidden()
+    await expect(page.locator(name === 'iphone' ? '#ios' : '#android')).toBeVisible()
+    if (name === 'iphone') await expect(page.locator('#ios')).toContainText('证书信任设置')
+    await plainShots(page, `ca-page-${name}`)
+
+    // The check passes because this browser trusts the authority, and it opens the https address.
+    await page.getByRole('button', { name: '打开安全地址并检查' }).click()
+    await page.waitForURL(httpsUrl('/'))
+    await expect(balls(page)).toHaveCount(6)
+
+    await page.goto(httpUrl('/settings'))
+    const card = page.locator('.install-card')
+    await card.scrollIntoViewIfNeeded()
+    await expect(card.getByRole('img', { name: `二维码：${httpsUrl('')}` })).toBeVisible()
+    await expect(card).toContainText(name === 'iphone' ? '证书信任设置' : 'CA 证书')
+    await card.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await shots(page, `install-card-${name}`)
+    await context.close()
+  }
+})
