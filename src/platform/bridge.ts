@@ -75,20 +75,6 @@ export function hasOp<P extends object>(plugin: P | undefined, op: keyof P & str
   }
 }
 
-type Op<P, K extends keyof P> =
-  NonNullable<P[K]> extends (...args: infer A) => infer R ? { args: A; result: R } : never
-
-/** The operation's result, or undefined when the plugin or the operation is missing. Failures reach the caller. */
-export function callIf<P extends object, K extends keyof P & string>(
-  plugin: P | undefined,
-  op: K,
-  ...args: Op<P, K>['args']
-): Op<P, K>['result'] | undefined {
-  if (!plugin || !hasOp(plugin, op)) return undefined
-  const fn = (plugin as Record<string, unknown>)[op] as (...a: unknown[]) => Op<P, K>['result']
-  return fn.apply(plugin, args)
-}
-
 /** Listens to a plugin event; gives a remover, or undefined when the plugin cannot deliver events. */
 export function listen(
   plugin: { addListener?: AddListener } | undefined,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { callIf, hasOp, isNativeShell, listen, refreshShellDetection } from './bridge'
+import { hasOp, isNativeShell, listen, refreshShellDetection } from './bridge'
+import { callNative, nativeCall } from './call'
 import {
   appService,
   filesystemService,
@@ -80,11 +81,13 @@ describe('plugin lookup in the shell', () => {
 
   it('skips a missing operation and records the others in call order', async () => {
     const shell = shellOn({ omit: ['TimerNative.ensureNotificationPermission'] })
-    const timer = timerPlugin()
-    expect(callIf(timer, 'ensureNotificationPermission')).toBeUndefined()
-    void callIf(timer, 'start', { title: '读书', startAt: 1000 })
+    expect(await nativeCall('TimerNative', 'ensureNotificationPermission')).toEqual({
+      status: 'skipped',
+      reason: 'absent',
+    })
+    void nativeCall('TimerNative', 'start', { title: '读书', startAt: 1000 })
     await checkNotificationsEnabled()
-    void callIf(timer, 'stop')
+    void nativeCall('TimerNative', 'stop')
     expect(shell.calls.map((c) => c.name)).toEqual([
       'TimerNative.start',
       'TimerNative.notificationsEnabled',
@@ -113,7 +116,11 @@ describe('plugin lookup in the shell', () => {
       expect(shareService()).toBeUndefined()
       expect(hasOp(files, 'writeFile')).toBe(true)
       expect(hasOp(files as Record<string, unknown>, 'readFile')).toBe(false)
-      const written = await callIf(files, 'writeFile', { path: 'a.json', data: 'x', directory: 'CACHE' })
+      const written = await callNative('Filesystem', 'writeFile', {
+        path: 'a.json',
+        data: 'x',
+        directory: 'CACHE',
+      })
       expect(written).toEqual({ uri: 'file:///cache/a.json' })
       expect(nativePromise).toHaveBeenCalledWith('Filesystem', 'writeFile', {
         path: 'a.json',
@@ -128,7 +135,7 @@ describe('plugin lookup in the shell', () => {
 
   it('lets a failing operation reach the caller', async () => {
     shellOn({ fail: ['TimerNative.start'] })
-    await expect(callIf(timerPlugin(), 'start', { title: 'x', startAt: 1 })).rejects.toThrow()
+    await expect(callNative('TimerNative', 'start', { title: 'x', startAt: 1 })).rejects.toThrow()
   })
 })
 
