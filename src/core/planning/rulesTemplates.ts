@@ -68,8 +68,11 @@ export function templateRunStats(
     if (p.deleted || p.templateId !== templateId) continue
     const key = p.instanceId || p.id
     const run = runs.get(key)
-    if (run) run.plans.push(p)
-    else runs.set(key, { createdAt: p.createdAt, plans: [p] })
+    // The run began with its earliest plan (the plans of one run are a millisecond apart).
+    if (run) {
+      run.plans.push(p)
+      run.createdAt = Math.min(run.createdAt, p.createdAt)
+    } else runs.set(key, { createdAt: p.createdAt, plans: [p] })
   }
   const spent = new Map<string, number>()
   for (const e of events) {

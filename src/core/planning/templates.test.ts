@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { allRecords, planLogsOf, saveRecord } from '@/core/store'
 import { MIN, NOON, logLines, useTestStore } from './fixtures'
 import { usePlanStore } from './plan'
+import { templateRunStats } from './rulesTemplates'
 
 const { tick } = useTestStore()
 
@@ -82,12 +83,26 @@ describe('templates', () => {
         categoryId: 'cat-work',
         templateId: t.id,
         instanceId: result.instanceId,
-        createdAt: NOON + MIN,
       })
       expect(await planLogsOf(p.id)).toEqual([])
     }
+    expect(store.plans.map((p) => p.createdAt).sort()).toEqual([NOON + MIN, NOON + MIN + 1, NOON + MIN + 2])
     expect(store.plans.find((p) => p.title === '收集')?.estimateMs).toBe(10 * MIN)
     expect((await logLines()).at(-1)).toBe('从模板「周报」创建 3 个待执行计划')
+  })
+
+  it('lists the plans of a run in the template\'s order, and the run starts at its first plan', async () => {
+    const store = usePlanStore()
+    const titles = ['一', '二', '三', '四', '五', '六', '七']
+    const t = await store.saveTemplate(
+      null,
+      '搬家',
+      titles.map((title) => ({ title, estimateMs: null })),
+    )
+    const { instanceId } = await store.instantiateTemplate(t.id)
+    expect(store.waitingPlans.map((p) => p.title)).toEqual(titles)
+    const [run] = templateRunStats([], store.plans, t.id).instances
+    expect(run).toMatchObject({ instanceId, createdAt: NOON, planCount: 7 })
   })
 
   it.each([

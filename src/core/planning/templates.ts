@@ -85,7 +85,8 @@ export function templateOps(templates: Ref<LoadedTemplate[]>, loadPlans: () => P
     if (!template || template.items.length === 0) throw new PlanError('not-found', '模板不存在或为空')
     const instanceId = newId()
     const at = getLocalStore().now()
-    for (const item of template.items) {
+    // One millisecond apart, so the waiting list (oldest first) keeps the template's order.
+    for (const [i, item] of template.items.entries()) {
       await saveRecord('plans', {
         id: newId(),
         title: item.title,
@@ -100,7 +101,7 @@ export function templateOps(templates: Ref<LoadedTemplate[]>, loadPlans: () => P
         plannedDate: null,
         templateId: template.id,
         instanceId,
-        createdAt: at,
+        createdAt: at + i,
       })
     }
     await loadPlans()
