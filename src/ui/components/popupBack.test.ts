@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { installSimulatedShell, refreshShellDetection } from '@/platform'
-import { PopupBackStack, bindPopupBack, installPopupBack } from './popupBack'
+import { PopupBackStack, bindPopupBack, confirmDialog, installPopupBack } from './popupBack'
 
 // popstate arrives as a task after history.back().
 const settle = () => new Promise((r) => setTimeout(r, 20))
@@ -125,8 +125,8 @@ describe('PopupBackStack', () => {
   })
 })
 
-describe('bindPopupBack', () => {
-  it('ties nothing to history in the browser', async () => {
+describe('the app stack in the browser', () => {
+  it('gives a bound popup a history entry that back takes away, closing it', async () => {
     refreshShellDetection()
     installPopupBack(window)
     const scope = effectScope()
@@ -135,11 +135,41 @@ describe('bindPopupBack', () => {
     const len = history.length
     open.value = true
     await nextTick()
-    expect(history.length).toBe(len)
-    expect(depth()).toBeUndefined()
+    expect(history.length).toBe(len + 1)
+    expect(depth()).toBe(1)
+    history.back()
+    await settle()
+    expect(open.value).toBe(false)
     scope.stop()
   })
 
+  it('back cancels a confirmation dialog as its cancel button would', async () => {
+    installPopupBack(window)
+    const answer = confirmDialog({ title: '删除这条记录？' }).then(
+      () => 'confirmed',
+      (action: unknown) => action,
+    )
+    await settle()
+    expect(document.querySelector('.van-dialog')).not.toBeNull()
+    expect(depth()).toBe(1)
+    history.back()
+    expect(await answer).toBe('cancel')
+    await settle()
+    expect(depth()).toBeUndefined()
+  })
+
+  it('a dialog answered by its own button leaves no entry behind', async () => {
+    installPopupBack(window)
+    const answer = confirmDialog({ title: '清空运行日志？' })
+    await settle()
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await expect(answer).resolves.toBe('confirm')
+    await settle()
+    expect(depth()).toBeUndefined()
+  })
+})
+
+describe('bindPopupBack in the native shell', () => {
   it('ties the popup to history in the native shell', async () => {
     const shell = installSimulatedShell(window)
     refreshShellDetection()

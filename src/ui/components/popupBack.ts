@@ -1,5 +1,5 @@
-import { getCurrentScope, onScopeDispose, watch, type WatchSource } from 'vue'
-import { isNativeShell } from '@/platform'
+import { getCurrentScope, onScopeDispose, ref, watch, type WatchSource } from 'vue'
+import { showConfirmDialog, type DialogOptions } from 'vant'
 
 interface HistoryLike {
   readonly state: unknown
@@ -91,12 +91,32 @@ export class PopupBackStack {
 
 const appStack = new PopupBackStack()
 
-/** Installs the back listener of the app's popup stack; only in the native shell. */
+/**
+ * Installs the back listener of the app's popup stack, in the browser as in the native shell: the back
+ * button of a browser or of an installed web app closes the topmost popup instead of leaving the screen.
+ */
 export function installPopupBack(win: WindowLike = window): void {
-  if (isNativeShell()) appStack.install(win)
+  appStack.install(win)
 }
 
-/** Ties one popup (its open flag and close action) to the system back gesture; nothing in the browser. */
+/** Ties one popup (its open flag and close action) to the back gesture, with a history entry of its own. */
 export function bindPopupBack(open: WatchSource<boolean>, close: () => void): void {
   appStack.bind(open, close)
+}
+
+/**
+ * `showConfirmDialog` with a history entry of its own: back cancels the dialog (the promise rejects as
+ * for its cancel button) and stays on the screen.
+ */
+export async function confirmDialog(options: DialogOptions): Promise<unknown> {
+  const open = ref(true)
+  appStack.bind(open, () => {
+    // Same as tapping cancel, so the caller's promise settles.
+    document.querySelector<HTMLButtonElement>('.van-dialog .van-dialog__cancel')?.click()
+  })
+  try {
+    return await showConfirmDialog({ ...options, closeOnPopstate: false })
+  } finally {
+    open.value = false
+  }
 }

@@ -1,9 +1,8 @@
 import { watch } from 'vue'
-import { bindPopupBack } from './popupBack'
 
 /**
- * The life of an editing sheet: `onOpen` runs on every opening (and at once when it starts open), the back
- * gesture closes it. Returns the close function.
+ * The life of an editing sheet: `onOpen` runs on every opening (and at once when it starts open). The
+ * back gesture is `FormSheet`'s. Returns the close function.
  */
 export function useSheetOpen(
   show: () => boolean,
@@ -13,7 +12,6 @@ export function useSheetOpen(
   function close(): void {
     setShow(false)
   }
-  bindPopupBack(show, close)
   watch(
     show,
     (open) => {

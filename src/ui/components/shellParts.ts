@@ -1,4 +1,4 @@
 // The app shell's shared pieces, re-exported by this folder's index.
 export { default as SyncDot } from './SyncDot.vue'
-export { bindPopupBack, installPopupBack, PopupBackStack } from './popupBack'
+export { bindPopupBack, confirmDialog, installPopupBack, PopupBackStack } from './popupBack'
 export { syncDotText, syncDotColor, manualSyncToast, type SyncDotState, type SyncStatus } from './syncDot'

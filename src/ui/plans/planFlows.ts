@@ -1,8 +1,8 @@
 import { ref } from 'vue'
-import { showConfirmDialog, showToast } from 'vant'
+import { showToast } from 'vant'
 import type { Plan } from '@/core/store'
 import { usePlanStore, type HandoffChoice } from '@/core/planning'
-import { bindPopupBack, toastError } from '@/ui/components'
+import { bindPopupBack, confirmDialog, toastError } from '@/ui/components'
 import {
   asksForHandoff,
   closedToast,
@@ -28,14 +28,7 @@ export function usePlanFlows() {
   const deleteActions = ref(groupDeleteActions(1))
   const starting = ref(false)
 
-  bindPopupBack(
-    () => handoffOpen.value,
-    () => (handoffOpen.value = false),
-  )
-  bindPopupBack(
-    () => pauseOpen.value,
-    () => (pauseOpen.value = false),
-  )
+  // The handoff and pause dialogs bind themselves.
   bindPopupBack(
     () => deleteOpen.value,
     () => (deleteOpen.value = false),
@@ -118,7 +111,7 @@ export function usePlanFlows() {
 
   async function confirmDelete(plan: Plan, group: boolean, size: number): Promise<void> {
     try {
-      await showConfirmDialog(deleteConfirmText(group, size))
+      await confirmDialog(deleteConfirmText(group, size))
     } catch {
       return // cancelled
     }
