@@ -5,6 +5,7 @@ import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
 import { corsMiddleware, originGuard } from './cors'
 import type { Db } from './db'
 import { fileStamp, storageRefusal } from './files'
+import { securityHeaders } from './headers'
 import { HttpError, jsonText, MB, readBody, readJsonObject } from './http'
 import { parseJsonBody, requireJson } from './limits'
 import { issueToken, isValidToken, storedHash, verifyPassword } from './password'
@@ -66,6 +67,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     const ms = (performance.now() - started).toFixed(1)
     log(`${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`)
   })
+  app.use('*', securityHeaders())
   app.use('*', corsMiddleware(ctx.allowedOrigins))
   app.use('/api/*', originGuard(ctx.allowedOrigins))
 

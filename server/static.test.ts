@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
@@ -11,7 +12,10 @@ let dist: string
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'vetra-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamsel时间账本</title>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>Tamsel时间账本</title><script>self.boot = 1</script><script src="/assets/index-abc123.js"></script>',
+  )
   writeFileSync(join(dist, 'sw.js'), 'self.x = 1')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Vetra"}')
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
@@ -98,6 +102,34 @@ describe('the built app', () => {
     expect(await res.json()).toEqual({ error: '接口不存在' })
     expect(res.headers.get('cache-control')).toBe('no-store')
     expect((await srv.call('/api/backup/list')).headers.get('cache-control')).toBe('no-store')
+  })
+})
+
+describe('security headers', () => {
+  it.each(['/', '/records', '/assets/index-abc123.js', '/api/health', '/missing.png', '/api/nothing'])(
+    '%s goes out with nosniff, no referrer, no framing and a strict policy',
+    async (path) => {
+      const res = await get(path, { accept: 'text/html' })
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer')
+      const csp = res.headers.get('content-security-policy') ?? ''
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("object-src 'none'")
+      const script = /script-src ([^;]*)/.exec(csp)![1]
+      expect(script).not.toMatch(/unsafe-inline|unsafe-eval|\*/)
+    },
+  )
+
+  it("lets the page's own inline script run by its hash and nothing else inline", async () => {
+    const hash = createHash('sha256').update('self.boot = 1').digest('base64')
+    for (const res of [await get('/'), await get('/index.html')]) {
+      const script = /script-src ([^;]*)/.exec(res.headers.get('content-security-policy')!)![1]
+      expect(script).toBe(`'self' 'sha256-${hash}'`)
+    }
+    const first = await get('/')
+    const again = await get('/', { 'if-none-match': first.headers.get('etag')! })
+    expect(again.status).toBe(304)
+    expect(again.headers.get('content-security-policy')).toBe(first.headers.get('content-security-policy'))
   })
 })
 

@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { Context } from 'hono'
+import { contentSecurityPolicy, inlineScriptHashes } from './headers'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,8 +56,14 @@ async function sendFile(c: Context, file: string, urlPath: string): Promise<Resp
     'Last-Modified': info.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   }
-  if (c.req.header('if-none-match') === etag) return c.body(null, 304, headers)
-  const body = await readFile(file)
+  const html = headers['Content-Type'].startsWith('text/html')
+  // A 304 updates the cached page's headers too, so it carries the same policy.
+  const fresh = c.req.header('if-none-match') === etag
+  const body = html || !fresh ? await readFile(file) : undefined
+  if (html && body) {
+    headers['Content-Security-Policy'] = contentSecurityPolicy(inlineScriptHashes(body.toString('utf8')))
+  }
+  if (fresh || !body) return c.body(null, 304, headers)
   return c.body(body, 200, headers)
 }
 
