@@ -1,4 +1,5 @@
-export { useTimerStore, type StopOptions } from './timer'
+export { useTimerStore, type LockedTimer, type StartArgs, type StopOptions } from './timer'
+export { TIMER_LOCK, withTimerLock } from './timerLock'
 export { useCatalogStore, UNCATEGORIZED_NAME, UNCATEGORIZED_COLOR } from './catalog'
 export { TimerError, TIMER_BUSY_MESSAGE, type TimerErrorKind } from './errors'
 export { widgetTodayMs } from './widget'

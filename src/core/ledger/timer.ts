@@ -7,16 +7,41 @@ import {
   newId,
   runningEvents,
   saveRecord,
+  storedRecord,
+  storedRunningEvents,
+  StoreError,
   subscribeChanges,
   type Event,
 } from '@/core/store'
 import { TIMER_BUSY_MESSAGE, TimerError } from './errors'
 import { createOngoingNotice } from './notification'
+import { withTimerLock } from './timerLock'
 import { pushWidgetState as sendWidgetState } from './widget'
 
 const TAG = 'timer'
 const TICK_MS = 1000
 const UNTITLED = '未命名事项'
+// Another tab's start may not have reached this tab's in-memory copy yet: starts this recent are read anew.
+const RECENT_START_MS = 24 * 3_600_000
+// A save refused because an editor wrote the record in between is retried on the new version.
+const STALE_RETRIES = 2
+
+/** The arguments of a start. */
+export interface StartArgs {
+  title: string
+  categoryId: string
+  goalId?: string | null
+  planId?: string | null
+  estimateMs?: number | null
+}
+
+/** The timer operations handed to work that holds the timer lock (`exclusive`). */
+export interface LockedTimer {
+  /** The live running events as stored now, newest start first. */
+  running(): Promise<Event[]>
+  start(args: StartArgs): Promise<Event>
+  stop(opts?: StopOptions): Promise<Event | null>
+}
 
 /** What `stopCurrent` may change besides the end time; an absent member leaves the record as it is. */
 export interface StopOptions {
@@ -30,6 +55,42 @@ export interface StopOptions {
 
 function clockNow(): number {
   return getLocalStore().now()
+}
+
+function newestFirst(list: readonly Event[]): Event[] {
+  return [...list].sort((a, b) => b.startAt - a.startAt)
+}
+
+/** The live running events as stored now, newest start first. */
+async function storedRunning(): Promise<Event[]> {
+  return newestFirst(await storedRunningEvents(clockNow() - RECENT_START_MS))
+}
+
+/** The event with that id, or the newest running one when no id is given, if it is stored as running. */
+async function runningTarget(id: string | null): Promise<Event | null> {
+  if (id === null) return (await storedRunning())[0] ?? null
+  const row = await storedRecord('events', id)
+  return row && !row.deleted && row.endAt == null ? row : null
+}
+
+function isStale(error: unknown): boolean {
+  return error instanceof StoreError && error.kind === 'stale'
+}
+
+/** Saves a change of a running event made from `target`; when an editor wrote it in between, `make`s again. */
+async function saveFromStored(
+  id: string | null,
+  make: (target: Event) => Event,
+): Promise<{ target: Event; stored: Event } | null> {
+  for (let attempt = 0; ; attempt++) {
+    const target = await runningTarget(id)
+    if (!target) return null
+    try {
+      return { target, stored: await saveRecord('events', make(target), { expected: target.updatedAt }) }
+    } catch (error) {
+      if (!isStale(error) || attempt >= STALE_RETRIES) throw error
+    }
+  }
 }
 
 export const useTimerStore = defineStore('timer', () => {
@@ -71,7 +132,7 @@ export const useTimerStore = defineStore('timer', () => {
     const reading = runningEvents().then((list) => {
       if (seq < applied) return
       applied = seq
-      running.value = [...list].sort((a, b) => b.startAt - a.startAt)
+      running.value = newestFirst(list)
       _ensureTick()
     })
     inFlight.add(reading)
@@ -101,6 +162,64 @@ export const useTimerStore = defineStore('timer', () => {
     }
   }
 
+  async function _start(args: StartArgs): Promise<Event> {
+    // Decided on what is stored now, not on this tab's list, which may lag behind another tab.
+    if ((await storedRunning()).length > 0) {
+      await refresh()
+      throw new TimerError('busy', TIMER_BUSY_MESSAGE)
+    }
+    const at = clockNow()
+    const est = args.estimateMs
+    const draft = {
+      id: newId(),
+      title: String(args.title ?? '').trim() || UNTITLED,
+      categoryId: args.categoryId,
+      goalId: args.goalId || null,
+      planId: args.planId || null,
+      startAt: at,
+      endAt: null,
+      note: '',
+      estimateMs: typeof est === 'number' && Number.isFinite(est) && est > 0 ? est : null,
+      createdAt: at,
+    }
+    const stored = await saveRecord('events', draft, { expected: null })
+    await refresh()
+    await notice.started(stored)
+    return stored
+  }
+
+  /** Ends `wanted` (or the newest running event when none is named) if it still runs. */
+  async function _stop(opts: StopOptions, wanted: string | null): Promise<Event | null> {
+    const done = await saveFromStored(wanted, (target) => {
+      // A start stamped by a device whose clock runs ahead must not leave an end before it.
+      const copy: Event = { ...target, endAt: Math.max(clockNow(), target.startAt) }
+      if (opts.note !== undefined) copy.note = String(opts.note ?? '')
+      if (opts.goalId !== undefined) copy.goalId = opts.goalId || null
+      return copy
+    })
+    await refresh()
+    // Already ended (a second tap, another tab): no later end and no second log line.
+    if (!done) return null
+    await notice.sync()
+    const { stored } = done
+    const seconds = Math.round(((stored.endAt ?? stored.startAt) - stored.startAt) / 1000)
+    void logInfo(TAG, `已结束「${stored.title}」用时 ${seconds}秒`)
+    return stored
+  }
+
+  function lockedOps(): LockedTimer {
+    return {
+      running: storedRunning,
+      start: _start,
+      stop: (opts: StopOptions = {}) => _stop(opts, opts.eventId ?? null),
+    }
+  }
+
+  /** Runs `work` holding the timer lock of every tab; `work` acts through the operations it is given. */
+  function exclusive<T>(work: (ops: LockedTimer) => Promise<T>): Promise<T> {
+    return withTimerLock(() => work(lockedOps()))
+  }
+
   async function start(
     title: string,
     categoryId: string,
@@ -108,52 +227,24 @@ export const useTimerStore = defineStore('timer', () => {
     planId: string | null = null,
     estimateMs: number | null = null,
   ): Promise<Event> {
-    if (running.value.length > 0) throw new TimerError('busy', TIMER_BUSY_MESSAGE)
-    const at = clockNow()
-    const draft = {
-      id: newId(),
-      title: String(title ?? '').trim() || UNTITLED,
-      categoryId,
-      goalId: goalId || null,
-      planId: planId || null,
-      startAt: at,
-      endAt: null,
-      note: '',
-      estimateMs:
-        typeof estimateMs === 'number' && Number.isFinite(estimateMs) && estimateMs > 0 ? estimateMs : null,
-      createdAt: at,
-    }
-    const stored = await saveRecord('events', draft)
-    await refresh()
-    await notice.started(stored)
-    return stored
+    return withTimerLock(() => _start({ title, categoryId, goalId, planId, estimateMs }))
   }
 
   async function stopCurrent(opts: StopOptions = {}): Promise<Event | null> {
-    const target =
-      opts.eventId !== undefined && opts.eventId !== null
-        ? running.value.find((e) => e.id === opts.eventId)
-        : runningEvent.value
-    if (!target) return null
-    // A start stamped by a device whose clock runs ahead must not leave an end before it.
-    const copy: Event = { ...target, endAt: Math.max(clockNow(), target.startAt) }
-    if (opts.note !== undefined) copy.note = String(opts.note ?? '')
-    if (opts.goalId !== undefined) copy.goalId = opts.goalId || null
-    const stored = await saveRecord('events', copy)
-    await refresh()
-    await notice.sync()
-    const seconds = Math.round(((stored.endAt ?? stored.startAt) - stored.startAt) / 1000)
-    void logInfo(TAG, `已结束「${stored.title}」用时 ${seconds}秒`)
-    return stored
+    // The record the user saw is the one to stop: a second tap must not end the next one.
+    const wanted = opts.eventId ?? runningEvent.value?.id ?? null
+    return withTimerLock(() => _stop(opts, wanted))
   }
 
   async function discardCurrent(): Promise<void> {
-    const target = runningEvent.value
-    if (!target) return
-    await saveRecord('events', { ...target, deleted: 1 })
-    await refresh()
-    await notice.sync()
-    void logInfo(TAG, `已放弃「${target.title}」`)
+    const wanted = runningEvent.value?.id ?? null
+    await withTimerLock(async () => {
+      const done = await saveFromStored(wanted, (target) => ({ ...target, deleted: 1 }))
+      await refresh()
+      if (!done) return
+      await notice.sync()
+      void logInfo(TAG, `已放弃「${done.target.title}」`)
+    })
   }
 
   return {
@@ -170,6 +261,7 @@ export const useTimerStore = defineStore('timer', () => {
     start,
     stopCurrent,
     discardCurrent,
+    exclusive,
     pushWidgetState,
   }
 })

@@ -1,5 +1,5 @@
-import { useTimerStore } from '@/core/ledger'
-import { logInfo, saveRecord, type Plan, type PlanLogAction, type PlanStatus } from '@/core/store'
+import { useTimerStore, type LockedTimer, type StartArgs } from '@/core/ledger'
+import { logInfo, saveRecord, type Event, type Plan, type PlanLogAction, type PlanStatus } from '@/core/store'
 import { PlanError } from './errors'
 import { canMove, handoffTarget, movedPlan, preemptedNote, type HandoffChoice } from './rules'
 
@@ -24,15 +24,22 @@ export interface HandoffDeps {
 
 /** The handoff operations of the plan store: starting a plan and settling every running timer. */
 export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
+  /**
+   * Pauses or finishes every running timer (all but `keepPlanId`'s) with its plan. Runs inside the
+   * timer lock: through `ops` when the caller holds it, else it takes the lock itself.
+   */
   async function _settleAllRunning(
     status: PlanStatus,
     action: PlanLogAction,
     reason: string | null = null,
     keepPlanId: string | null = null,
+    ops?: LockedTimer,
   ): Promise<void> {
-    const timer = useTimerStore()
+    if (!ops) {
+      return useTimerStore().exclusive((held) => _settleAllRunning(status, action, reason, keepPlanId, held))
+    }
     const moved = new Set<string>()
-    for (const ev of [...timer.running]) {
+    for (const ev of await ops.running()) {
       if (keepPlanId && ev.planId === keepPlanId) continue
       const plan = ev.planId ? byId(ev.planId) : null
       // Two timers of one plan move it once; its status is stored before either timer stops.
@@ -41,48 +48,71 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
         await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: plan.updatedAt })
         await appendLog(plan.id, action, reason || null)
       }
-      await timer.stopCurrent({ eventId: ev.id, note: preemptedNote(ev.note, reason) })
+      await ops.stop({ eventId: ev.id, note: preemptedNote(ev.note, reason) })
     }
   }
 
-  async function start(planId: string, choice?: HandoffChoice | null): Promise<void> {
+  async function startHeld(ops: LockedTimer, planId: string, choice?: HandoffChoice | null): Promise<void> {
     await load()
     const plan = byId(planId)
     if (!plan) throw new PlanError('not-found', '计划不存在')
-    const timer = useTimerStore()
-    await timer.refresh()
-    if (timer.running.some((e) => e.planId === plan.id)) {
+    const running = await ops.running()
+    if (running.some((e) => e.planId === plan.id)) {
       if (plan.status !== 'active') {
         await saveRecord('plans', { ...plan, status: 'active' }, { expected: plan.updatedAt })
         await appendLog(plan.id, 'resume')
       }
-      if (timer.running.length > 1) {
+      if (running.length > 1) {
         if (!hasAction(choice)) throw handoffRequired(HANDOFF_START_MESSAGE)
         const target = handoffTarget(choice.action)
-        await _settleAllRunning(target.status, target.action, choice.reason, plan.id)
+        await _settleAllRunning(target.status, target.action, choice.reason, plan.id, ops)
       }
       return
     }
     if (!canMove(plan.status, 'active')) throw new PlanError('bad-status', `当前状态(${plan.status})不能启动`)
-    if (timer.running.length > 0) {
+    if (running.length > 0) {
       if (choice?.action !== 'pause' && choice?.action !== 'finish')
         throw handoffRequired(HANDOFF_START_MESSAGE)
       const target = handoffTarget(choice.action)
-      await _settleAllRunning(target.status, target.action, choice.reason)
+      await _settleAllRunning(target.status, target.action, choice.reason, null, ops)
     }
-    await timer.start(plan.title, plan.categoryId, plan.goalId ?? null, plan.id, plan.estimateMs ?? null)
+    await ops.start({
+      title: plan.title,
+      categoryId: plan.categoryId,
+      goalId: plan.goalId ?? null,
+      planId: plan.id,
+      estimateMs: plan.estimateMs ?? null,
+    })
     const wasPaused = plan.status === 'paused'
     await saveRecord('plans', { ...plan, status: 'active' }, { expected: plan.updatedAt })
     await appendLog(plan.id, wasPaused ? 'resume' : 'start')
     await logInfo(TAG, `${wasPaused ? '恢复' : '启动'}计划「${plan.title}」`)
   }
 
-  async function settleRunning(choice: HandoffChoice | null | undefined): Promise<void> {
-    if (!hasAction(choice)) throw handoffRequired(HANDOFF_SETTLE_MESSAGE)
-    await load()
-    const target = handoffTarget(choice.action)
-    await _settleAllRunning(target.status, target.action, choice.reason)
+  /** Starts a plan's timer, settling the running ones by `choice`; one step under the timer lock. */
+  async function start(planId: string, choice?: HandoffChoice | null): Promise<void> {
+    await useTimerStore().exclusive((ops) => startHeld(ops, planId, choice))
   }
 
-  return { _settleAllRunning, start, settleRunning }
+  async function settleRunning(choice: HandoffChoice | null | undefined): Promise<void> {
+    if (!hasAction(choice)) throw handoffRequired(HANDOFF_SETTLE_MESSAGE)
+    await useTimerStore().exclusive(async (ops) => {
+      await load()
+      const target = handoffTarget(choice.action)
+      await _settleAllRunning(target.status, target.action, choice.reason, null, ops)
+    })
+  }
+
+  /** Settles every running timer by `choice` and starts a new one, with no other start in between. */
+  async function settleAndStart(choice: HandoffChoice | null | undefined, args: StartArgs): Promise<Event> {
+    if (!hasAction(choice)) throw handoffRequired(HANDOFF_SETTLE_MESSAGE)
+    return useTimerStore().exclusive(async (ops) => {
+      await load()
+      const target = handoffTarget(choice.action)
+      await _settleAllRunning(target.status, target.action, choice.reason, null, ops)
+      return ops.start(args)
+    })
+  }
+
+  return { _settleAllRunning, start, settleRunning, settleAndStart }
 }

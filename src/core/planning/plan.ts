@@ -245,6 +245,7 @@ export const usePlanStore = defineStore('plan', () => {
     create,
     start: handoff.start,
     settleRunning: handoff.settleRunning,
+    settleAndStart: handoff.settleAndStart,
     _settleAllRunning: handoff._settleAllRunning,
     pauseActive,
     finishActive,

@@ -68,6 +68,10 @@ export const allPlanLogs = bound('allPlanLogs')
 export const listTemplates = bound('listTemplates')
 /** Returns the live events of one plan. */
 export const eventsOfPlan = bound('eventsOfPlan')
+/** Returns the record with that id as the database holds it now, tombstones included. */
+export const storedRecord = bound('storedRecord')
+/** Returns the live running events as the database holds them now (other windows' fresh writes included). */
+export const storedRunningEvents = bound('storedRunningEvents')
 /** Returns every row of a synced table, tombstones included. */
 export const allRecords = bound('allRecords')
 /** Returns the pending outbox entries in seq order. */

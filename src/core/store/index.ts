@@ -37,6 +37,8 @@ export {
   listTemplates,
   eventsOfPlan,
   allRecords,
+  storedRecord,
+  storedRunningEvents,
   outboxEntries,
   deleteOutboxEntries,
   getServerUrl,

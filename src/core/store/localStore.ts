@@ -233,6 +233,14 @@ export class LocalStore {
     return q.eventsOfPlan(this.ctx, planId)
   }
 
+  storedRecord<T extends SyncedTable>(table: T, id: string) {
+    return q.storedRecord(this.ctx, table, id)
+  }
+
+  storedRunningEvents(recentFrom: number): Promise<Event[]> {
+    return q.storedRunningEvents(this.ctx, recentFrom)
+  }
+
   allRecords<T extends SyncedTable>(table: T) {
     return q.allRecords(this.ctx, table)
   }

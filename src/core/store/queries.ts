@@ -1,6 +1,6 @@
 import type { StoreContext } from './context'
 import { checkTable } from './writes'
-import { freezeFresh, isLive } from './records'
+import { compareKeys, freezeFresh, isLive } from './records'
 import type {
   Category,
   Event,
@@ -69,6 +69,40 @@ export async function runningEvents(ctx: StoreContext): Promise<Event[]> {
   await ctx.ready()
   await ctx.events.ready()
   return ctx.events.runningList()
+}
+
+/** The record with that id as the database holds it now (tombstones included), or undefined. */
+export async function storedRecord<T extends SyncedTable>(
+  ctx: StoreContext,
+  table: T,
+  id: string,
+): Promise<RecordOf[T] | undefined> {
+  checkTable(table)
+  await ctx.ready()
+  if (typeof id !== 'string' || id === '') return undefined
+  return (await ctx.db.table(table).get(id)) as RecordOf[T] | undefined
+}
+
+/**
+ * Live running events as the database holds them now, in primary-key order. The in-memory copy
+ * may not yet know what another window wrote a moment ago, so its running rows are read again and
+ * the rows started since `recentFrom` are read from the `startAt` index.
+ */
+export async function storedRunningEvents(ctx: StoreContext, recentFrom: number): Promise<Event[]> {
+  await ctx.ready()
+  await ctx.events.ready()
+  const known = ctx.events.runningList().map((e) => e.id)
+  const rows = new Map<string, Event>()
+  await ctx.db.transaction('r', ctx.db.events, async () => {
+    const [again, recent] = await Promise.all([
+      ctx.db.events.bulkGet(known),
+      ctx.db.events.where('startAt').aboveOrEqual(recentFrom).toArray(),
+    ])
+    for (const row of [...again, ...recent]) if (row) rows.set(row.id, row)
+  })
+  return Array.from(rows.values())
+    .filter((e) => isLive(e) && e.endAt == null)
+    .sort((a, b) => compareKeys(a.id, b.id))
 }
 
 function isBound(value: unknown): value is number {

@@ -1,0 +1,49 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { storedRows, type Row } from './helpers'
+
+// The balls bob for ever; without motion they hold still long enough to be tapped.
+test.use({ reducedMotion: 'reduce' })
+
+/** Clicks every locator at the same wall-clock moment, each in its own page (a few ms apart at most). */
+async function clickTogether(targets: Locator[]): Promise<void> {
+  const when = Date.now() + 400
+  await Promise.all(
+    targets.map((t) =>
+      t.evaluate((el, at) => {
+        setTimeout(() => (el as HTMLElement).click(), Math.max(0, at - Date.now()))
+      }, when),
+    ),
+  )
+  await new Promise((r) => setTimeout(r, 600))
+}
+
+async function openTab(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.getByTestId('quick-ball')).toHaveCount(6)
+}
+
+const running = (rows: Row[]) => rows.filter((r) => !r.deleted && r.endAt == null)
+
+test('two tabs that start and stop together keep one running timer and one stop', async ({ context }) => {
+  const [a, b] = [await context.newPage(), await context.newPage()]
+  await openTab(a)
+  await openTab(b)
+
+  await clickTogether([a.getByTestId('quick-ball').first(), b.getByTestId('quick-ball').first()])
+  await expect.poll(async () => running(await storedRows(a, 'events')).length).toBe(1)
+  await expect(a.getByTestId('run-card')).toBeVisible()
+  await expect(b.getByTestId('run-card')).toBeVisible()
+  await new Promise((r) => setTimeout(r, 1000))
+  expect(running(await storedRows(a, 'events'))).toHaveLength(1)
+
+  const stop = (p: Page) => p.getByTestId('run-card').getByRole('button', { name: '结束打卡' })
+  await clickTogether([stop(a), stop(b)])
+  await expect(a.getByTestId('run-card')).toHaveCount(0)
+  await expect(b.getByTestId('run-card')).toHaveCount(0)
+  const events = await storedRows(a, 'events')
+  expect(events).toHaveLength(1)
+  expect(running(events)).toEqual([])
+  const ended = (await storedRows<Row & { msg: string }>(a, 'logs')).filter((l) => l.msg.startsWith('已结束'))
+  expect(ended).toHaveLength(1)
+})
