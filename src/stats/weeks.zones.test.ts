@@ -31,9 +31,19 @@ function addDays(key: string, n: number): string {
 describe.runIf(zone)(`weeks in ${process.env.TZ}`, () => {
   const z = zone as Zone
   const cases = [
-    { name: 'Sunday 23:30 of the week the clocks go back', sunday: z.back, time: '23:30', hours: z.backHours },
+    {
+      name: 'Sunday 23:30 of the week the clocks go back',
+      sunday: z.back,
+      time: '23:30',
+      hours: z.backHours,
+    },
     { name: 'Monday 00:30 after the clocks go back', sunday: z.back, time: '+00:30', hours: 168 },
-    { name: 'Sunday 23:30 of the week the clocks go forward', sunday: z.forward, time: '23:30', hours: z.forwardHours },
+    {
+      name: 'Sunday 23:30 of the week the clocks go forward',
+      sunday: z.forward,
+      time: '23:30',
+      hours: z.forwardHours,
+    },
     { name: 'Monday 00:30 after the clocks go forward', sunday: z.forward, time: '+00:30', hours: 168 },
   ].map((c) => {
     const monday = c.time.startsWith('+') ? addDays(c.sunday, 1) : addDays(c.sunday, -6)

@@ -188,11 +188,11 @@ export const useTimerStore = defineStore('timer', () => {
     return stored
   }
 
-  /** Ends `wanted` (or the newest running event when none is named) if it still runs. */
-  async function _stop(opts: StopOptions, wanted: string | null): Promise<Event | null> {
+  /** Ends `wanted` (or the newest running event when none is named) at `at` if it still runs. */
+  async function _stop(opts: StopOptions, wanted: string | null, at: number): Promise<Event | null> {
     const done = await saveFromStored(wanted, (target) => {
       // A start stamped by a device whose clock runs ahead must not leave an end before it.
-      const copy: Event = { ...target, endAt: Math.max(clockNow(), target.startAt) }
+      const copy: Event = { ...target, endAt: Math.max(at, target.startAt) }
       if (opts.note !== undefined) copy.note = String(opts.note ?? '')
       if (opts.goalId !== undefined) copy.goalId = opts.goalId || null
       return copy
@@ -211,7 +211,7 @@ export const useTimerStore = defineStore('timer', () => {
     return {
       running: storedRunning,
       start: _start,
-      stop: (opts: StopOptions = {}) => _stop(opts, opts.eventId ?? null),
+      stop: (opts: StopOptions = {}) => _stop(opts, opts.eventId ?? null, clockNow()),
     }
   }
 
@@ -231,9 +231,11 @@ export const useTimerStore = defineStore('timer', () => {
   }
 
   async function stopCurrent(opts: StopOptions = {}): Promise<Event | null> {
-    // The record the user saw is the one to stop: a second tap must not end the next one.
+    // The record the user saw, ended when they asked (not when the lock came free); a second tap
+    // must not end the next one.
     const wanted = opts.eventId ?? runningEvent.value?.id ?? null
-    return withTimerLock(() => _stop(opts, wanted))
+    const at = clockNow()
+    return withTimerLock(() => _stop(opts, wanted, at))
   }
 
   async function discardCurrent(): Promise<void> {

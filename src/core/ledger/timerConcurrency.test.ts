@@ -52,7 +52,7 @@ describe('one running timer', () => {
     clock.tick(5 * MIN)
     const second = timer.stopCurrent()
     const [a, b] = await Promise.all([first, second])
-    expect(a).toMatchObject({ note: '读完一章' })
+    expect(a).toMatchObject({ endAt: NOON + 10 * MIN, note: '读完一章' })
     expect(b).toBeNull()
     expect(await allRecords('events')).toEqual([a])
     await until(async () => (await logLines('timer')).length >= 2)

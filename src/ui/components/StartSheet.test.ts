@@ -92,7 +92,7 @@ describe('StartSheet', () => {
     expect(sheet().querySelector('.reference')?.textContent).toContain('共 1 次')
   })
 
-  it('proposes the title\'s latest category, else the last picked one, else the first', async () => {
+  it("proposes the title's latest category, else the last picked one, else the first", async () => {
     await saveRecord('events', past('写论文', 30, { categoryId: 'cat-work' }))
     await saveRecord('events', past('写论文', 30, { startAt: Date.now() - 3_600_000 }))
     await open()

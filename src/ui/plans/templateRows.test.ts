@@ -47,11 +47,16 @@ describe('template rows', () => {
   })
 
   it('reads full-width minutes and refuses any other text whole', () => {
-    expect(rowsToItems([{ title: '站会', minutes: '３０' }])).toEqual([{ title: '站会', estimateMs: 30 * MIN }])
+    expect(rowsToItems([{ title: '站会', minutes: '３０' }])).toEqual([
+      { title: '站会', estimateMs: 30 * MIN },
+    ])
     for (const minutes of ['abc', '1e-9', '1e400', '-5'])
-      expect(() => rowsToItems([{ title: '站会', minutes: '5' }, { title: '复盘', minutes }])).toThrow(
-        '预计用时需为正数（分钟）',
-      )
+      expect(() =>
+        rowsToItems([
+          { title: '站会', minutes: '5' },
+          { title: '复盘', minutes },
+        ]),
+      ).toThrow('预计用时需为正数（分钟）')
   })
 
   it('imports the ticked records in candidate order, at least one minute, a running one up to now', () => {

@@ -49,7 +49,9 @@ export class TemplateMinutesRefusal extends Error {
  */
 export function rowsToItems(rows: readonly TemplateRow[]): TemplateItem[] {
   return rows.map((r) => {
-    const text = String(r.minutes ?? '').normalize('NFKC').trim()
+    const text = String(r.minutes ?? '')
+      .normalize('NFKC')
+      .trim()
     const minutes = /^0+$/.test(text) ? null : parsePositiveNumber(text)
     if (minutes === 'bad') throw new TemplateMinutesRefusal()
     const ms = minutes === null ? 0 : Math.round(minutes * MINUTE_MS)

@@ -16,7 +16,12 @@ describe.runIf(zone)(`day band in ${process.env.TZ}`, () => {
   const range = dayRange(at(`${day} 12:00`))
 
   it('places the late segment over the real length of the day, inside the band', () => {
-    const [[late]] = dayLanes([span(`${day} 23:30`, null, { id: 'late' })], range, range.end + 1, () => '#000')
+    const [[late]] = dayLanes(
+      [span(`${day} 23:30`, null, { id: 'late' })],
+      range,
+      range.end + 1,
+      () => '#000',
+    )
     expect(range.end - range.start).toBe(hours * 3_600_000)
     // 23:30 is half an hour before the day's end, whatever the day's length.
     expect(late.left).toBeCloseTo(100 - 50 / hours, 6)
