@@ -125,6 +125,22 @@ describe('https and http on one port', () => {
   })
 })
 
+describe('https switched off', () => {
+  it('answers plain http only, makes no certificates and says so on the certificate page', async () => {
+    const t = await startTestServer({ https: 'off' })
+    try {
+      expect(t.server.httpsUrl).toBeUndefined()
+      expect((await t.call('/api/health')).status).toBe(200)
+      await expect(httpsGet(t.url.replace('http:', 'https:') + '/api/health', '')).rejects.toThrow()
+      expect(existsSync(join(t.dataDir, 'tls'))).toBe(false)
+      expect(await (await t.call('/ca')).text()).toContain('VETRA_HTTPS=off')
+      expect((await t.call('/ca.crt')).status).toBe(404)
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('the user’s own certificate', () => {
   const now = Date.now()
   const ca = createCa('home', now)
