@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { Hono, type Context } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
 import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
+import { calendarRoutes, isCalendarFeedPath } from './calendar'
 import { corsMiddleware, originGuard } from './cors'
 import type { Db } from './db'
 import { fileStamp, storageRefusal } from './files'
@@ -73,7 +74,12 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.use('/api/*', async (c, next) => {
     const path = c.req.path
-    if (path !== '/api/health' && path !== '/api/auth' && !isValidToken(db, bearer(c))) {
+    if (
+      path !== '/api/health' &&
+      path !== '/api/auth' &&
+      !isCalendarFeedPath(path) &&
+      !isValidToken(db, bearer(c))
+    ) {
       c.res = c.json({ error: UNAUTHORIZED }, 401)
     } else {
       await next()
@@ -155,6 +161,8 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     const body = await readJsonObject(c, CLIENT_LOG_BODY_LIMIT, { longTexts: ['text'] })
     return c.json({ name: storeClientLog(dataDir, body.text) })
   })
+
+  calendarRoutes(app, db)
 
   app.all('/api/*', (c) => c.json({ error: '接口不存在' }, 404))
 
