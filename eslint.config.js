@@ -9,6 +9,7 @@ const pureFolders = [
   'src/stats/**',
   'src/core/suggest/**',
   'src/core/search/**',
+  'src/core/calendar/ics.ts',
   'src/core/planning/rules*.ts',
   'src/core/sync/formats*.ts',
 ]

@@ -1,7 +1,7 @@
 import ICAL from 'ical.js'
 import { describe, expect, it } from 'vitest'
 import { eventRecord } from '@/testing'
-import { buildCalendar } from './index'
+import { buildCalendar } from './ics'
 
 const names: Record<string, string> = { 'cat-study': '学习', 'cat-work': '工作' }
 const catName = (id: string | null | undefined) => (id && names[id]) || '未分类'

@@ -1,8 +1,9 @@
+// The iCalendar builder itself (`ics.ts`) is not listed: `exportCalendar` loads it when it runs.
 export {
-  CALENDAR_NAME,
-  DEFAULT_FEED_DAYS,
-  buildCalendar,
-  eventUid,
-  isCalendarEvent,
-  type CalendarOptions,
-} from './ics'
+  feedStatus,
+  feedAddress,
+  renewFeed,
+  exportCalendar,
+  calendarExportName,
+  type FeedStatus,
+} from './actions'

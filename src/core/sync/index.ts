@@ -62,11 +62,3 @@ export {
   type ImportSource,
 } from './transfer'
 export { fileStamp, jsonExportName, csvExportName, CSV_HEADER, type CatalogNames } from './formats'
-export {
-  feedStatus,
-  feedAddress,
-  renewFeed,
-  exportCalendar,
-  calendarExportName,
-  type FeedStatus,
-} from './calendarFeed'

@@ -1,10 +1,6 @@
 // The calendar card's operations: the .ics export of a date range, and the server's feed key.
+import { apiRequest, baseUrl, fileStamp, getSyncEngine, type Notice } from '@/core/sync'
 import { deliverDownload } from '@/platform'
-import { apiRequest } from './api'
-import type { Notice } from './backups'
-import { baseUrl } from './client'
-import { getSyncEngine } from './engine'
-import { fileStamp } from './formats'
 
 export interface FeedStatus {
   active: boolean
@@ -37,7 +33,7 @@ export async function exportCalendar(from: number, to: number): Promise<Notice> 
   const { env } = getSyncEngine()
   const store = env.store()
   const [{ buildCalendar, isCalendarEvent }, events, categories] = await Promise.all([
-    import('@/core/calendar'),
+    import('./ics'),
     store.allEvents(),
     store.listCategories(),
   ])
