@@ -173,3 +173,35 @@ test('the certificate page and the install card, on iPhone and Android', async (
     await context.close()
   }
 })
+
+test('a phone that does not trust the certificate yet stays on http and is sent to the certificate page', async ({
+  playwright,
+  launchOptions,
+}) => {
+  // Chromium with its usual trust store: the local authority is unknown to it.
+  const untrusting = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
+  })
+  try {
+    const context = await untrusting.newContext(phone(ANDROID))
+    const page = await context.newPage()
+    await page.goto(httpUrl('/ca'))
+    await page.getByRole('button', { name: '打开安全地址并检查' }).click()
+    await expect(page.locator('#result')).toContainText('还不能安全连接')
+    expect(page.url()).toBe(httpUrl('/ca'))
+
+    await page.goto(httpUrl('/'))
+    const banner = page.locator('.pairing-banner')
+    await banner.getByRole('button', { name: '切换到安全连接' }).click()
+    // Not signed in: first connect or export.
+    await expect(page.locator('.van-action-sheet')).toContainText('导出 JSON 备份')
+    await page.getByRole('button', { name: /不带记录直接打开/ }).click()
+    await expect(page.locator('.van-dialog')).toContainText('手机还不信任本地证书')
+    await page.getByRole('button', { name: '去安装证书' }).click()
+    await page.waitForURL(httpUrl('/ca'))
+    await context.close()
+  } finally {
+    await untrusting.close()
+  }
+})
