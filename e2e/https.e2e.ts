@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test'
@@ -78,6 +78,15 @@ async function workerInControl(page: Page): Promise<void> {
   })
 }
 
+/** With VETRA_GUIDE_SHOTS=1 the light shot also goes to docs/images for the README. */
+async function toGuide(name: string): Promise<void> {
+  if (!process.env.VETRA_GUIDE_SHOTS) return
+  await copyFile(
+    test.info().outputPath(`${name}.png`),
+    new URL(`../docs/images/pairing-${name}.png`, import.meta.url),
+  )
+}
+
 /** Light and dark screenshots of a page outside the app (no theme class to wait for). */
 async function plainShots(page: Page, name: string): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
@@ -104,6 +113,7 @@ test('an http phone moves its ledger to the https address, which then opens offl
   await page.getByRole('button', { name: '结束打卡' }).click()
   await expect(page.getByTestId('timeline').locator('.event-item')).toHaveCount(1)
   await shots(page, 'banner-http')
+  await toGuide('banner-http')
   const title = (await page.getByTestId('timeline').locator('.event-item').first().innerText()).split('\n')[0]
 
   await page.locator('.van-tabbar-item', { hasText: '设置' }).click()
@@ -157,6 +167,7 @@ test('the certificate page and the install card, on iPhone and Android', async (
     await expect(page.locator(name === 'iphone' ? '#ios' : '#android')).toBeVisible()
     if (name === 'iphone') await expect(page.locator('#ios')).toContainText('证书信任设置')
     await plainShots(page, `ca-page-${name}`)
+    await toGuide(`ca-page-${name}`)
 
     // The check passes because this browser trusts the authority, and it opens the https address.
     await page.getByRole('button', { name: '打开安全地址并检查' }).click()
@@ -170,6 +181,7 @@ test('the certificate page and the install card, on iPhone and Android', async (
     await expect(card).toContainText(name === 'iphone' ? '证书信任设置' : 'CA 证书')
     await card.evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await shots(page, `install-card-${name}`)
+    await toGuide(`install-card-${name}`)
     await context.close()
   }
 })
