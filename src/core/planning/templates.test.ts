@@ -91,7 +91,7 @@ describe('templates', () => {
     expect((await logLines()).at(-1)).toBe('从模板「周报」创建 3 个待执行计划')
   })
 
-  it('lists the plans of a run in the template\'s order, and the run starts at its first plan', async () => {
+  it("lists the plans of a run in the template's order, and the run starts at its first plan", async () => {
     const store = usePlanStore()
     const titles = ['一', '二', '三', '四', '五', '六', '七']
     const t = await store.saveTemplate(

@@ -174,7 +174,7 @@ describe('in-memory events copy', () => {
     const there = vi.fn()
     store.subscribeChanges(here)
     other.subscribeChanges(there)
-    await other.saveRecord('events', { ...(await other.db.events.get('mine'))!, endAt: 5 })
+    await other.saveRecord('events', { ...(await other.db.events.get('mine'))!, endAt: 2_000_000 })
     await other.saveRecord('events', event({ id: 'theirs', endAt: null }))
     await settle()
     expect((await store.runningEvents()).map((e) => e.id)).toEqual(['theirs'])

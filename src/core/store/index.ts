@@ -1,6 +1,7 @@
 export * from './types'
 export { STALE_MESSAGE, StoreError, type StoreErrorKind } from './errors'
 export { LIMITS } from './limits'
+export { checkValues, invalidReason } from './validate'
 export { DEFAULT_CATEGORIES, DEFAULT_DB_NAME, VetraDb, type DefaultCategory } from './schema'
 export { newId, type RandomSource } from './ids'
 export { isNewer, isLive, deletedFlag } from './records'

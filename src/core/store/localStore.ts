@@ -18,6 +18,7 @@ import {
   type KeyValueBackend,
 } from './settings'
 import type { Event, LogEntry, LogLevel, PlanLogAction, SyncedRecord, SyncedTable } from './types'
+import { withoutInvalid } from './validate'
 import * as w from './writes'
 import type { RecordDraft, RemoteRow, SaveOptions } from './writes'
 
@@ -147,12 +148,16 @@ export class LocalStore {
     return w.softDelete(this.ctx, table, id, opts)
   }
 
-  applyRemote(table: string, row: unknown, opts: { push?: boolean } = {}): Promise<boolean> {
-    return w.applyRemote(this.ctx, table, row, opts)
+  async applyRemote(table: string, row: unknown, opts: { push?: boolean } = {}): Promise<boolean> {
+    return (await this.applyRemoteBatch([{ table, row }], opts)) === 1
   }
 
-  applyRemoteBatch(rows: RemoteRow[], opts: { push?: boolean } = {}): Promise<number> {
-    return w.applyRemoteBatch(this.ctx, rows, opts)
+  /** Adopts the newer rows; invalid ones are skipped, never stored, and named in the app log. */
+  async applyRemoteBatch(rows: RemoteRow[], opts: { push?: boolean } = {}): Promise<number> {
+    const { kept, skipped, line } = withoutInvalid(rows)
+    // The import adopts with push, the sync engine without.
+    if (skipped > 0) await this.log.writeLog('warn', opts.push ? 'backup' : 'sync', line)
+    return w.applyRemoteBatch(this.ctx, kept, opts)
   }
 
   isNewer(local: { updatedAt?: unknown } | null | undefined, incoming: unknown): boolean {

@@ -5,6 +5,7 @@ import { newId } from './ids'
 import { MAX_POINT_KEYS } from './foreign'
 import { compareKeys, deletedFlag, hasTextId, isNewer, stampTime } from './records'
 import { DEFAULT_CATEGORIES } from './schema'
+import { checkValues } from './validate'
 import type { Category, Event, PlanLog, PlanLogAction, RecordOf, SyncedRecord, SyncedTable } from './types'
 import { SYNCED_TABLES } from './types'
 
@@ -77,6 +78,8 @@ export async function saveRecord<T extends SyncedTable>(
 ): Promise<RecordOf[T]> {
   checkTable(table)
   checkRecord(record)
+  // Refused whole before anything is written: nothing stored, nothing queued.
+  checkValues(table, { ...record, deleted: deletedFlag(record.deleted) })
   await ctx.ready()
   const stored = await guarded(ctx, table === 'events', async () => {
     let row!: SyncedRecord

@@ -168,6 +168,21 @@ describe('JSON import', () => {
     expect((await a.store.allEvents()).map((e) => e.id)).toEqual(['ok'])
   })
 
+  it('skips rows with impossible values, counts them and names them in the app log', async () => {
+    use(a)
+    const text = JSON.stringify({
+      events: [
+        eventDraft({ id: 'ok', updatedAt: 5 }),
+        eventDraft({ id: 'backwards', startAt: 2000, endAt: 1000, updatedAt: 5 }),
+        eventDraft({ id: 'huge', title: 'x'.repeat(5_000_000), updatedAt: 5 }),
+      ],
+    })
+    expect(await importJson(fileOf(text))).toMatchObject({ count: 1 })
+    expect((await a.store.allEvents()).map((e) => e.id)).toEqual(['ok'])
+    const lines = (await a.store.recentLogs(20)).map((l) => l.msg)
+    expect(lines.some((m) => m.startsWith('跳过 2 条无效记录'))).toBe(true)
+  })
+
   it('clears the file input, reports the busy state around the import, and reloads the catalog', async () => {
     use(a)
     const input = { files: [fileOf('{"categories":[]}')], value: 'C:\\fakepath\\x.json' }

@@ -101,6 +101,12 @@ describe('EventEditor', () => {
       value: '1970-01-01T08:00',
       toast: '开始时间不能早于2000年1月1日',
     },
+    {
+      name: 'a title over 200 characters',
+      field: 'title',
+      value: '题'.repeat(201),
+      toast: '标题不能超过 200 字',
+    },
     { name: 'negative minutes', field: 'estimateMin', value: '-5', toast: '预计用时需为正数（分钟）' },
   ])('refuses $name and writes nothing', async ({ field, value, toast }) => {
     const rec = await stored()

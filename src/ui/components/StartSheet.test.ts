@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { allEvents, saveRecord, type LocalStore } from '@/core/store'
+import { allEvents, saveRecord, type Event, type LocalStore } from '@/core/store'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import StartSheet from './StartSheet.vue'
 import { buttonsWith, event, freshDevice, goal, MIN, mountSheet, settle, toastText } from './testFixtures'
@@ -20,8 +20,8 @@ afterEach(async () => {
 })
 
 const sheet = () => document.querySelector<HTMLElement>('.start-sheet')!
-const past = (title: string, minutes: number, over = {}) => {
-  const startAt = Date.now() - 86_400_000
+const past = (title: string, minutes: number, over: Partial<Event> = {}) => {
+  const startAt = over.startAt ?? Date.now() - 86_400_000
   return event({ title, categoryId: 'cat-study', startAt, endAt: startAt + minutes * MIN, ...over })
 }
 

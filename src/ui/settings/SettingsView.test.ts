@@ -75,7 +75,9 @@ describe('settings screen', () => {
   })
 
   it('on Android recommends the browser install and names the native shell only as a separate build', async () => {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126')
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126',
+    )
     const w = await mountView()
     const card = w.find('.install-card').text()
     expect(card).toContain('安卓（推荐用浏览器安装）')
