@@ -5,7 +5,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const dist = 'dist'
+const dist = process.argv[2] || 'dist'
 // Budgets in kB (1024 bytes) gzipped.
 const BUDGET = { js: 130, css: 40 }
 const html = readFileSync(join(dist, 'index.html'), 'utf8')

@@ -3,6 +3,7 @@
 import { Dexie } from 'dexie'
 import { createLocalStore, createMemoryBackend, type Event, type LocalStore } from '@/core/store'
 import { createSyncEngine, createSyncEnv, type SyncEngine } from '@/core/sync'
+import { ledger } from './ledger'
 
 interface Device {
   store: LocalStore
@@ -12,8 +13,6 @@ interface Device {
 const devices = new Map<string, Device>()
 // Time spent waiting for the server's answers (request sent to last byte read), per device.
 const exchangeMs = new Map<string, number>()
-const TITLES = ['写代码', '读书', '跑步', '开会', '做饭', '通勤', '学英语', '整理房间', '看电影', '午睡']
-const CATEGORIES = ['cat-work', 'cat-study', 'cat-sport', 'cat-meal', 'cat-commute', 'cat-fun', 'cat-chores']
 
 function device(name: string): Device {
   let d = devices.get(name)
@@ -38,29 +37,6 @@ function device(name: string): Device {
     devices.set(name, d)
   }
   return d
-}
-
-// A ledger of n finished records, 30 a day going back from now, queued as written by the write path.
-function ledger(n: number, now: number): Event[] {
-  const rows: Event[] = []
-  for (let i = 0; i < n; i++) {
-    const startAt = now - (n - i) * 48 * 60_000
-    rows.push({
-      id: `bench-${i.toString(36).padStart(6, '0')}-${(i * 7919).toString(36)}`,
-      title: TITLES[i % TITLES.length],
-      categoryId: CATEGORIES[i % CATEGORIES.length],
-      goalId: i % 5 === 0 ? 'goal-english' : null,
-      planId: null,
-      startAt,
-      endAt: startAt + 30 * 60_000 + (i % 13) * 60_000,
-      note: i % 4 === 0 ? '专注，进展不错' : '',
-      estimateMs: i % 3 === 0 ? 45 * 60_000 : null,
-      createdAt: startAt,
-      updatedAt: now + i,
-      deleted: 0,
-    })
-  }
-  return rows
 }
 
 const bench = {
