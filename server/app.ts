@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises'
-import { Hono, type Context } from 'hono'
+import { Hono } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
 import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
 import { calendarRoutes, isCalendarFeedPath } from './calendar'
@@ -9,8 +9,8 @@ import { fileStamp, storageRefusal } from './files'
 import { securityHeaders } from './headers'
 import { HttpError, jsonText, MB, readBody, readJsonObject } from './http'
 import { parseJsonBody, requireJson } from './limits'
-import { issueToken, isValidToken, storedHash, verifyPassword } from './password'
-import { FailureLimiter } from './rateLimit'
+import { bearer, mountAuthRoutes, UNAUTHORIZED } from './auth'
+import { isValidToken } from './tokens'
 import { Snapshots } from './snapshots'
 import { staticHandler } from './static'
 import { applySync, exportText, parseSyncRequest, tableRowsText } from './sync'
@@ -27,13 +27,14 @@ export interface AppContext {
   staticDir: string
   allowedOrigins: string[]
   log: (line: string) => void
+  /** Reverse proxies whose X-Forwarded-For names the client (VETRA_TRUSTED_PROXY). */
+  trustedProxies?: string[]
   /** The certificate pages (/ca); missing in apps built without them. */
   pairing?: CaInfo
 }
 
 type Env = { Bindings: HttpBindings }
 
-const UNAUTHORIZED = '未登录或密码已更改'
 // What a storage failure on each path leaves unsaved, for its message.
 const UNSAVED: Record<string, string> = {
   '/api/backup': '快照',
@@ -42,25 +43,11 @@ const UNSAVED: Record<string, string> = {
   '/api/auth': '登录',
 }
 
-function clientAddress(c: Context<Env>): string {
-  // The socket's own address: forwarded headers are set by the caller and prove nothing.
-  return c.env?.incoming?.socket?.remoteAddress ?? 'unknown'
-}
-
-function bearer(c: Context): string {
-  const header = c.req.header('authorization') ?? ''
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
-  return m ? m[1] : ''
-}
-
 /** Builds the HTTP app: /api first, then the built web app with its history fallback. */
 export function buildApp(ctx: AppContext): Hono<Env> {
   const { db, dataDir, log } = ctx
   const app = new Hono<Env>()
-  const limiter = new FailureLimiter()
   const snapshots = new Snapshots(dataDir, db)
-  // One password check at a time: each scrypt run holds 128 MiB.
-  let checking: Promise<unknown> = Promise.resolve()
 
   app.use('*', async (c, next) => {
     const started = performance.now()
@@ -93,32 +80,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: Date.now() }))
 
-  app.post('/api/auth', async (c) => {
-    const address = clientAddress(c)
-    const body = await readJsonObject(c, SMALL_LIMIT)
-    const password = body.password
-    if (typeof password !== 'string') throw new HttpError(400, 'password 必须是文本')
-    const turn = checking.then(async () => {
-      if (limiter.blocked(address)) return 'blocked' as const
-      const hash = storedHash(db)
-      const ok = hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
-      if (!ok) {
-        limiter.fail(address)
-        if (limiter.blocked(address))
-          log(`${new Date().toISOString()} 登录失败次数过多，暂停该地址登录：${address}`)
-      }
-      return ok
-    })
-    checking = turn.catch(() => undefined)
-    const outcome = await turn
-    if (outcome === 'blocked') {
-      const wait = Math.ceil(limiter.retryAfter(address) / 1000)
-      c.header('Retry-After', String(wait))
-      return c.json({ error: `密码错误次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试` }, 429)
-    }
-    if (!outcome) return c.json({ error: UNAUTHORIZED }, 401)
-    return c.json({ token: issueToken(db) })
-  })
+  mountAuthRoutes(app, { db, log, trustedProxies: ctx.trustedProxies })
 
   app.post('/api/sync', async (c) => {
     // Each record sits four levels deep: body, changes, change, rows.

@@ -22,6 +22,9 @@ const PROTECTED: [string, string][] = [
   ['GET', '/api/backup/list'],
   ['GET', '/api/backup/file?name=x'],
   ['POST', '/api/client-log'],
+  ['POST', '/api/logout'],
+  ['GET', '/api/devices'],
+  ['POST', '/api/devices/sign-out'],
   ['GET', '/api/no-such-thing'],
 ]
 
@@ -149,7 +152,7 @@ describe('wrong-password limit', () => {
     const blocked = await srv.call('/api/auth', { body: { password: PASSWORD } })
     expect(blocked.status).toBe(429)
     expect(Number(blocked.headers.get('retry-after'))).toBeGreaterThan(500)
-    expect(((await blocked.json()) as { error: string }).error).toContain('密码错误次数过多')
+    expect(((await blocked.json()) as { error: string }).error).toBe('尝试次数过多，请 10 分钟后再试')
     expect(srv.lines.filter((l) => l.includes('登录失败次数过多'))).toHaveLength(1)
   })
 

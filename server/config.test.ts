@@ -11,6 +11,7 @@ describe('environment settings', () => {
       dataDir: DEFAULT_DATA_DIR,
       password: undefined,
       allowedOrigins: DEFAULT_ORIGINS,
+      trustedProxies: [],
       https: 'local',
       tlsNames: [],
     })
@@ -24,6 +25,7 @@ describe('environment settings', () => {
       VETRA_DATA_DIR: 'some/where',
       VETRA_PASSWORD: ' spaced ',
       VETRA_ALLOWED_ORIGINS: 'https://a.example,capacitor://localhost',
+      VETRA_TRUSTED_PROXY: ' 10.0.0.1 , ::FFFF:10.0.0.2, not-an-address',
     })
     expect(config).toEqual({
       port: 9000,
@@ -31,6 +33,7 @@ describe('environment settings', () => {
       dataDir: resolve('some/where'),
       password: ' spaced ',
       allowedOrigins: ['https://a.example', 'capacitor://localhost'],
+      trustedProxies: ['10.0.0.1', '10.0.0.2'],
       https: 'local',
       tlsNames: [],
     })

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseOrigins } from './cors'
+import { parseTrustedProxies } from './rateLimit'
 import type { HttpsSetting } from './tls'
 
 export interface ServerConfig {
@@ -10,6 +11,7 @@ export interface ServerConfig {
   dataDir: string
   password?: string
   allowedOrigins: string[]
+  trustedProxies: string[]
   https: HttpsSetting
   tlsNames: string[]
 }
@@ -41,6 +43,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.VETRA_DATA_DIR?.trim() ? resolve(env.VETRA_DATA_DIR.trim()) : DEFAULT_DATA_DIR,
     password: env.VETRA_PASSWORD || undefined,
     allowedOrigins: parseOrigins(env.VETRA_ALLOWED_ORIGINS),
+    trustedProxies: parseTrustedProxies(env.VETRA_TRUSTED_PROXY),
     https: httpsSetting(env),
     tlsNames: (env.VETRA_TLS_NAMES ?? '')
       .split(',')

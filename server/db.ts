@@ -28,6 +28,14 @@ const MIGRATIONS: string[] = [
    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
    CREATE TABLE tokens (hash TEXT PRIMARY KEY, createdAt INTEGER NOT NULL);
    INSERT INTO meta (key, value) VALUES ('rev', '1');`,
+  // Tokens expire after a long idle time and are listed as signed-in devices; the upgrade
+  // itself counts as a use, so it signs nobody out.
+  `ALTER TABLE tokens ADD COLUMN lastSeenAt INTEGER;
+   ALTER TABLE tokens ADD COLUMN device TEXT;
+   ALTER TABLE tokens ADD COLUMN publicId TEXT;
+   UPDATE tokens SET lastSeenAt = CAST(strftime('%s', 'now') AS INTEGER) * 1000,
+     publicId = lower(hex(randomblob(8)));
+   CREATE UNIQUE INDEX tokens_public ON tokens (publicId);`,
 ]
 
 /** Opens (and creates or upgrades) the server database in the data folder. */

@@ -23,6 +23,8 @@ export interface StartOptions {
   password?: string
   staticDir?: string
   allowedOrigins?: string[]
+  /** Reverse proxies whose X-Forwarded-For is believed, like VETRA_TRUSTED_PROXY. */
+  trustedProxies?: string[]
   quiet?: boolean
   log?: (line: string) => void
   /** scrypt cost for hashes made by this start; tests only. */
@@ -73,6 +75,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       dataDir: opts.dataDir,
       staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
       allowedOrigins: opts.allowedOrigins ?? DEFAULT_ORIGINS,
+      trustedProxies: opts.trustedProxies,
       log,
       pairing: { mode: tls?.mode ?? 'off', ca: tls?.ca, port: () => port },
     })

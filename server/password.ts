@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { getMeta, setMeta, type Db } from './db'
 import { openCheckedDb } from './startup'
 
@@ -89,20 +89,4 @@ export async function ensurePassword(db: Db, password?: string, cost?: number): 
   const generated = generatePassword()
   storePasswordHash(db, await hashPassword(generated, cost))
   return generated
-}
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
-
-/** A fresh random 256-bit bearer token; only its SHA-256 is kept. */
-export function issueToken(db: Db, now = Date.now()): string {
-  const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (hash, createdAt) VALUES (?, ?)').run(tokenHash(token), now)
-  return token
-}
-
-export function isValidToken(db: Db, token: string): boolean {
-  if (!token || token.length > 200) return false
-  return db.prepare('SELECT 1 FROM tokens WHERE hash = ?').get(tokenHash(token)) !== undefined
 }

@@ -1,0 +1,97 @@
+import type { Context, Hono } from 'hono'
+import type { HttpBindings } from '@hono/node-server'
+import type { Db } from './db'
+import { HttpError, MB, readJsonObject } from './http'
+import { storedHash, verifyPassword } from './password'
+import { addressKey, clientAddress, FailureLimiter, PasswordQueue } from './rateLimit'
+import { deviceName, isValidToken, issueToken, revokeDevice, revokeToken, signedInDevices } from './tokens'
+
+export const UNAUTHORIZED = '未登录或密码已更改'
+/**
+ * Wrong passwords from all addresses within the window past which the checks of addresses that
+ * failed before wait a second each: a guess from many addresses slows down, nobody is refused.
+ */
+export const SLOW_AFTER = 1000
+const SLOW_MS = 1000
+const SMALL_LIMIT = 1 * MB
+
+type Env = { Bindings: HttpBindings }
+
+export interface AuthContext {
+  db: Db
+  log: (line: string) => void
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
+  trustedProxies?: readonly string[]
+}
+
+export function bearer(c: Context): string {
+  const header = c.req.header('authorization') ?? ''
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
+  return m ? m[1] : ''
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Login, logout and the list of signed-in devices. Wrong passwords are limited per client
+ * address; a device that already holds a valid token is never locked out and goes first.
+ */
+export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
+  const { db, log } = ctx
+  const trusted = new Set(ctx.trustedProxies ?? [])
+  const limiter = new FailureLimiter()
+  const checks = new PasswordQueue()
+
+  app.post('/api/auth', async (c) => {
+    const address = clientAddress(
+      c.env?.incoming?.socket?.remoteAddress,
+      c.req.header('x-forwarded-for'),
+      trusted,
+    )
+    const key = addressKey(address)
+    const body = await readJsonObject(c, SMALL_LIMIT)
+    const password = body.password
+    if (typeof password !== 'string') throw new HttpError(400, 'password 必须是文本')
+    const holder = isValidToken(db, bearer(c))
+    if (!holder && !limiter.reserve(key)) {
+      const wait = Math.max(1, Math.ceil(limiter.retryAfter(key) / 1000))
+      c.header('Retry-After', String(wait))
+      return c.json({ error: `尝试次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试` }, 429)
+    }
+    let ok = false
+    try {
+      ok = await checks.run(
+        () => (holder ? -1 : limiter.load(key)),
+        async () => {
+          // Under a flood from many addresses, logins slow down instead of being refused.
+          if (!holder && limiter.failed(key) && limiter.total() >= SLOW_AFTER) await sleep(SLOW_MS)
+          const hash = storedHash(db)
+          return hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
+        },
+      )
+    } finally {
+      if (!holder) {
+        const before = limiter.blocked(key)
+        limiter.settle(key, ok)
+        if (!before && limiter.blocked(key))
+          log(`${new Date().toISOString()} 登录失败次数过多，暂停该地址登录：${address}`)
+      }
+    }
+    if (!ok) return c.json({ error: UNAUTHORIZED }, 401)
+    return c.json({ token: issueToken(db, deviceName(c.req.header('user-agent'))) })
+  })
+
+  app.post('/api/logout', (c) => {
+    revokeToken(db, bearer(c))
+    return c.json({ ok: true })
+  })
+
+  app.get('/api/devices', (c) => c.json({ devices: signedInDevices(db, bearer(c)) }))
+
+  app.post('/api/devices/sign-out', async (c) => {
+    const { id } = await readJsonObject(c, SMALL_LIMIT)
+    if (typeof id !== 'string' || id === '') throw new HttpError(400, 'id 必须是非空文本')
+    if (!revokeDevice(db, id)) throw new HttpError(404, '没有这个设备，可能已经退出登录')
+    return c.json({ ok: true })
+  })
+}

@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { addressKey, clientAddress, PasswordQueue } from './rateLimit'
+import { PASSWORD, startTestServer, type TestServer } from './testServer'
+
+let srv: TestServer | undefined
+afterEach(async () => {
+  await srv?.close()
+  srv = undefined
+})
+
+const login = (password: string, headers: Record<string, string> = {}) =>
+  srv!.call('/api/auth', { body: { password }, headers })
+const from = (address: string) => ({ 'x-forwarded-for': address })
+const wrongTen = (headers: Record<string, string> = {}) =>
+  Promise.all(Array.from({ length: 10 }, () => login('guess', headers)))
+
+describe('client addresses', () => {
+  const trusted = new Set(['10.0.0.1', '::1'])
+  it.each([
+    { name: 'no proxy trusted: the header is ignored', socket: '10.0.0.9', xff: '1.2.3.4', is: '10.0.0.9' },
+    { name: 'a trusted proxy names the client', socket: '10.0.0.1', xff: '1.2.3.4', is: '1.2.3.4' },
+    {
+      name: 'what the client wrote itself is skipped',
+      socket: '10.0.0.1',
+      xff: '9.9.9.9, 1.2.3.4',
+      is: '1.2.3.4',
+    },
+    { name: 'a chain of trusted proxies', socket: '::1', xff: '1.2.3.4, 10.0.0.1', is: '1.2.3.4' },
+    { name: 'a proxy that wrote no address', socket: '10.0.0.1', xff: '9.9.9.9, unknown', is: '10.0.0.1' },
+    { name: 'IPv4 inside IPv6', socket: '::ffff:10.0.0.1', xff: '::ffff:1.2.3.4', is: '1.2.3.4' },
+  ])('$name', ({ socket, xff, is }) => {
+    expect(clientAddress(socket, xff, trusted)).toBe(is)
+  })
+
+  it('counts an IPv6 network as one address', () => {
+    expect(addressKey('2001:db8:1:2:aaaa::1')).toBe(addressKey('2001:0db8:1:2:bbbb:cccc:dddd:eeee'))
+    expect(addressKey('2001:db8:1:2::1')).not.toBe(addressKey('2001:db8:1:3::1'))
+    expect(addressKey('::ffff:192.168.1.5')).toBe('192.168.1.5')
+  })
+})
+
+describe('the wrong-password limit', () => {
+  it('believes X-Forwarded-For only from a trusted proxy', async () => {
+    srv = await startTestServer()
+    await Promise.all(Array.from({ length: 10 }, (_, i) => login('guess', from(`10.9.0.${i}`))))
+    expect((await login(PASSWORD, from('10.9.0.99'))).status).toBe(429)
+
+    await srv.close()
+    srv = await startTestServer({ trustedProxies: ['127.0.0.1'] })
+    await wrongTen(from('10.9.0.1'))
+    expect((await login(PASSWORD, from('10.9.0.1'))).status).toBe(429)
+    expect((await login(PASSWORD, from('10.9.0.2'))).status).toBe(200)
+  })
+
+  it('never locks out a device that holds a valid token', async () => {
+    srv = await startTestServer()
+    const token = await srv.login()
+    await wrongTen()
+    expect((await login(PASSWORD)).status).toBe(429)
+    const auth = { authorization: `Bearer ${token}` }
+    expect((await login('typo', auth)).status).toBe(401)
+    const again = await login(PASSWORD, auth)
+    expect(again.status).toBe(200)
+    expect(((await again.json()) as { token: string }).token).not.toBe(token)
+  })
+
+  it('checks at most 10 passwords of one burst from one address and refuses the rest at once', async () => {
+    srv = await startTestServer()
+    const statuses = (await Promise.all(Array.from({ length: 120 }, () => login('guess')))).map(
+      (r) => r.status,
+    )
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(110)
+  })
+
+  it("lets the owner's login through while 120 wrong ones from 12 addresses are still queued", async () => {
+    // A cost of 2^12 makes each check take long enough for the burst to be queued before it ends.
+    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 12 })
+    let answered = 0
+    const burst = Array.from({ length: 120 }, (_, i) =>
+      login('guess', from(`10.8.${i % 12}.1`)).then((r) => {
+        answered++
+        return r.status
+      }),
+    )
+    await new Promise((r) => setTimeout(r, 100))
+    const right = await login(PASSWORD, from('10.8.99.1'))
+    const answeredBefore = answered
+    expect(right.status).toBe(200)
+    expect(answeredBefore).toBeLessThan(60)
+    expect(await Promise.all(burst)).toEqual(Array(120).fill(401))
+  })
+})
+
+describe('the password queue', () => {
+  it('starts the waiting check with the lowest rank first and runs two at a time', async () => {
+    const queue = new PasswordQueue(2)
+    const load = new Map<string, number>()
+    const started: string[] = []
+    let release: () => void = () => undefined
+    const gate = new Promise<void>((r) => (release = r))
+    const job = (name: string, key: string) => {
+      load.set(key, (load.get(key) ?? 0) + 1)
+      return queue.run(
+        () => load.get(key)!,
+        async () => {
+          started.push(name)
+          await gate
+        },
+      )
+    }
+    const all = [...Array.from({ length: 30 }, (_, i) => job(`w${i}`, `k${i % 3}`)), job('owner', 'fresh')]
+    expect(started).toEqual(['w0', 'w1'])
+    release()
+    await Promise.all(all)
+    expect(started.indexOf('owner')).toBe(2)
+  })
+})
