@@ -9,4 +9,3 @@ export {
   type PairingInfo,
 } from './pairing'
 export { connectionText, PAIRING_STEPS, type PhoneKind } from './pairingText'
-export { qrPath } from './qr'
