@@ -59,6 +59,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   checkDataFolder(opts.dataDir)
   // A broken certificate pair refuses the start before anything is opened.
   const tls: TlsState | undefined = prepareTls(opts.https ?? 'local', opts.dataDir, opts.tlsNames)
+  if (tls?.caRemade) {
+    log(`${new Date().toISOString()} 本地证书缺失或损坏，已重新生成：每台手机需要重新安装证书（打开 /ca）`)
+  }
   if (tls?.renewed) log(`${new Date().toISOString()} 已生成服务器证书（${tls.renewed}）`)
   const db = openCheckedDb(opts.dataDir)
   let generatedPassword: string | undefined

@@ -24,6 +24,8 @@ export interface TlsState {
   names?: CertNames
   /** Why the server certificate was made at this start, when it was. */
   renewed?: string
+  /** The local authority was lost or damaged and made anew at this start. */
+  caRemade?: boolean
   /** Checks the machine's names and the certificate's end again; the new pair when it had to be made anew. */
   refresh(now?: number): PemPair | undefined
 }
@@ -63,6 +65,7 @@ export function prepareTls(
     ca: caFacts(first.ca.certPem),
     names,
     renewed: first.renewed,
+    caRemade: first.caRemade,
     refresh(at = Date.now()) {
       state.names = machineNames(host, undefined, extraNames)
       const result = ensureLocalTls(dir, host, state.names, at)

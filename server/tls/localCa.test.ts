@@ -105,6 +105,19 @@ describe('the local certificate authority', () => {
     expect(cert.verify(ca.publicKey)).toBe(true)
   })
 
+  it('makes a new authority, and says so, when its key is lost', () => {
+    const other = join(root, 'lost')
+    const made = ensureLocalTls(other, 'study-pc', home, now)
+    expect(made.caRemade).toBeUndefined()
+    writeFileSync(join(other, TLS_FILES.caKey), '')
+    const again = ensureLocalTls(other, 'study-pc', home, now)
+    expect(again).toMatchObject({ caRemade: true, renewed: '本地证书已重新生成' })
+    expect(again.ca.certPem).not.toBe(made.ca.certPem)
+    expect(
+      new X509Certificate(again.server.certPem).verify(new X509Certificate(again.ca.certPem).publicKey),
+    ).toBe(true)
+  })
+
   it('covers the new address after a change', () => {
     const moved = machineNames('study-pc', { wlan0: [nic('192.168.8.40')] })
     const cert = new X509Certificate(ensureLocalTls(dir, 'study-pc', moved, now).server.certPem)

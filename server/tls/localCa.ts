@@ -20,6 +20,8 @@ export interface LocalTls {
   server: PemPair
   /** Why the server certificate was made at this call, or undefined when the stored one was kept. */
   renewed?: string
+  /** The authority had been there but was unreadable or without its key, and was made anew: phones must trust it again. */
+  caRemade?: boolean
 }
 
 function readPair(dir: string, certFile: string, keyFile: string): PemPair | undefined {
@@ -58,15 +60,22 @@ function renewalReason(server: PemPair, ca: PemPair, names: CertNames, now: numb
 export function ensureLocalTls(dir: string, host: string, names: CertNames, now = Date.now()): LocalTls {
   let ca = readPair(dir, TLS_FILES.caCert, TLS_FILES.caKey)
   let caIsNew = false
+  const caRemade = !ca && (existsSync(join(dir, TLS_FILES.caCert)) || existsSync(join(dir, TLS_FILES.caKey)))
   if (!ca) {
     ca = createCa(host, now)
     writePair(dir, TLS_FILES.caCert, TLS_FILES.caKey, ca)
     caIsNew = true
   }
   const stored = caIsNew ? undefined : readPair(dir, TLS_FILES.cert, TLS_FILES.key)
-  const reason = stored ? renewalReason(stored, ca, names, now) : caIsNew ? '首次生成' : '缺少服务器证书'
+  const reason = stored
+    ? renewalReason(stored, ca, names, now)
+    : caRemade
+      ? '本地证书已重新生成'
+      : caIsNew
+        ? '首次生成'
+        : '缺少服务器证书'
   if (stored && !reason) return { ca, server: stored }
   const server = createServerCert(ca, names, host, now)
   writePair(dir, TLS_FILES.cert, TLS_FILES.key, server)
-  return { ca, server, renewed: reason }
+  return { ca, server, renewed: reason, caRemade: caRemade || undefined }
 }
