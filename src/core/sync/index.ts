@@ -42,6 +42,7 @@ export {
   type SyncStatus,
 } from './syncStore'
 export { useAuthStore, PASSWORD_MISSING } from './authStore'
+export { groupedCount, progressShare, progressText, type SyncProgress } from './progress'
 export { withScheme } from './address'
 export {
   loadBackups,

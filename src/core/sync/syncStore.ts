@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { getSyncEngine, PUSH_DELAY_MS, type SyncEventType } from './engine'
 import { messageOf } from './errors'
+import { progressOf, type SyncProgress } from './progress'
 
 export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error'
 
@@ -28,6 +29,8 @@ export const useSyncStore = defineStore('sync', () => {
   const initialSyncAt = device().getLastSyncAt()
   const lastSyncAt = ref<number | null>(initialSyncAt === 0 ? null : initialSyncAt)
   const error = ref('')
+  /** The pull under way when it spans pages, for the progress bar; null otherwise. */
+  const progress = ref<SyncProgress | null>(null)
   const _timer = ref<unknown>(null)
   const _bound = ref(false)
   let _unbind: Array<() => void> = []
@@ -36,6 +39,7 @@ export const useSyncStore = defineStore('sync', () => {
 
   function _onSyncEvent(type: SyncEventType, message?: string): void {
     const store = device()
+    if (type !== 'start') progress.value = null
     if (type === 'start') {
       status.value = 'syncing'
     } else if (type === 'done') {
@@ -51,6 +55,11 @@ export const useSyncStore = defineStore('sync', () => {
       error.value = message ?? ''
       void store.logError('sync', `同步失败: ${message ?? ''}`)
     }
+  }
+
+  /** Takes the engine's word on one page of the pull. */
+  function _onProgress(page: { done: number; total: number | null; more: boolean }): void {
+    progress.value = progressOf(page)
   }
 
   /** Starts a run when logged in; not waited for. */
@@ -140,6 +149,7 @@ export const useSyncStore = defineStore('sync', () => {
     status,
     lastSyncAt,
     error,
+    progress,
     _timer,
     _bound,
     setup,
@@ -148,6 +158,7 @@ export const useSyncStore = defineStore('sync', () => {
     maybeAutoBackup,
     reconcileCategories,
     _onSyncEvent,
+    _onProgress,
     _teardown,
   }
 })

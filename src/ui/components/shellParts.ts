@@ -1,4 +1,5 @@
 // The app shell's shared pieces, re-exported by this folder's index.
 export { default as SyncDot } from './SyncDot.vue'
+export { default as SyncProgress } from './SyncProgress.vue'
 export { bindPopupBack, confirmDialog, installPopupBack, PopupBackStack } from './popupBack'
 export { syncDotText, syncDotColor, manualSyncToast, type SyncDotState, type SyncStatus } from './syncDot'

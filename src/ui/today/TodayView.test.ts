@@ -14,6 +14,7 @@ import {
 import { eventRecord } from '@/testing'
 import { testDevice } from '@/testing/device'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
+import { useSyncStore } from '@/core/sync'
 import TodayView from './TodayView.vue'
 
 // A test may hold the read of every event, as a large ledger's first read would be.
@@ -225,5 +226,19 @@ describe('TodayView', () => {
     )
     expect(balls).toHaveLength(6)
     expect(balls).toEqual(expect.arrayContaining(['写作', '晨读', '跑步']))
+  })
+
+  it('shows a long pull under the title while it runs', async () => {
+    await showToday()
+    const sync = useSyncStore()
+    expect($('[data-testid="sync-progress"]')).toBeNull()
+    sync._onProgress({ done: 12_000, total: 100_000, more: true })
+    await settle(1)
+    const bar = $('[data-testid="sync-progress"]')!
+    expect(bar.getAttribute('aria-label')).toBe('正在同步 12 000 / 100 000')
+    expect(bar.querySelector<HTMLElement>('.sync-progress-fill')!.style.width).toBe('12.0%')
+    sync._onSyncEvent('error', '网络错误')
+    await settle(1)
+    expect($('[data-testid="sync-progress"]')).toBeNull()
   })
 })
