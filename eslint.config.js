@@ -10,6 +10,7 @@ const pureFolders = [
   'src/core/suggest/**',
   'src/core/search/**',
   'src/core/calendar/ics.ts',
+  'src/core/importers/{csv,hash,times,presets,plan}.ts',
   'src/core/planning/rules*.ts',
   'src/core/sync/formats*.ts',
 ]
@@ -24,7 +25,16 @@ const deepImports = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'server/data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dev-dist/**',
+      'node_modules/**',
+      'server/data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

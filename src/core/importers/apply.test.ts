@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import {
+  allRecords,
+  outboxEntries,
+  seedCategories,
+  setLocalStore,
+  softDelete,
+  type LocalStore,
+} from '@/core/store'
+import { testDevice } from '@/testing/device'
+import { applyImport, detectKind, planImport, presetSetup, readCsv, readExisting } from './index'
+import toggl from './testdata/toggl-detailed.csv?raw'
+
+let device: LocalStore
+beforeEach(async () => {
+  device = testDevice('import')
+  setLocalStore(device)
+  await seedCategories()
+})
+afterEach(async () => {
+  await device.deleteDatabase()
+})
+
+async function importToggl(): Promise<string> {
+  const table = readCsv(toggl)
+  const p = planImport(table, presetSetup(detectKind(table.headers)), await readExisting(), Date.now())
+  return (await applyImport(p, 'Toggl Track')).message
+}
+
+describe('applying an import', () => {
+  it('stores records and new categories once, queued for sync; the same file again adds nothing', async () => {
+    expect(await importToggl()).toBe('已导入 3 条，跳过 0 条重复')
+    const events = await allRecords('events')
+    const categories = (await allRecords('categories')).filter((c) => c.id.startsWith('cat-imp-'))
+    expect(events.map((e) => e.title).sort()).toEqual(['Review, part 2', '未命名', '英语听力'])
+    expect(categories.map((c) => c.name).sort()).toEqual(['Client work', '英语'])
+    expect((await outboxEntries()).length).toBe(5)
+
+    expect(await importToggl()).toBe('已导入 0 条，跳过 3 条重复')
+    expect((await allRecords('events')).length).toBe(3)
+    expect((await allRecords('categories')).filter((c) => c.id.startsWith('cat-imp-')).length).toBe(2)
+  })
+
+  it('a record deleted after an import does not come back with the next import', async () => {
+    await importToggl()
+    const victim = (await allRecords('events')).find((e) => e.title === '英语听力')!
+    await softDelete('events', victim.id)
+    expect(await importToggl()).toBe('已导入 0 条，跳过 3 条重复')
+    expect((await allRecords('events')).find((e) => e.id === victim.id)?.deleted).toBe(1)
+  })
+})

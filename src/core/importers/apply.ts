@@ -1,0 +1,45 @@
+// Reading what the device holds and writing an import plan through the adopt path.
+import { allRecords, applyRemoteBatch, listCategories, logInfo, type RemoteRow } from '@/core/store'
+import { recordKey, type ExistingLedger, type ImportPlan } from './plan'
+
+/** The ids and record keys of the stored events and the live categories, for `planImport`. */
+export async function readExisting(): Promise<ExistingLedger> {
+  const [events, categories] = await Promise.all([allRecords('events'), listCategories()])
+  const eventIds = new Set<string>()
+  const eventKeys = new Set<string>()
+  for (const e of events) {
+    eventIds.add(e.id)
+    if (!e.deleted && typeof e.endAt === 'number') eventKeys.add(recordKey(e.startAt, e.endAt, e.title))
+  }
+  return { eventIds, eventKeys, categories: categories.filter((c) => !c.deleted) }
+}
+
+export interface ImportOutcome {
+  added: number
+  duplicates: number
+  skipped: number
+  message: string
+}
+
+/**
+ * Stores the plan's new categories and records in one batch, queued for sync. Rows that reached the
+ * device since the plan was made (same id) are left as they are and count as duplicates.
+ */
+export async function applyImport(plan: ImportPlan, source: string): Promise<ImportOutcome> {
+  const fresh = await readExisting()
+  const events = plan.events.filter((e) => !fresh.eventIds.has(e.id))
+  const categories = plan.categories.filter((c) => !fresh.categories.some((k) => k.id === c.id))
+  const rows: RemoteRow[] = [
+    ...categories.map((row) => ({ table: 'categories' as const, row })),
+    ...events.map((row) => ({ table: 'events' as const, row })),
+  ]
+  const adopted = rows.length ? await applyRemoteBatch(rows, { push: true }) : 0
+  const added = Math.max(0, adopted - categories.length)
+  const duplicates = plan.duplicates + (plan.events.length - added)
+  const skipped = plan.skipped.length
+  void logInfo(
+    'backup',
+    `从 ${source} 导入 ${added} 条记录，新建 ${categories.length} 个分类，跳过 ${duplicates} 条重复、${skipped} 行无法读取`,
+  )
+  return { added, duplicates, skipped, message: `已导入 ${added} 条，跳过 ${duplicates} 条重复` }
+}

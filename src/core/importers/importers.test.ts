@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import {
+  detectKind,
+  planImport,
+  presetSetup,
+  readCsv,
+  readDuration,
+  readMoment,
+  recordKey,
+  type ExistingLedger,
+  type ImportKind,
+  type ImportSetup,
+} from './index'
+import clockify from './testdata/clockify-detailed.csv?raw'
+import generic from './testdata/generic-semicolon.csv?raw'
+import toggl from './testdata/toggl-detailed.csv?raw'
+import vetra from './testdata/vetra-events.csv?raw'
+
+const NOW = new Date(2026, 5, 1).getTime()
+const FILES: Record<string, string> = {
+  'toggl-detailed.csv': toggl,
+  'clockify-detailed.csv': clockify,
+  'vetra-events.csv': vetra,
+  'generic-semicolon.csv': generic,
+}
+const read = (name: string) => readCsv(FILES[name])
+const local = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
+const EMPTY: ExistingLedger = {
+  eventIds: new Set(),
+  eventKeys: new Set(),
+  categories: [
+    { id: 'cat-work', name: '工作' },
+    { id: 'cat-study', name: '学习' },
+  ],
+}
+
+function plan(file: string, kind?: ImportKind, existing = EMPTY, tweak?: (s: ImportSetup) => void) {
+  const table = read(file)
+  const setup = presetSetup(kind ?? detectKind(table.headers), table.headers)
+  tweak?.(setup)
+  return planImport(table, setup, existing, NOW)
+}
+
+const stored = (p: ReturnType<typeof plan>) =>
+  p.events.map((e) => [e.title, e.categoryId, e.startAt, e.endAt, e.note, e.estimateMs ?? null])
+
+describe('import presets', () => {
+  it('detects each file kind from its header', () => {
+    expect(
+      ['toggl-detailed.csv', 'clockify-detailed.csv', 'vetra-events.csv', 'generic-semicolon.csv'].map((f) =>
+        detectKind(read(f).headers),
+      ),
+    ).toEqual(['toggl', 'clockify', 'vetra', 'generic'])
+  })
+
+  it('Toggl Track: project as category, tags in the note, a record across midnight, bad rows skipped', () => {
+    const p = plan('toggl-detailed.csv')
+    const project = p.categories.map((c) => c.name)
+    expect(project).toEqual(['英语', 'Client work'])
+    const [english, client] = p.categories.map((c) => c.id)
+    expect(stored(p)).toEqual([
+      ['英语听力', english, local(2026, 3, 2, 7, 30), local(2026, 3, 2, 8, 15), '', null],
+      [
+        'Review, part 2',
+        client,
+        local(2026, 3, 2, 23, 30),
+        local(2026, 3, 3, 0, 30),
+        '标签：focus, deep',
+        null,
+      ],
+      ['未命名', '', local(2026, 3, 3, 9), local(2026, 3, 3, 9, 20), '', null],
+    ])
+    expect(p.skipped).toEqual([
+      { line: 5, reason: '开始时间无法识别：2026-13-01 09:00:00' },
+      { line: 6, reason: '结束时间早于开始时间' },
+    ])
+    expect([p.total, p.duplicates]).toEqual([5, 0])
+    expect(p.events.every((e) => /^imp-toggl-[0-9a-f]{16}$/.test(e.id))).toBe(true)
+  })
+
+  it('Clockify: month-first dates, 12-hour clock, task for an empty description', () => {
+    const p = plan('clockify-detailed.csv')
+    expect(p.categories.map((c) => c.name)).toEqual(['阅读', 'Work'])
+    expect(stored(p).map((r) => r.slice(0, 4))).toEqual([
+      ['读《置身事内》', p.categories[0].id, local(2026, 3, 5, 20), local(2026, 3, 5, 21, 10)],
+      ['Standup', p.categories[1].id, local(2026, 3, 6, 9), local(2026, 3, 6, 9, 15)],
+    ])
+    expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
+  })
+
+  it("Vetra's own CSV: known categories by name, estimate, the formula guard taken off, running rows skipped", () => {
+    const p = plan('vetra-events.csv')
+    expect(stored(p)).toEqual([
+      ['写周报', 'cat-work', local(2026, 3, 1, 9), local(2026, 3, 1, 10, 30), '第一版', 3_600_000],
+      ['=午饭', p.categories[0].id, local(2026, 3, 1, 12), local(2026, 3, 1, 12, 30), '', null],
+    ])
+    expect(p.categories.map((c) => c.name)).toEqual(['新分类'])
+    // The running row has neither end nor duration.
+    expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
+  })
+
+  it('generic mapping: guessed columns, day-first dates, a chosen zone, minutes or h:mm durations', () => {
+    const p = plan('generic-semicolon.csv', 'generic', EMPTY, (s) => {
+      s.format.dateOrder = 'dmy'
+      s.format.zone = 8 * 60
+    })
+    expect(stored(p).map((r) => [r[0], r[2], r[3], r[4]])).toEqual([
+      // 06:30 at UTC+8 is 22:30 UTC the evening before.
+      ['晨跑', Date.UTC(2026, 1, 28, 22, 30), Date.UTC(2026, 1, 28, 23, 10), ''],
+      ['冥想', Date.UTC(2026, 2, 1, 23, 10), Date.UTC(2026, 2, 1, 23, 25), '安静'],
+    ])
+    expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
+  })
+
+  it('refuses a file that lacks the columns its preset needs, and a setup without an end', () => {
+    expect(() => plan('generic-semicolon.csv', 'toggl')).toThrow(/^文件缺少列：Description、Start date/)
+    expect(() =>
+      plan('generic-semicolon.csv', 'generic', EMPTY, (s) => {
+        s.columns.duration = ''
+        s.columns.endDate = ''
+      }),
+    ).toThrow('请选择结束时间或时长所在的列')
+  })
+})
+
+describe('importing twice', () => {
+  it('a second plan of the same file adds nothing; deleted imports and hand-typed twins count as duplicates', () => {
+    const first = plan('toggl-detailed.csv')
+    const again = plan('toggl-detailed.csv', undefined, {
+      ...EMPTY,
+      eventIds: new Set(first.events.map((e) => e.id)),
+      categories: [...EMPTY.categories, ...first.categories],
+    })
+    expect([again.events.length, again.duplicates, again.categories.length]).toEqual([0, 3, 0])
+
+    const typed = first.events[0]
+    const twin = plan('toggl-detailed.csv', undefined, {
+      ...EMPTY,
+      eventKeys: new Set([recordKey(typed.startAt, typed.endAt!, ' 英语听力 ')]),
+    })
+    expect([twin.events.length, twin.duplicates]).toEqual([2, 1])
+  })
+
+  it('the same category name gives the same id in every plan, and rows repeated in a file count once', () => {
+    const table = read('toggl-detailed.csv')
+    table.rows.push({ ...table.rows[0], line: 99 })
+    const a = planImport(table, presetSetup('toggl'), EMPTY, NOW)
+    const b = plan('toggl-detailed.csv')
+    expect(a.categories.map((c) => c.id)).toEqual(b.categories.map((c) => c.id))
+    expect([a.events.length, a.duplicates]).toEqual([3, 1])
+  })
+})
+
+describe('reading times', () => {
+  it.each([
+    ['2026-03-02', '07:30:00', 'ymd', 'local', local(2026, 3, 2, 7, 30)],
+    ['2026-03-02 07:30', '', 'ymd', 'local', local(2026, 3, 2, 7, 30)],
+    ['2026-03-02T07:30:00Z', '', 'ymd', 'local', Date.UTC(2026, 2, 2, 7, 30)],
+    ['2026-03-02T07:30:00+09:00', '', 'ymd', 'utc', Date.UTC(2026, 2, 1, 22, 30)],
+    ['03/02/2026', '12:05 AM', 'mdy', 'utc', Date.UTC(2026, 2, 2, 0, 5)],
+    ['03/02/2026', '下午 1:05', 'dmy', 'utc', Date.UTC(2026, 1, 3, 13, 5)],
+    ['2026/3/2', '7:05', 'ymd', -300, Date.UTC(2026, 2, 2, 12, 5)],
+    ['2026-02-30', '07:00', 'ymd', 'local', null],
+    ['2026-03-02', '24:00', 'ymd', 'local', null],
+    ['2026-03-02', '13:00 PM', 'ymd', 'local', null],
+  ] as const)('%s %s (%s, %s)', (date, time, order, zone, want) => {
+    expect(readMoment(date, time, order, zone)).toBe(want)
+  })
+
+  it.each([
+    ['01:30:00', 'minutes', 5_400_000],
+    ['1:30', 'minutes', 5_400_000],
+    ['90', 'minutes', 5_400_000],
+    ['1.5', 'hours', 5_400_000],
+    ['1,5', 'hours', 5_400_000],
+    ['-01:00:00', 'minutes', null],
+    ['abc', 'minutes', null],
+  ] as const)('duration %s in %s', (text, unit, want) => {
+    expect(readDuration(text, unit)).toBe(want)
+  })
+})

@@ -1,0 +1,201 @@
+import { LIMITS, type Category, type Event } from '@/core/store'
+import type { CsvTable } from './csv'
+import { contentHash } from './hash'
+import { columnIndex, KIND_LABELS, type ColumnMap, type ImportSetup } from './presets'
+import { readDuration, readMoment } from './times'
+
+/** What the device already holds, as far as an import needs to know. */
+export interface ExistingLedger {
+  /** Every stored event id, tombstones included: a deleted import stays deleted. */
+  eventIds: ReadonlySet<string>
+  /** `recordKey` of every live event: the same record typed in or imported another way. */
+  eventKeys: ReadonlySet<string>
+  /** Live categories. */
+  categories: ReadonlyArray<Pick<Category, 'id' | 'name'>>
+}
+
+export interface SkippedRow {
+  line: number
+  reason: string
+}
+
+export interface ImportPlan {
+  /** Every row that will be stored, in file order (new records only). */
+  events: Event[]
+  /** Categories to create, by first use. */
+  categories: Category[]
+  /** Rows already on the device (by id or by the same start, end and title) or twice in the file. */
+  duplicates: number
+  skipped: SkippedRow[]
+  /** Data rows in the file. */
+  total: number
+}
+
+const UNCATEGORIZED = '未分类'
+const MAX_SPAN_MS = 7 * 86_400_000
+const EARLIEST = new Date(2000, 0, 1).getTime()
+const PALETTE = ['#5C6BC0', '#26A69A', '#EF6C00', '#8E24AA', '#00897B', '#6D4C41', '#D81B60', '#3949AB']
+// A formula guard an export put before a text ("'=SUM…"), taken off again.
+const GUARDED = /^'(?=[=+\-@\t\r])/
+
+const fold = (s: string) => s.normalize('NFKC').trim().toLowerCase()
+
+/** The same record whatever its id: its span and its title. */
+export function recordKey(startAt: number, endAt: number, title: string): string {
+  return `${startAt}|${endAt}|${fold(title)}`
+}
+
+/** The id a category created by an import gets: the same name gives the same id on every device. */
+export function importedCategoryId(name: string): string {
+  return `cat-imp-${contentHash(fold(name))}`
+}
+
+class RowError extends Error {}
+
+function missingColumns(headers: readonly string[], columns: ColumnMap): string[] {
+  const named = [columns.title, columns.startDate, columns.startTime, columns.endDate, columns.endTime]
+  const extra = [columns.duration, columns.category, columns.note, columns.tags, columns.estimate, columns.id]
+  return [...named, ...extra, ...columns.titleFallback].filter((c) => c && columnIndex(headers, c) < 0)
+}
+
+/**
+ * Turns the rows of a CSV file into the records to store, with the reason for every row left out.
+ * Refuses the whole file (an Error with the Chinese text) when the setup names columns it lacks or
+ * gives neither an end nor a duration.
+ */
+export function planImport(
+  table: CsvTable,
+  setup: ImportSetup,
+  existing: ExistingLedger,
+  now: number,
+): ImportPlan {
+  const { columns, format, kind } = setup
+  if (!columns.startDate) throw new Error('请选择开始时间所在的列')
+  if (!columns.endDate && !columns.endTime && !columns.duration)
+    throw new Error('请选择结束时间或时长所在的列')
+  const missing = missingColumns(table.headers, columns)
+  if (missing.length)
+    throw new Error(`文件缺少列：${missing.join('、')}（不是 ${KIND_LABELS[kind]} 的导出文件？）`)
+
+  const at = (name: string) => columnIndex(table.headers, name)
+  const cell = (cells: string[], name: string) => {
+    const i = at(name)
+    return i >= 0 ? (cells[i] ?? '').replace(GUARDED, '') : ''
+  }
+  const byName = new Map(existing.categories.map((c) => [fold(c.name), c.id]))
+  const created = new Map<string, Category>()
+  const seen = new Set<string>()
+  const plan: ImportPlan = {
+    events: [],
+    categories: [],
+    duplicates: 0,
+    skipped: [],
+    total: table.rows.length,
+  }
+
+  const categoryOf = (name: string): string => {
+    if (!name || name === UNCATEGORIZED) return ''
+    if (name.length > LIMITS.categoryName) throw new RowError(`分类名超过 ${LIMITS.categoryName} 字`)
+    const known = byName.get(fold(name))
+    if (known !== undefined) return known
+    const id = importedCategoryId(name)
+    if (!created.has(id)) {
+      const category: Category = {
+        id,
+        name,
+        color: PALETTE[created.size % PALETTE.length],
+        sort: 100 + existing.categories.length + created.size,
+        budgetHours: null,
+        createdAt: now,
+        updatedAt: now,
+        deleted: 0,
+      }
+      created.set(id, category)
+      plan.categories.push(category)
+    }
+    return id
+  }
+
+  for (const { line, cells } of table.rows) {
+    try {
+      const startAt = readMoment(
+        cell(cells, columns.startDate),
+        cell(cells, columns.startTime),
+        format.dateOrder,
+        format.zone,
+      )
+      if (startAt === null)
+        throw new RowError(
+          `开始时间无法识别：${cell(cells, columns.startDate)} ${cell(cells, columns.startTime)}`.trim(),
+        )
+      let endAt: number | null = null
+      const endDate = cell(cells, columns.endDate)
+      const endTime = cell(cells, columns.endTime)
+      if (endDate || endTime) {
+        // An end time alone is on the start's day, or the next one when it is earlier.
+        endAt = endDate
+          ? readMoment(endDate, endTime, format.dateOrder, format.zone)
+          : readMoment(
+              cell(cells, columns.startDate).split(/[T\s]/)[0],
+              endTime,
+              format.dateOrder,
+              format.zone,
+            )
+        if (endAt === null) throw new RowError(`结束时间无法识别：${`${endDate} ${endTime}`.trim()}`)
+        if (!endDate && endAt < startAt) endAt += 86_400_000
+      } else {
+        const ms = readDuration(cell(cells, columns.duration), format.durationUnit)
+        if (ms === null)
+          throw new RowError(cell(cells, columns.duration) ? '时长无法识别' : '没有结束时间也没有时长')
+        endAt = startAt + ms
+      }
+      if (endAt < startAt) throw new RowError('结束时间早于开始时间')
+      if (endAt - startAt > MAX_SPAN_MS) throw new RowError('单条记录超过 7 天')
+      if (startAt < EARLIEST) throw new RowError('开始时间早于 2000 年')
+      if (endAt > now) throw new RowError('结束时间晚于现在')
+
+      let title = cell(cells, columns.title)
+      for (const alt of columns.titleFallback) title ||= cell(cells, alt)
+      title ||= '未命名'
+      if (title.length > LIMITS.title) throw new RowError(`事项名称超过 ${LIMITS.title} 字`)
+      const tags = cell(cells, columns.tags)
+      const note = [cell(cells, columns.note), tags ? `标签：${tags}` : ''].filter(Boolean).join('\n')
+      if (note.length > LIMITS.note) throw new RowError(`备注超过 ${LIMITS.note} 字`)
+      const categoryId = categoryOf(cell(cells, columns.category))
+      const estimateMin = readDuration(cell(cells, columns.estimate), 'minutes')
+
+      const source = cell(cells, columns.id)
+      const id = source
+        ? `imp-${kind}-${source}`
+        : `imp-${kind}-${contentHash([startAt, endAt, title, cell(cells, columns.category), note].join('\u0001'))}`
+      if (id.length > LIMITS.id) throw new RowError('记录编号过长')
+      const key = recordKey(startAt, endAt, title)
+      if (seen.has(id) || existing.eventIds.has(id) || existing.eventKeys.has(key)) {
+        plan.duplicates++
+        continue
+      }
+      seen.add(id)
+      plan.events.push({
+        id,
+        title,
+        categoryId,
+        goalId: null,
+        planId: null,
+        startAt,
+        endAt,
+        note,
+        estimateMs: estimateMin,
+        createdAt: now,
+        updatedAt: now,
+        deleted: 0,
+      })
+    } catch (err) {
+      if (!(err instanceof RowError)) throw err
+      plan.skipped.push({ line, reason: err.message })
+    }
+  }
+  // A category only rows that were skipped would have used is not created.
+  const used = new Set(plan.events.map((e) => e.categoryId))
+  plan.categories = plan.categories.filter((c) => used.has(c.id))
+  return plan
+}

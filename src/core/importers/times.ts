@@ -1,0 +1,107 @@
+/** How the day, month and year follow each other in a date column. */
+export type DateOrder = 'ymd' | 'mdy' | 'dmy'
+/** The zone of the file's times: the device's, UTC, or a fixed offset east of UTC in minutes. */
+export type TimeZone = 'local' | 'utc' | number
+/** How a duration column without ":" is read. */
+export type DurationUnit = 'minutes' | 'hours' | 'seconds'
+
+interface Parts {
+  y: number
+  mo: number
+  d: number
+}
+interface Clock {
+  h: number
+  mi: number
+  s: number
+  /** An offset written in the text itself ("Z", "+08:00"), in minutes east of UTC. */
+  offset?: number
+}
+
+const DATE_YMD = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/
+const DATE_XXY = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})/
+const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(am|pm|上午|下午)?\s*(z|[+-]\d{2}:?\d{2})?$/i
+
+function readDate(text: string, order: DateOrder): { parts: Parts; rest: string } | null {
+  let m = DATE_YMD.exec(text)
+  let parts: Parts | null = null
+  if (m) parts = { y: +m[1], mo: +m[2], d: +m[3] }
+  else if ((m = DATE_XXY.exec(text))) {
+    const [a, b] = [+m[1], +m[2]]
+    parts = order === 'dmy' ? { y: +m[3], mo: b, d: a } : { y: +m[3], mo: a, d: b }
+  }
+  if (!m || !parts) return null
+  const probe = new Date(Date.UTC(parts.y, parts.mo - 1, parts.d))
+  if (
+    probe.getUTCFullYear() !== parts.y ||
+    probe.getUTCMonth() !== parts.mo - 1 ||
+    probe.getUTCDate() !== parts.d
+  )
+    return null
+  return { parts, rest: text.slice(m[0].length).replace(/^[T\s]+/, '') }
+}
+
+/** Reads a clock time "9:05", "09:05:30", "1:05 PM", "下午 1:05", with an optional "Z" or "+08:00". */
+export function readClock(text: string): Clock | null {
+  let t = text.trim()
+  let half = ''
+  const lead = /^(上午|下午)\s*/.exec(t)
+  if (lead) {
+    half = lead[1]
+    t = t.slice(lead[0].length)
+  }
+  const m = CLOCK.exec(t)
+  if (!m) return null
+  let h = +m[1]
+  const mi = +m[2]
+  const s = m[3] ? +m[3] : 0
+  half = (m[4] ?? half).toLowerCase()
+  if (half) {
+    if (h < 1 || h > 12) return null
+    const pm = half === 'pm' || half === '下午'
+    h = (h % 12) + (pm ? 12 : 0)
+  }
+  if (h > 23 || mi > 59 || s > 59) return null
+  const clock: Clock = { h, mi, s }
+  if (m[5]) {
+    const z = m[5].toLowerCase()
+    if (z === 'z') clock.offset = 0
+    else {
+      const sign = z[0] === '-' ? -1 : 1
+      const digits = z.slice(1).replace(':', '')
+      clock.offset = sign * (+digits.slice(0, 2) * 60 + +digits.slice(2))
+    }
+  }
+  return clock
+}
+
+function toMs(p: Parts, c: Clock, zone: TimeZone): number {
+  const offset = c.offset ?? (zone === 'utc' ? 0 : zone === 'local' ? null : zone)
+  if (offset === null) return new Date(p.y, p.mo - 1, p.d, c.h, c.mi, c.s).getTime()
+  return Date.UTC(p.y, p.mo - 1, p.d, c.h, c.mi, c.s) - offset * 60_000
+}
+
+/**
+ * A moment from a date text, which may carry the time itself ("2026-03-01 09:00", ISO with "T"),
+ * or from a date text and a separate time text. Null when either cannot be read.
+ */
+export function readMoment(date: string, time: string, order: DateOrder, zone: TimeZone): number | null {
+  const d = readDate(date.trim(), order)
+  if (!d) return null
+  const clockText = time.trim() || d.rest
+  const clock = clockText ? readClock(clockText) : { h: 0, mi: 0, s: 0 }
+  if (!clock) return null
+  return toMs(d.parts, clock, zone)
+}
+
+/** A duration in ms from "1:30:00", "01:30" (hours and minutes) or a number in the given unit. */
+export function readDuration(text: string, unit: DurationUnit): number | null {
+  const t = text.trim()
+  if (!t) return null
+  const hms = /^(\d+):(\d{1,2})(?::(\d{1,2}))?$/.exec(t)
+  if (hms) return ((+hms[1] * 60 + +hms[2]) * 60 + (hms[3] ? +hms[3] : 0)) * 1000
+  if (!/^\d+(?:[.,]\d+)?$/.test(t)) return null
+  const n = Number(t.replace(',', '.'))
+  const factor = unit === 'hours' ? 3_600_000 : unit === 'minutes' ? 60_000 : 1000
+  return Math.round(n * factor)
+}
