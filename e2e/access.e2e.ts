@@ -1,0 +1,283 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { at, putRows, settle } from './helpers'
+
+// Every screen and sheet, light and dark: each visible control has a tap area of at least 44×44 px and
+// each visible text reaches 4.5:1 against what lies behind it (3:1 for large text).
+
+const MIN = 60_000
+const HOUR = 60 * MIN
+const NOW = at('2026-03-10', '15:00')
+const LONG = '很长的名字'.repeat(60)
+
+test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
+
+const ev = (
+  id: string,
+  title: string,
+  categoryId: string,
+  startAt: number,
+  endAt: number | null,
+  more = {},
+) => ({
+  id,
+  title,
+  categoryId,
+  startAt,
+  endAt,
+  note: '',
+  goalId: null,
+  planId: null,
+  estimateMs: null,
+  createdAt: startAt,
+  ...more,
+})
+
+async function seed(page: Page): Promise<void> {
+  const cats = [
+    'cat-work',
+    'cat-study',
+    'cat-sport',
+    'cat-fun',
+    'cat-chores',
+    'cat-meal',
+    'cat-sleep',
+    'cat-commute',
+    'cat-other',
+  ]
+  await putRows(page, 'events', [
+    ...cats.map((c, i) =>
+      ev(
+        `e${i}`,
+        i === 0 ? LONG : `事项${i}`,
+        c,
+        at('2026-03-10', '05:00') + i * HOUR,
+        at('2026-03-10', '05:40') + i * HOUR,
+        {
+          planId: i === 1 ? 'p1' : null,
+          goalId: i === 2 ? 'g1' : null,
+          estimateMs: i === 3 ? 30 * MIN : null,
+        },
+      ),
+    ),
+    ev('y1', '昨天的事', 'cat-work', at('2026-03-09', '09:00'), at('2026-03-09', '11:00')),
+  ])
+  await putRows(page, 'categories', [{ id: 'cat-work', budgetHours: 2 }])
+  await putRows(page, 'goals', [
+    { id: 'g1', name: '英语', color: '#7C4DFF', targetType: 'weekly', targetHours: 10, archived: 0 },
+  ])
+  await putRows(page, 'plans', [
+    {
+      id: 'p1',
+      title: '季度报告',
+      categoryId: 'cat-work',
+      estimateMs: 3 * HOUR,
+      note: '',
+      kind: 'planned',
+      status: 'paused',
+      createdAt: at('2026-03-02', '09:00'),
+    },
+    {
+      id: 'p2',
+      title: LONG,
+      categoryId: 'cat-chores',
+      estimateMs: HOUR,
+      note: '',
+      kind: 'planned',
+      status: 'waiting',
+      createdAt: at('2026-03-10', '08:00'),
+    },
+  ])
+  await putRows(page, 'planLogs', [
+    { id: 'l1', planId: 'p1', action: 'pause', reason: '被临时会议打断', at: at('2026-03-10', '10:30') },
+  ])
+  await putRows(page, 'templates', [
+    {
+      id: 't1',
+      name: '周报',
+      items: JSON.stringify([{ title: '收集', estimateMs: 10 * MIN }]),
+      createdAt: 1,
+    },
+  ])
+}
+
+interface Finding {
+  kind: 'tap' | 'contrast'
+  what: string
+  figure: string
+}
+
+/** Measures the controls and texts in view (the whole document, popups included) in the page. */
+async function measure(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const out: Finding[] = []
+    const parse = (c: string): number[] => {
+      const m = c.match(/[\d.]+/g)
+      if (!m) return [0, 0, 0, 0]
+      const [r, g, b, a = '1'] = m
+      return [Number(r), Number(g), Number(b), Number(a)]
+    }
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => {
+        const s = v / 255
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+      }
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    const over = (top: number[], under: number[]): number[] => {
+      const a = top[3]
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1)
+    }
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      return (
+        r.width > 0 && r.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      )
+    }
+    const name = (el: Element) => {
+      const parts: string[] = []
+      for (let e: Element | null = el; e && parts.length < 3; e = e.parentElement) {
+        const cls = (e.getAttribute('class') ?? '').split(/\s+/).filter(Boolean).slice(0, 2).join('.')
+        parts.unshift(`${e.tagName.toLowerCase()}${cls ? '.' + cls : ''}`)
+      }
+      return `${parts.join(' > ')} «${(el.textContent ?? '').trim().slice(0, 16)}»`
+    }
+    // The colour behind an element: its own and its ancestors' backgrounds, composited from the page up.
+    const behind = (el: Element): number[] | null => {
+      const layers: number[][] = []
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e)
+        if (s.backgroundImage !== 'none' && !s.backgroundImage.startsWith('url')) return null
+        const c = parse(s.backgroundColor)
+        if (c[3] > 0) layers.push(c)
+        if (c[3] >= 1) break
+      }
+      let base = [255, 255, 255, 1]
+      if (layers.length === 0 || layers[layers.length - 1][3] < 1)
+        base = parse(getComputedStyle(document.body).backgroundColor)
+      for (let i = layers.length - 1; i >= 0; i--) base = over(layers[i], base)
+      return base
+    }
+    // Popups lie over a dimmed page: measure only the topmost layer when one is open.
+    const popups = Array.from(document.querySelectorAll('.van-popup, .van-dialog')).filter(visible)
+    const roots = popups.length ? [popups[popups.length - 1]] : [document.body]
+    const controls =
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], .van-cell--clickable, .van-tabbar-item, .van-switch, .van-checkbox, .van-radio'
+    for (const root of roots) {
+      for (const el of Array.from(root.querySelectorAll(controls))) {
+        if (!visible(el) || el.closest('[data-tap-exempt]')) continue
+        // A control inside a larger control is reached through it.
+        const outer = el.parentElement?.closest(controls)
+        if (outer && root.contains(outer)) continue
+        const r = el.getBoundingClientRect()
+        if (r.width < 44 || r.height < 44)
+          out.push({ kind: 'tap', what: name(el), figure: `${Math.round(r.width)}×${Math.round(r.height)}` })
+      }
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      const seen = new Set<Element>()
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const el = n.parentElement
+        if (!el || seen.has(el) || !(n.textContent ?? '').trim() || !visible(el)) continue
+        seen.add(el)
+        if (el.closest('[disabled], .van-button--disabled, canvas, [aria-hidden=true]')) continue
+        const s = getComputedStyle(el)
+        const bg = behind(el)
+        if (!bg) continue
+        let fg = parse(s.color)
+        let opacity = 1
+        for (let e: Element | null = el; e; e = e.parentElement)
+          opacity *= Number(getComputedStyle(e).opacity)
+        fg = over([fg[0], fg[1], fg[2], fg[3] * opacity], bg)
+        const [l1, l2] = [lum(fg), lum(bg)].sort((a, b) => b - a)
+        const ratio = (l1 + 0.05) / (l2 + 0.05)
+        const size = parseFloat(s.fontSize)
+        const large = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700)
+        if (ratio < (large ? 3 : 4.5))
+          out.push({ kind: 'contrast', what: name(el), figure: ratio.toFixed(2) })
+      }
+    }
+    return out
+  })
+}
+
+const findings: string[] = []
+
+/** Screenshots and measures the current view in both schemes; leaves the page light. */
+async function check(page: Page, screen: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await expect(page.locator('html')).toHaveClass(
+      scheme === 'dark' ? /van-theme-dark/ : /^(?!.*van-theme-dark)/,
+    )
+    await expect(page.locator('.chart-panel:not([data-state="ready"])')).toHaveCount(0)
+    await settle(page)
+    await page.screenshot({ path: test.info().outputPath(`${screen}-${scheme}.png`), fullPage: true })
+    for (const f of await measure(page)) findings.push(`${screen} ${scheme} ${f.kind} ${f.figure} ${f.what}`)
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+async function closeTop(page: Page): Promise<void> {
+  await page.goBack()
+  await settle(page)
+}
+
+test('every screen and sheet has tap areas of 44 px and readable text in both schemes', async ({ page }) => {
+  test.setTimeout(180_000)
+  await page.clock.install({ time: NOW })
+  await page.goto('/')
+  await expect(page.locator('.van-tabbar')).toBeVisible()
+  await seed(page)
+  await page.reload()
+  await expect(page.getByTestId('timeline')).toBeVisible()
+
+  await check(page, 'today')
+  await page.getByTestId('timeline').locator('.event-item').first().click()
+  await expect(page.locator('.event-editor')).toBeVisible()
+  await check(page, 'today-editor')
+  await closeTop(page)
+  await expect(page.locator('.event-editor')).toBeHidden()
+  await expect(page).toHaveURL('/')
+
+  await page.goto('/records')
+  await expect(page.locator('.van-tabbar-item--active')).toHaveText('记录')
+  await check(page, 'records')
+
+  await page.goto('/stats')
+  await expect(page.getByTestId('key-numbers')).toBeVisible()
+  for (const [tab, name] of [
+    ['日', 'day'],
+    ['周', 'week'],
+    ['月', 'month'],
+    ['复盘', 'review'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab, exact: true }).click()
+    await check(page, `stats-${name}`)
+  }
+
+  await page.goto('/goals')
+  await check(page, 'goals')
+  await page.goto('/goals/g1')
+  await check(page, 'goal-detail')
+
+  await page.goto('/plans')
+  await check(page, 'plans')
+  await page.goto('/plans/p1')
+  await check(page, 'plan-detail')
+
+  await page.goto('/settings')
+  await check(page, 'settings')
+
+  // Sheets opened from the Today screen's start button: browser back closes them and stays.
+  await page.goto('/')
+  await page.getByTestId('timeline').waitFor()
+  await page.locator('.start-btn').click()
+  await expect(page.locator('.start-sheet')).toBeVisible()
+  await page.locator('.start-sheet input').first().fill('写论文')
+  await check(page, 'start-sheet')
+  await closeTop(page)
+  await expect(page.locator('.start-sheet')).toBeHidden()
+  await expect(page).toHaveURL('/')
+
+  expect(findings, findings.join('\n')).toEqual([])
+})
