@@ -3,7 +3,8 @@ import { expect, test } from './fixtures'
 import { at, putRows, settle } from './helpers'
 
 // Every screen and sheet, light and dark: each visible control has a tap area of at least 44×44 px and
-// each visible text reaches 4.5:1 against what lies behind it (3:1 for large text).
+// each visible text reaches 4.5:1 against what lies behind it (3:1 for large text), and text cut short
+// by its box ends in an ellipsis.
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -102,7 +103,7 @@ async function seed(page: Page): Promise<void> {
 }
 
 interface Finding {
-  kind: 'tap' | 'contrast'
+  kind: 'tap' | 'contrast' | 'clip'
   what: string
   figure: string
 }
@@ -170,6 +171,9 @@ async function measure(page: Page): Promise<Finding[]> {
         const outer = el.parentElement?.closest(controls)
         if (outer && root.contains(outer)) continue
         const r = el.getBoundingClientRect()
+        // A control wider than the screen means an uncapped text inside it.
+        if (r.width > window.innerWidth)
+          out.push({ kind: 'clip', what: name(el), figure: `${Math.round(r.width)} wide` })
         if (r.width < 44 || r.height < 44)
           out.push({ kind: 'tap', what: name(el), figure: `${Math.round(r.width)}×${Math.round(r.height)}` })
       }
@@ -194,6 +198,17 @@ async function measure(page: Page): Promise<Finding[]> {
         const large = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700)
         if (ratio < (large ? 3 : 4.5))
           out.push({ kind: 'contrast', what: name(el), figure: ratio.toFixed(2) })
+      }
+      // Text cut by its box ends in an ellipsis (or is clamped to lines, which draws one).
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (!visible(el) || !(el.textContent ?? '').trim()) continue
+        const s = getComputedStyle(el)
+        if (!['hidden', 'clip'].includes(s.overflowX) || el.scrollWidth <= el.clientWidth + 1) continue
+        if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue
+        // A box whose children each end in their own ellipsis is fine.
+        const kids = Array.from(el.children)
+        if (kids.length && kids.every((c) => getComputedStyle(c).textOverflow === 'ellipsis')) continue
+        out.push({ kind: 'clip', what: name(el), figure: `${el.scrollWidth}>${el.clientWidth}` })
       }
     }
     return out

@@ -101,12 +101,6 @@ describe('EventEditor', () => {
       value: '1970-01-01T08:00',
       toast: '开始时间不能早于2000年1月1日',
     },
-    {
-      name: 'a title over 200 characters',
-      field: 'title',
-      value: '题'.repeat(201),
-      toast: '标题不能超过 200 字',
-    },
     { name: 'negative minutes', field: 'estimateMin', value: '-5', toast: '预计用时需为正数（分钟）' },
   ])('refuses $name and writes nothing', async ({ field, value, toast }) => {
     const rec = await stored()
@@ -116,6 +110,16 @@ describe('EventEditor', () => {
     expect(toastText()).toContain(toast)
     expect(await allEvents()).toEqual([rec])
     expect(w.emitted('saved')).toBeUndefined()
+  })
+
+  it('caps the title and the note at the write path\'s limits while typing', async () => {
+    const rec = await stored()
+    await open(rec)
+    await setField('title', '题'.repeat(201))
+    await setField('note', '记'.repeat(5001))
+    expect([input('title')!.value.length, input('note')!.value.length]).toEqual([200, 5000])
+    await press('保存')
+    expect((await allEvents())[0]).toMatchObject({ title: '题'.repeat(200), note: '记'.repeat(5000) })
   })
 
   it('keeps the end field of a finished record when it is cleared, and saves the old end', async () => {

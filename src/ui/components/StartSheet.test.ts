@@ -115,6 +115,14 @@ describe('StartSheet', () => {
     expect((await allEvents()).find((e) => e.endAt == null)?.categoryId).toBe('cat-study')
   })
 
+  it('caps the title at the write path\'s limit and shows it', async () => {
+    await open()
+    await typeTitle('写论文')
+    expect(sheet().querySelector('.van-field__word-limit')?.textContent).toBe('3/200')
+    await typeTitle('题'.repeat(250))
+    expect(sheet().querySelector<HTMLInputElement>('input')!.value).toHaveLength(200)
+  })
+
   it('keeps a goal chosen before the history arrives', async () => {
     await saveRecord('goals', goal({ id: 'g-run', name: '跑步' }))
     wrapper = mountSheet(StartSheet, { show: false })
