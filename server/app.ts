@@ -1,10 +1,12 @@
-import { readFile } from 'node:fs/promises'
+import { createReadStream } from 'node:fs'
+import { Readable } from 'node:stream'
 import { Hono } from 'hono'
+import { compress } from 'hono/compress'
 import type { HttpBindings } from '@hono/node-server'
 import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
 import { calendarRoutes, isCalendarFeedPath } from './calendar'
 import { corsMiddleware, originGuard } from './cors'
-import type { Db } from './db'
+import { historyId, type Db } from './db'
 import { fileStamp, storageRefusal } from './files'
 import { securityHeaders } from './headers'
 import { HttpError, jsonText, MB, readBody, readJsonObject } from './http'
@@ -13,7 +15,8 @@ import { bearer, mountAuthRoutes, UNAUTHORIZED } from './auth'
 import { isValidToken } from './tokens'
 import { Snapshots } from './snapshots'
 import { staticHandler } from './static'
-import { applySync, exportText, parseSyncRequest, tableRowsText } from './sync'
+import { exportChunks } from './exportStream'
+import { applySync, parseSyncRequest, tableRowsText } from './sync'
 import { mountCaRoutes, type CaInfo } from './tls'
 
 export const SYNC_LIMIT = 128 * MB
@@ -31,6 +34,10 @@ export interface AppContext {
   trustedProxies?: string[]
   /** The certificate pages (/ca); missing in apps built without them. */
   pairing?: CaInfo
+  /** The clock of sync answers and stamp checks; Date.now unless a test sets it. */
+  now?: () => number
+  /** Most rows in one pull answer; tests only. */
+  pageRows?: number
 }
 
 type Env = { Bindings: HttpBindings }
@@ -43,9 +50,25 @@ const UNSAVED: Record<string, string> = {
   '/api/auth': '登录',
 }
 
+/** A byte stream of text chunks, read only as fast as the client takes them. */
+function textStream(chunks: Generator<string>): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder()
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = chunks.next()
+      if (next.done) controller.close()
+      else controller.enqueue(encoder.encode(next.value))
+    },
+    cancel() {
+      chunks.return(undefined)
+    },
+  })
+}
+
 /** Builds the HTTP app: /api first, then the built web app with its history fallback. */
 export function buildApp(ctx: AppContext): Hono<Env> {
   const { db, dataDir, log } = ctx
+  const now = ctx.now ?? Date.now
   const app = new Hono<Env>()
   const snapshots = new Snapshots(dataDir, db)
 
@@ -58,6 +81,8 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   app.use('*', securityHeaders())
   app.use('*', corsMiddleware(ctx.allowedOrigins))
   app.use('/api/*', originGuard(ctx.allowedOrigins))
+  // Sync pages, exports and snapshots are JSON that shrinks about tenfold.
+  app.use('/api/*', compress({ encoding: 'gzip' }))
 
   app.use('/api/*', async (c, next) => {
     const path = c.req.path
@@ -78,14 +103,14 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.use('/api/*', requireJson())
 
-  app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: Date.now() }))
+  app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: now(), historyId: historyId(db) }))
 
   mountAuthRoutes(app, { db, log, trustedProxies: ctx.trustedProxies })
 
   app.post('/api/sync', async (c) => {
     // Each record sits four levels deep: body, changes, change, rows.
     const req = parseSyncRequest(await readJsonObject(c, SYNC_LIMIT, { envelope: 4 }))
-    return jsonText(c, applySync(db, req))
+    return jsonText(c, applySync(db, req, { now: now(), pageRows: ctx.pageRows }))
   })
 
   app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))
@@ -94,7 +119,9 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   app.get('/api/export', (c) => {
     const now = Date.now()
     c.header('Content-Disposition', `attachment; filename="vetra-server-export-${fileStamp(now)}.json"`)
-    return jsonText(c, exportText(db, now))
+    return c.body(textStream(exportChunks(db, now)), 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+    })
   })
 
   app.post('/api/backup', async (c) => {
@@ -111,7 +138,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     if (!name) throw new HttpError(400, '缺少快照名称')
     const path = snapshots.pathOf(name)
     if (!path) throw new HttpError(404, '没有这个快照')
-    const bytes = await readFile(path)
+    const bytes = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>
     return c.body(bytes, 200, {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Disposition': `attachment; filename="${name}"`,

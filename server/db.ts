@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -36,6 +37,8 @@ const MIGRATIONS: string[] = [
    UPDATE tokens SET lastSeenAt = CAST(strftime('%s', 'now') AS INTEGER) * 1000,
      publicId = lower(hex(randomblob(8)));
    CREATE UNIQUE INDEX tokens_public ON tokens (publicId);`,
+  // The history id: random at creation, new whenever the data goes back to an earlier state.
+  `INSERT OR IGNORE INTO meta (key, value) VALUES ('historyId', lower(hex(randomblob(16))));`,
 ]
 
 /** Opens (and creates or upgrades) the server database in the data folder. */
@@ -60,6 +63,23 @@ export function openDb(dataDir: string): Db {
     })()
   }
   return db
+}
+
+/** A fresh random history id. */
+export function newHistoryId(): string {
+  return randomBytes(16).toString('hex')
+}
+
+/** The id of the history the stored rows belong to; devices compare it with the one they synced with. */
+export function historyId(db: Db): string {
+  return getMeta(db, 'historyId') ?? ''
+}
+
+/** Gives the database a new history id, so every device uploads what it holds and pulls from the start. */
+export function renewHistoryId(db: Db): string {
+  const id = newHistoryId()
+  setMeta(db, 'historyId', id)
+  return id
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -27,6 +27,10 @@ export interface StartOptions {
   trustedProxies?: string[]
   quiet?: boolean
   log?: (line: string) => void
+  /** The server's clock for sync answers and stamp checks; tests only. */
+  now?: () => number
+  /** Most rows in one pull answer; tests only. */
+  pageRows?: number
   /** scrypt cost for hashes made by this start; tests only. */
   scryptCost?: number
   /**
@@ -81,6 +85,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       trustedProxies: opts.trustedProxies,
       log,
       pairing: { mode: tls?.mode ?? 'off', ca: tls?.ca, port: () => port },
+      now: opts.now,
+      pageRows: opts.pageRows,
     })
     const host = opts.host ?? '0.0.0.0'
     let listening: Server | OnePortServer['net']

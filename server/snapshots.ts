@@ -1,8 +1,8 @@
 import { mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Db } from './db'
+import { exportChunks } from './exportStream'
 import { fileStamp, risingClock, writeFileDurable } from './files'
-import { exportText } from './sync'
 
 export const KEEP_SNAPSHOTS = 30
 // The counter at the end records the order of creation; the local time before it is for people.
@@ -47,7 +47,7 @@ export class Snapshots {
     const listed = this.listed()
     const seq = Math.max(this.lastSeq, ...listed.map((s) => s.seq)) + 1
     const name = `vetra-snapshot-${fileStamp(at)}-${String(seq).padStart(6, '0')}.json`
-    const size = writeFileDurable(join(this.dir, name), exportText(this.db, at))
+    const size = writeFileDurable(join(this.dir, name), exportChunks(this.db, at))
     this.lastSeq = seq
     const older = listed.filter((s) => s.name !== name).sort(newestFirst)
     for (const old of older.slice(KEEP_SNAPSHOTS - 1)) {

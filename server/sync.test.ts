@@ -84,13 +84,52 @@ describe('last writer wins', () => {
     expect(rowsOf(await push(cursor, ev(id, 700)), id)).toEqual([])
   })
 
-  it('lets a row without a numeric updatedAt in only when the server has none', async () => {
-    const id = uid('noup')
-    await push(0, { id, title: 'first' })
+  it('orders copies with one stamp by their rev, then their content, and sends the winner back', async () => {
+    const id = uid('tie')
+    const a = ev(id, 300, { title: 'A', rev: 'aaaa' })
+    const b = ev(id, 300, { title: 'B', rev: 'bbbb' })
+    const c = ev(id, 300, { title: 'C', rev: 'bbbb' })
+    await push(0, b)
     const cursor = (await sync(0)).serverTime
-    const answer = await push(cursor, { id, title: 'second' })
-    expect(answer.serverTime).toBe(cursor)
-    expect(rowsOf(answer, id)).toEqual([expect.objectContaining({ title: 'first' })])
+    // The lower rev loses and gets the kept copy back, although its stamp is the same.
+    expect(rowsOf(await push(cursor, a), id)).toEqual([expect.objectContaining({ title: 'B' })])
+    // Same stamp and rev but other content (an older device's edit keeps the rev): content decides.
+    const answer = await push(cursor, c)
+    expect(rowsOf(answer, id)).toEqual([
+      expect.objectContaining({ title: 'C', serverRev: answer.serverTime }),
+    ])
+    expect(rowsOf(await push(answer.serverTime, b), id)).toEqual([expect.objectContaining({ title: 'C' })])
+  })
+})
+
+describe('stamps that make sense', () => {
+  const now = Date.now()
+  it.each([
+    { name: 'year 2100', updatedAt: 4102444800000, reason: 'future-stamp' },
+    { name: 'a day and a minute ahead', updatedAt: now + 86_460_000, reason: 'future-stamp' },
+    { name: '1e308', updatedAt: 1e308, reason: 'bad-stamp' },
+    { name: 'negative', updatedAt: -5, reason: 'bad-stamp' },
+    { name: 'text', updatedAt: '2000', reason: 'bad-stamp' },
+    { name: 'a fraction', updatedAt: 1.5, reason: 'bad-stamp' },
+    { name: 'missing', updatedAt: undefined, reason: 'bad-stamp' },
+  ])('refuses $name row by row, names it, and stores the rest', async ({ updatedAt, reason }) => {
+    const bad = uid('bad')
+    const good = uid('good')
+    const answer = (await push(0, ev(bad, 0, { updatedAt }), ev(good, now))) as Answer & {
+      refused?: unknown[]
+    }
+    expect(answer.refused).toEqual([{ table: 'events', id: bad, reason }])
+    expect(rowsOf(answer, bad)).toEqual([])
+    expect(rowsOf(answer, good)).toHaveLength(1)
+  })
+
+  it('takes stamps up to a day ahead and the seeds’ 0', async () => {
+    const ids = [uid('ok'), uid('ok')]
+    const answer = (await push(0, ev(ids[0], now + 86_000_000), ev(ids[1], 0))) as Answer & {
+      refused?: unknown[]
+    }
+    expect(answer.refused).toBeUndefined()
+    expect(ids.map((id) => rowsOf(answer, id).length)).toEqual([1, 1])
   })
 })
 
@@ -156,7 +195,7 @@ describe('cursor', () => {
       const t = await fresh.login()
       const res = await fresh.call('/api/sync', { body: { since: 0, changes: [] }, token: t })
       const answer = (await res.json()) as Answer
-      expect(answer).toEqual({ changes: [], serverTime: 1 })
+      expect(answer).toMatchObject({ changes: [], serverTime: 1, historyId: expect.any(String) })
       const next = await fresh.call('/api/sync', {
         body: { since: answer.serverTime - 1, changes: [] },
         token: t,
@@ -167,13 +206,104 @@ describe('cursor', () => {
     }
   })
 
-  it('answers everything to a cursor from another history (ahead of the counter)', async () => {
+  type WithId = Answer & { historyId: string }
+  const claim = async (body: Record<string, unknown>) => {
+    const res = await srv.call('/api/sync', { body: { changes: [], ...body }, token })
+    return (await res.json()) as WithId
+  }
+
+  it('answers everything to a cursor of another history; renews the id only for its own devices', async () => {
     const id = uid('ahead')
     await push(0, ev(id, 1))
-    const now = (await sync(0)).serverTime
-    const answer = await sync(now + 1000)
-    expect(rowsOf(answer, id)).toHaveLength(1)
-    expect(answer.changes.length).toBe((await sync(0)).changes.length)
+    const first = (await sync(0)) as WithId
+    const health = (await (await srv.call('/api/health')).json()) as { historyId: string }
+    expect(health.historyId).toBe(first.historyId)
+    // An older device: everything again, same history.
+    const old = (await sync(first.serverTime + 1000)) as WithId
+    expect([old.changes.length, old.historyId]).toEqual([first.changes.length, first.historyId])
+    // A device of some other history: it starts over by itself, the id stays.
+    const other = await claim({ since: first.serverTime + 1000, historyId: 'another' })
+    expect(other.historyId).toBe(first.historyId)
+    // A device of this history whose cursor is at the counter: the folder went back in time.
+    const own = await claim({ since: first.serverTime, historyId: first.historyId })
+    expect(own.historyId).not.toBe(first.historyId)
+    expect(rowsOf(own, id)).toHaveLength(1)
+    expect(own.changes.length).toBe(first.changes.length)
+    expect(((await sync(0)) as WithId).historyId).toBe(own.historyId)
+  })
+
+  it('renews the id when a row this history gave the device is gone or older', async () => {
+    const id = uid('anchor')
+    const pushed = await push(0, ev(id, 1))
+    const rev = rowsOf(pushed, id)[0].serverRev as number
+    const h = ((await sync(0)) as WithId).historyId
+    const since = pushed.serverTime - 1
+    const same = await claim({ since, historyId: h, anchor: { table: 'events', id, serverRev: rev } })
+    expect(same.historyId).toBe(h)
+    for (const anchor of [
+      { table: 'events', id: 'never-here', serverRev: 1 },
+      { table: 'events', id, serverRev: rev + 1 },
+    ]) {
+      const current = ((await sync(0)) as WithId).historyId
+      const answer = await claim({ since, historyId: current, anchor })
+      expect(answer.historyId).not.toBe(current)
+    }
+  })
+})
+
+describe('paged pull', () => {
+  type Page = Answer & { more?: boolean; total?: number }
+  function withDb(work: (db: ReturnType<typeof openDb>) => void) {
+    const dir = mkdtempSync(join(tmpdir(), 'vetra-page-'))
+    const db = openDb(dir)
+    try {
+      work(db)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const pull = (db: ReturnType<typeof openDb>, since: number, more: Record<string, unknown> = {}) =>
+    JSON.parse(applySync(db, { since, changes: [], ...more }, { pageRows: 3, pageChars: 1e9 })) as Page
+
+  it('walks every row page by page with the cursor rule of any device version, the total first', () => {
+    withDb((db) => {
+      const ids = Array.from({ length: 10 }, (_, i) => `p${i}`)
+      applySync(db, { since: 0, changes: ids.map((id) => ({ table: 'events' as const, row: ev(id, 5) })) })
+      const seen: string[] = []
+      let cursor = 0
+      let pages = 0
+      let first: Page | undefined
+      for (;;) {
+        const page = pull(db, cursor, { countPending: pages === 0 })
+        first ??= page
+        pages++
+        seen.push(...page.changes.map((c) => c.row.id))
+        // Older devices know only this rule: the highest of serverRev and serverTime, minus one.
+        const highest = Math.max(0, ...page.changes.map((c) => c.row.serverRev as number))
+        cursor = Math.max(highest, page.serverTime) - 1
+        if (!page.more) break
+        expect(page.changes.length).toBeLessThanOrEqual(3)
+      }
+      expect(first?.total).toBe(10)
+      expect(new Set(seen)).toEqual(new Set(ids))
+      expect(pages).toBeGreaterThan(3)
+    })
+  })
+
+  it('keeps rows together past the cap until the characters run out, never below two rows', () => {
+    withDb((db) => {
+      const big = 'x'.repeat(1000)
+      applySync(db, {
+        since: 0,
+        changes: ['a', 'b', 'c'].map((id) => ({ table: 'events' as const, row: ev(id, 5, { note: big }) })),
+      })
+      const page = JSON.parse(
+        applySync(db, { since: 0, changes: [] }, { pageRows: 100, pageChars: 10 }),
+      ) as Page
+      expect(page.changes.map((c) => c.row.id)).toEqual(['a', 'b'])
+      expect(page.more).toBe(true)
+    })
   })
 })
 
@@ -205,7 +335,7 @@ describe('malformed requests', () => {
     expect(res.status).toBe(400)
     expect(typeof ((await res.json()) as { error: unknown }).error).toBe('string')
     const after = await sync(0)
-    expect(after).toEqual(before)
+    expect([after.changes, after.serverTime]).toEqual([before.changes, before.serverTime])
     expect(rowsOf(after, 'never-stored')).toEqual([])
   })
 

@@ -1,4 +1,5 @@
-import { isSyncTable, SYNC_TABLES, type Db, type SyncTable } from './db'
+import { compareVersions } from '../shared/versionOrder'
+import { historyId, isSyncTable, renewHistoryId, type Db, type SyncTable } from './db'
 import { HttpError } from './http'
 
 type Row = Record<string, unknown> & { id: string }
@@ -11,6 +12,25 @@ export interface PushedChange {
 export interface SyncRequest {
   since: number
   changes: PushedChange[]
+  /** Asks for `total`, the number of rows above `since` (the first page of a long pull). */
+  countPending?: boolean
+  /** The history the device's cursor belongs to; older devices send none. */
+  historyId?: string
+  /** The row of the highest revision the device received from that history. */
+  anchor?: Anchor
+}
+
+export interface Anchor {
+  table: SyncTable
+  id: string
+  serverRev: number
+}
+
+function readAnchor(value: unknown): Anchor | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const { table, id, serverRev } = value as Record<string, unknown>
+  if (!isSyncTable(table) || typeof id !== 'string' || typeof serverRev !== 'number') return undefined
+  return { table, id, serverRev }
 }
 
 function bad(message: string): HttpError {
@@ -37,24 +57,49 @@ export function parseSyncRequest(body: Record<string, unknown>): SyncRequest {
     if (typeof id !== 'string' || id === '') throw bad(`${at}.rows[0].id 必须是非空文本`)
     out.push({ table, row: row as Row })
   })
-  return { since, changes: out }
+  return {
+    since,
+    changes: out,
+    countPending: body.countPending === true,
+    historyId: typeof body.historyId === 'string' ? body.historyId : undefined,
+    anchor: readAnchor(body.anchor),
+  }
 }
 
-/** The same rule as the client's: an incoming row wins only with a strictly later `updatedAt`. */
-export function isNewer(
-  localUpdatedAt: number | null | undefined,
-  incoming: Row,
-  hasLocal: boolean,
-): boolean {
-  if (!hasLocal) return true
-  const next = incoming.updatedAt
-  if (typeof next !== 'number' || !Number.isFinite(next)) return false
-  return typeof localUpdatedAt !== 'number' || next > localUpdatedAt
+/** How far past the server's clock a pushed `updatedAt` may lie. */
+export const MAX_AHEAD_MS = 24 * 60 * 60 * 1000
+/** A pull answer holds at most this many rows ... */
+export const PAGE_ROWS = 5000
+/** ... and rows of at most about this many characters of JSON in all. */
+export const PAGE_CHARS = 4 * 1024 * 1024
+
+export type RefusalReason = 'bad-stamp' | 'future-stamp'
+
+export interface RefusedRow {
+  table: SyncTable
+  id: string
+  reason: RefusalReason
 }
 
-interface StoredStamp {
+/** Why a pushed row's stamp is refused, or null when it makes sense. */
+export function stampFault(updatedAt: unknown, now: number): RefusalReason | null {
+  if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt) || updatedAt < 0) return 'bad-stamp'
+  return updatedAt > now + MAX_AHEAD_MS ? 'future-stamp' : null
+}
+
+interface Stored {
   updatedAt: number | null
   serverRev: number
+  data: string
+}
+
+/** Where a pushed row stands against the stored copy in the one version order. */
+function againstStored(row: Row, stored: Stored): number {
+  const at = row.updatedAt as number
+  const mine = stored.updatedAt ?? -Infinity
+  // Only a tie on the stamp needs the stored row itself.
+  if (at !== mine) return at < mine ? -1 : 1
+  return compareVersions(row, JSON.parse(stored.data) as object)
 }
 
 export function currentRev(db: Db): number {
@@ -66,56 +111,101 @@ function entryText(table: string, data: string): string {
   return `{"table":${JSON.stringify(table)},"row":${data}}`
 }
 
+export interface SyncOptions {
+  now?: number
+  pageRows?: number
+  pageChars?: number
+}
+
 /**
- * Applies a checked sync request in one transaction and returns the answer's JSON text:
- * every row above `since`, the server's own copy of each pushed row it kept instead,
- * and `serverTime`, the counter after the writes.
+ * Applies a checked sync request in one transaction and returns the answer's JSON text: a page
+ * of the rows above `since` (`more` when rows are left; `serverTime` is then the page's last
+ * revision, so a device of any version resumes after it), the server's own copy of each pushed
+ * row it kept instead, the refused rows, the history id and the server's clock.
  */
-export function applySync(db: Db, req: SyncRequest): string {
-  const find = db.prepare('SELECT updatedAt, serverRev FROM rows WHERE tbl = ? AND id = ?')
+export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): string {
+  const now = opts.now ?? Date.now()
+  const pageRows = opts.pageRows ?? PAGE_ROWS
+  const pageChars = opts.pageChars ?? PAGE_CHARS
+  const find = db.prepare('SELECT updatedAt, serverRev, data FROM rows WHERE tbl = ? AND id = ?')
   const put = db.prepare(
     `INSERT INTO rows (tbl, id, updatedAt, serverRev, data) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (tbl, id) DO UPDATE SET updatedAt = excluded.updatedAt, serverRev = excluded.serverRev, data = excluded.data`,
   )
   const setRev = db.prepare("UPDATE meta SET value = ? WHERE key = 'rev'")
-  const since = db.prepare('SELECT tbl, data FROM rows WHERE serverRev > ? ORDER BY serverRev').raw()
-  const one = db.prepare('SELECT data FROM rows WHERE tbl = ? AND id = ?').pluck()
+  const page = db
+    .prepare('SELECT tbl, data, serverRev FROM rows WHERE serverRev > ? ORDER BY serverRev')
+    .raw()
+  const pending = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev > ?').pluck()
+  const findRev = db.prepare('SELECT serverRev FROM rows WHERE tbl = ? AND id = ?').pluck()
 
   return db.transaction(() => {
     let rev = currentRev(db)
-    // Pushed rows that lost to the server's newer copy, which must go back to the device.
-    const kept = new Map<string, { table: string; id: string; serverRev: number }>()
+    let history = historyId(db)
+    let from = req.since
+    // A cursor always lies below the counter it came from. One at or past it, or a row this
+    // history gave the device that is gone or older here, means the data folder went back to an
+    // earlier copy: a new history id makes every device upload what it holds again.
+    if (req.historyId === history) {
+      const anchor = req.anchor && (findRev.get(req.anchor.table, req.anchor.id) as number | undefined)
+      const forgotten = req.anchor !== undefined && (anchor === undefined || anchor < req.anchor.serverRev)
+      if (req.since >= rev || forgotten) {
+        history = renewHistoryId(db)
+        from = 0
+      }
+    } else if (req.historyId === undefined && req.since > rev) {
+      // An older device cannot be told: it gets everything again, as before.
+      from = 0
+    }
+    // Pushed rows that lost to the server's copy, which must go back to the device.
+    const kept = new Map<string, { table: string; serverRev: number; data: string }>()
+    const refused: RefusedRow[] = []
     for (const { table, row } of req.changes) {
+      const fault = stampFault(row.updatedAt, now)
+      if (fault) {
+        refused.push({ table, id: row.id, reason: fault })
+        continue
+      }
       const key = `${table}:${row.id}`
-      const local = find.get(table, row.id) as StoredStamp | undefined
-      if (!isNewer(local?.updatedAt, row, local !== undefined)) {
-        if (local && !sameTime(local.updatedAt, row.updatedAt)) {
-          kept.set(key, { table, id: row.id, serverRev: local.serverRev })
-        }
+      const stored = find.get(table, row.id) as Stored | undefined
+      const order = stored ? againstStored(row, stored) : 1
+      if (order <= 0) {
+        if (order < 0 && stored) kept.set(key, { table, serverRev: stored.serverRev, data: stored.data })
         continue
       }
       rev += 1
-      const updatedAt =
-        typeof row.updatedAt === 'number' && Number.isFinite(row.updatedAt) ? row.updatedAt : null
       // The parsed request is ours alone, so the row is stamped in place.
       row.serverRev = rev
-      put.run(table, row.id, updatedAt, rev, JSON.stringify(row))
+      const data = JSON.stringify(row)
+      put.run(table, row.id, row.updatedAt as number, rev, data)
       kept.delete(key)
     }
     setRev.run(String(rev))
-    // A device whose cursor is ahead of this server's counter synced with another
-    // history (a reset or restored data folder): give it everything again.
-    const from = req.since > rev ? 0 : req.since
-    const parts = (since.all(from) as [string, string][]).map(([tbl, data]) => entryText(tbl, data))
-    for (const k of kept.values()) {
-      if (k.serverRev <= from) parts.push(entryText(k.table, one.get(k.table, k.id) as string))
+    const parts: string[] = []
+    let chars = 0
+    let lastRev = from
+    let more = false
+    for (const [tbl, data, at] of page.iterate(from) as IterableIterator<[string, string, number]>) {
+      // Rows of one revision stay together, and a page holds at least two rows, so a device that
+      // resumes one below the page's end still moves on.
+      if (parts.length >= 2 && at !== lastRev && (parts.length >= pageRows || chars >= pageChars)) {
+        more = true
+        break
+      }
+      parts.push(entryText(tbl, data))
+      chars += data.length
+      lastRev = at
     }
-    return `{"changes":[${parts.join(',')}],"serverTime":${rev}}`
+    for (const k of kept.values()) {
+      if (k.serverRev <= from) parts.push(entryText(k.table, k.data))
+    }
+    const extra: string[] = [`"historyId":${JSON.stringify(history)}`, `"serverNow":${now}`]
+    if (more) extra.push('"more":true')
+    if (req.countPending) extra.push(`"total":${pending.get(from) as number}`)
+    if (refused.length > 0) extra.push(`"refused":${JSON.stringify(refused)}`)
+    const serverTime = more ? lastRev : rev
+    return `{"changes":[${parts.join(',')}],"serverTime":${serverTime},${extra.join(',')}}`
   })()
-}
-
-function sameTime(local: number | null, incoming: unknown): boolean {
-  return typeof incoming === 'number' && local === incoming
 }
 
 /** Every stored row of one table, tombstones included, in revision order. */
@@ -124,12 +214,4 @@ export function tableRowsText(db: Db, table: SyncTable): string {
     data: string
   }[]
   return `[${rows.map((r) => r.data).join(',')}]`
-}
-
-/** All six tables as one JSON document, read in one consistent transaction. */
-export function exportText(db: Db, now = Date.now()): string {
-  return db.transaction(() => {
-    const tables = SYNC_TABLES.map((t) => `${JSON.stringify(t)}:${tableRowsText(db, t)}`)
-    return `{"version":1,"exportedAt":${now},"serverTime":${currentRev(db)},${tables.join(',')}}`
-  })()
 }

@@ -7,6 +7,8 @@ import type { VetraDb } from './schema'
 export interface StoreContext {
   db: VetraDb
   now: () => number
+  /** The clock for `updatedAt` stamps: `now` corrected by the offset measured from the server's clock. */
+  stampNow: () => number
   feed: ChangeFeed
   events: EventsCache
   /** Opens the database once; every operation waits for it. */

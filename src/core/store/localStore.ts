@@ -22,6 +22,9 @@ import { withoutInvalid } from './validate'
 import * as w from './writes'
 import type { RecordDraft, RemoteRow, SaveOptions } from './writes'
 
+/** Meta entry holding the measured offset of the server's clock. */
+export const CLOCK_OFFSET_KEY = 'clockOffset'
+
 export interface LocalStoreOptions {
   /** Database name, default "vetra". */
   name?: string
@@ -53,6 +56,7 @@ export class LocalStore {
   private isOpening = false
   private closed = false
   private unwatch: (() => void) | null
+  private clockOffset = 0
 
   constructor(opts: LocalStoreOptions = {}) {
     this.name = opts.name ?? DEFAULT_DB_NAME
@@ -76,6 +80,7 @@ export class LocalStore {
     this.ctx = {
       db: this.db,
       now: this.now,
+      stampNow: () => this.now() + this.clockOffset,
       feed,
       events,
       ready,
@@ -111,7 +116,10 @@ export class LocalStore {
     this.isOpening = true
     this.opening = this.db
       .open()
-      .then(() => undefined)
+      .then(() => this.db.meta.get(CLOCK_OFFSET_KEY))
+      .then((entry) => {
+        if (typeof entry?.value === 'number' && Number.isFinite(entry.value)) this.clockOffset = entry.value
+      })
       .finally(() => {
         this.isOpening = false
         this.opening = null
@@ -132,6 +140,23 @@ export class LocalStore {
   async deleteDatabase(): Promise<void> {
     this.close()
     await Dexie.delete(this.name)
+  }
+
+  /** How far the server's clock is ahead of this device's (ms); stamps are corrected by it. */
+  getClockOffset(): number {
+    return this.clockOffset
+  }
+
+  /** Keeps the measured clock offset, for this run and the next start. */
+  async setClockOffset(ms: number): Promise<void> {
+    if (!Number.isFinite(ms)) return
+    this.clockOffset = Math.round(ms)
+    await this.setMeta(CLOCK_OFFSET_KEY, this.clockOffset)
+  }
+
+  /** The device clock corrected by the measured offset: the time `updatedAt` stamps use. */
+  stampNow(): number {
+    return this.now() + this.clockOffset
   }
 
   // ids and write path
@@ -162,6 +187,10 @@ export class LocalStore {
 
   isNewer(local: { updatedAt?: unknown } | null | undefined, incoming: unknown): boolean {
     return isNewer(local, incoming)
+  }
+
+  restampRecord(table: SyncedTable, id: string): Promise<boolean> {
+    return w.restampRecord(this.ctx, table, id)
   }
 
   enqueueChange(table: SyncedTable, record: SyncedRecord): Promise<void> {
@@ -248,6 +277,10 @@ export class LocalStore {
 
   allRecords<T extends SyncedTable>(table: T) {
     return q.allRecords(this.ctx, table)
+  }
+
+  recordsAfter<T extends SyncedTable>(table: T, afterId: string | null, limit: number) {
+    return q.recordsAfter(this.ctx, table, afterId, limit)
   }
 
   outboxEntries() {

@@ -160,3 +160,17 @@ export async function deleteOutboxEntries(ctx: StoreContext, seqs: number[]): Pr
     else await outbox.bulkDelete(seqs)
   })
 }
+
+/** Up to `limit` records of a table, tombstones included, with ids above `afterId`, in id order. */
+export async function recordsAfter<T extends SyncedTable>(
+  ctx: StoreContext,
+  table: T,
+  afterId: string | null,
+  limit: number,
+): Promise<RecordOf[T][]> {
+  checkTable(table)
+  await ctx.ready()
+  const t = ctx.db.table<RecordOf[T], string>(table)
+  const range = afterId === null ? t.orderBy(':id') : t.where(':id').above(afterId)
+  return range.limit(limit).toArray()
+}

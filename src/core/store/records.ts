@@ -1,18 +1,8 @@
 import { cmp } from 'dexie'
+import { compareVersions, deletedFlag } from '../../../shared/versionOrder'
 import type { SyncedRecord } from './types'
 
-/** Returns 1 when a `deleted` value is set (true or non-zero), else 0. */
-export function deletedFlag(value: unknown): 0 | 1 {
-  if (value === true) return 1
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value) ? 1 : 0
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase()
-    if (text === 'true') return 1
-    const n = Number(text)
-    return text !== '' && !Number.isNaN(n) && n !== 0 ? 1 : 0
-  }
-  return 0
-}
+export { compareVersions, deletedFlag }
 
 /** Returns true for a record whose `deleted` is missing or 0. */
 export function isLive(record: { deleted?: unknown }): boolean {
@@ -23,15 +13,14 @@ function isStamp(value: unknown): value is number {
   return typeof value === 'number' && !Number.isNaN(value)
 }
 
-/** Returns true when the incoming row should replace the local one (strictly later `updatedAt`). */
+/**
+ * Returns true when the incoming row should replace the local one: it comes later in the one
+ * version order (`updatedAt`, then `rev`, then content) that the server and every device share.
+ */
 export function isNewer(local: { updatedAt?: unknown } | null | undefined, incoming: unknown): boolean {
   if (local == null) return true
-  if (incoming == null || typeof incoming !== 'object') return false
-  const at = (incoming as { updatedAt?: unknown }).updatedAt
-  if (!isStamp(at)) return false
-  // A local row without a usable stamp could otherwise never be replaced.
-  if (!isStamp(local.updatedAt)) return true
-  return at > local.updatedAt
+  if (incoming == null || typeof incoming !== 'object' || Array.isArray(incoming)) return false
+  return compareVersions(incoming, local) > 0
 }
 
 /** Returns the `updatedAt` for a local write: the device time, but always past the version it replaces. */

@@ -106,7 +106,7 @@ describe('database schema', () => {
 })
 
 describe('seedCategories', () => {
-  it('seeds the nine defaults once, with one time, outside the outbox and the change feed', async () => {
+  it('seeds the nine defaults once, stamped 0, outside the outbox and the change feed', async () => {
     const store = freshStore({ now: clock(777) })
     stores.push(store)
     const listener = vi.fn()
@@ -117,7 +117,7 @@ describe('seedCategories', () => {
     const rows = await store.db.categories.orderBy('name').toArray()
     expect(rows).toHaveLength(9)
     expect(rows.map((r) => r.sort).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
-    expect(rows.every((r) => r.createdAt === 777 && r.updatedAt === 777 && r.deleted === 0)).toBe(true)
+    expect(rows.every((r) => r.createdAt === 0 && r.updatedAt === 0 && r.deleted === 0)).toBe(true)
     expect(await store.db.categories.get('cat-other')).toMatchObject({
       name: '其他',
       color: '#90A4AE',

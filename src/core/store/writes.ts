@@ -2,6 +2,7 @@ import type { Table } from 'dexie'
 import type { StoreContext } from './context'
 import { STALE_MESSAGE, StoreError } from './errors'
 import { newId } from './ids'
+import { newRev } from '../../../shared/versionOrder'
 import { MAX_POINT_KEYS } from './foreign'
 import { compareKeys, deletedFlag, hasTextId, isNewer, stampTime } from './records'
 import { DEFAULT_CATEGORIES } from './schema'
@@ -88,7 +89,13 @@ export async function saveRecord<T extends SyncedTable>(
       const previous = await tableOf(ctx, table).get(record.id)
       // Checked inside the transaction, so no other write can land between the check and the put.
       checkExpected(previous, opts.expected)
-      row = { ...record, updatedAt: stampTime(ctx.now(), previous), deleted: deletedFlag(record.deleted) }
+      row = {
+        ...record,
+        updatedAt: stampTime(ctx.stampNow(), previous),
+        deleted: deletedFlag(record.deleted),
+        // Tells apart two writes that happen to share an `updatedAt` on different devices.
+        rev: newRev(),
+      }
       await tableOf(ctx, table).put(row)
       await replaceOutboxEntry(ctx, table, row)
       ctx.markOwn(tx)
@@ -302,20 +309,56 @@ export async function appendPlanLog(
   return saveRecord(ctx, 'planLogs', line)
 }
 
+/** True for a default category exactly as seeding wrote it, never edited, never from the server. */
+function isUntouchedSeed(row: Category): boolean {
+  const seed = DEFAULT_CATEGORIES.find((c) => c.id === row.id)
+  return (
+    seed !== undefined &&
+    row.serverRev === undefined &&
+    row.rev === undefined &&
+    deletedFlag(row.deleted) === 0 &&
+    row.createdAt === row.updatedAt &&
+    row.name === seed.name &&
+    row.color === seed.color &&
+    row.sort === seed.sort
+  )
+}
+
 /**
  * Writes the nine default categories when the table holds no row at all (tombstones count);
- * written directly, neither queued nor announced. Returns true when it seeded.
+ * written directly, neither queued nor announced. They are stamped 0, so every real edit of a
+ * default category, on any device, wins over them. Seeds of an older version, stamped with the
+ * time of seeding and never touched since, are stamped 0 too. Returns true when it seeded.
  */
 export async function seedCategories(ctx: StoreContext): Promise<boolean> {
   await ctx.ready()
   let seeded = false
-  await ctx.db.transaction('rw', ctx.db.categories, async (tx) => {
-    if ((await ctx.db.categories.count()) > 0) return
-    const at = ctx.now()
+  await ctx.db.transaction('rw', [ctx.db.categories, ctx.db.outbox], async (tx) => {
+    if ((await ctx.db.categories.count()) > 0) {
+      const stale = (await ctx.db.categories.bulkGet(DEFAULT_CATEGORIES.map((c) => c.id))).filter(
+        (row): row is Category => row !== undefined && row.updatedAt !== 0 && isUntouchedSeed(row),
+      )
+      const queued = new Set(
+        (
+          await ctx.db.outbox
+            .where('key')
+            .anyOf(stale.map((r) => `categories:${r.id}`))
+            .toArray()
+        ).map((e) => e.key),
+      )
+      const restamp = stale
+        .filter((r) => !queued.has(`categories:${r.id}`))
+        .map((r) => ({ ...r, createdAt: 0, updatedAt: 0 }))
+      if (restamp.length > 0) {
+        await ctx.db.categories.bulkPut(restamp)
+        ctx.markOwn(tx)
+      }
+      return
+    }
     const rows: Category[] = DEFAULT_CATEGORIES.map((c) => ({
       ...c,
-      createdAt: at,
-      updatedAt: at,
+      createdAt: 0,
+      updatedAt: 0,
       deleted: 0,
     }))
     await ctx.db.categories.bulkAdd(rows)
@@ -323,4 +366,29 @@ export async function seedCategories(ctx: StoreContext): Promise<boolean> {
     seeded = true
   })
   return seeded
+}
+
+/**
+ * Stamps a stored record again with the corrected clock, even below its present stamp (which the
+ * server refused as nonsense), and queues it; returns false when there is no such record.
+ */
+export async function restampRecord(ctx: StoreContext, table: SyncedTable, id: string): Promise<boolean> {
+  checkTable(table)
+  await ctx.ready()
+  let row: SyncedRecord | undefined
+  await guarded(ctx, table === 'events', async () => {
+    await ctx.db.transaction('rw', [table, 'outbox'], async (tx) => {
+      const current = await tableOf(ctx, table).get(id)
+      if (!current) return
+      row = { ...current, updatedAt: Math.max(0, Math.round(ctx.stampNow())), rev: newRev() }
+      await tableOf(ctx, table).put(row)
+      await replaceOutboxEntry(ctx, table, row)
+      ctx.markOwn(tx)
+    })
+    if (row && table === 'events') ctx.events.apply([row as Event])
+  })
+  if (!row) return false
+  ctx.feed.runHook()
+  ctx.feed.notify()
+  return true
 }

@@ -14,32 +14,39 @@ export const useAuthStore = defineStore('auth', () => {
 
   // The address is kept before the server answers, so a failed attempt still remembers it. Without a
   // scheme the request would go to the app's own origin, so one is added.
-  function _useAddress(address: string): void {
+  async function _useAddress(address: string): Promise<void> {
     const full = withScheme(address)
+    const before = device().getServerUrl()
     device().setServerUrl(full)
     serverUrl.value = full
+    // The cursor belongs to the old server's history; an older server cannot tell it apart.
+    if (before.replace(/\/+$/, '') !== full.replace(/\/+$/, '')) await getSyncEngine().resetHistory()
   }
 
   /** Stores the address and asks the server whether it is there; fails as the request fails. */
   async function testConnection(address: string): Promise<void> {
-    _useAddress(address)
+    await _useAddress(address)
     await getSyncEngine().api.testConnection()
   }
 
   /** Stores the address, logs in with the password, keeps the token and starts a sync run. */
   async function login(address: string, password: string): Promise<void> {
     if (typeof password !== 'string' || password === '') throw new Error(PASSWORD_MISSING)
-    _useAddress(address)
+    await _useAddress(address)
     const { token } = await getSyncEngine().api.login(password)
     device().setToken(token)
     hasToken.value = true
     useSyncStore().trigger()
   }
 
-  /** Forgets the token; local data and the server address stay. */
-  function logout(): void {
+  /**
+   * Forgets the token; local data and the server address stay. The next login pulls from the
+   * start and uploads every local row, whatever happened to the server meanwhile.
+   */
+  async function logout(): Promise<void> {
     device().setToken('')
     hasToken.value = false
+    await getSyncEngine().resetHistory()
   }
 
   return { serverUrl, hasToken, testConnection, login, logout, _useAddress }

@@ -1,18 +1,59 @@
-import { SYNCED_TABLES, type OutboxEntry, type SyncedTable } from '@/core/store'
+import {
+  compareVersions,
+  SYNCED_TABLES,
+  type OutboxEntry,
+  type SyncedRecord,
+  type SyncedTable,
+} from '@/core/store'
 import { createApi, type ServerApi } from './client'
 import { defaultEnv, type SyncEnv } from './env'
 import { ApiError, BAD_ANSWER, messageOf } from './errors'
 import {
   buildSyncRequest,
+  clockNotice,
+  highestRow,
   nextCursor,
+  readAnchor,
+  pushBatches,
+  PUSH_ROWS,
   readCursor,
   readSyncAnswer,
+  readUpload,
+  refusedNotice,
   splitByTable,
+  UPLOAD_START,
   type PulledChange,
+  type ReadAnswer,
+  type RefusedRow,
+  type UploadState,
 } from './formatsSync'
 
 export type SyncEventType = 'start' | 'done' | 'error'
 export type SyncListener = (type: SyncEventType, message?: string) => unknown
+
+/** How far the pull of one run has come: rows received, and how many there were when it began. */
+export interface PullProgress {
+  done: number
+  total: number | null
+}
+export type ProgressListener = (progress: PullProgress & { more: boolean }) => unknown
+/** A message for the user beside the status; an empty message clears it. */
+export interface SyncNotice {
+  kind: 'clock'
+  message: string
+}
+export type NoticeListener = (notice: SyncNotice) => unknown
+type UploadRow = { table: SyncedTable; row: SyncedRecord }
+
+// Meta entries of the engine: the cursor, the history it belongs to, a full upload under way.
+const CURSOR_KEY = 'cursor'
+const HISTORY_KEY = 'historyId'
+const UPLOAD_KEY = 'uploadAll'
+const ANCHOR_KEY = 'historyAnchor'
+// Offsets measured in a round trip wobble by its length; smaller moves are not stored.
+const CLOCK_NOISE_MS = 2000
+const CLOCK_WARN_MS = 10 * 60_000
+export const HISTORY_CHANGED = '服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取'
 
 /** Most passes of one run; entries still queued after them go with the next run. */
 export const MAX_PASSES = 5
@@ -23,8 +64,11 @@ export const SYNC_FAILED = '同步失败'
 export class SyncEngine {
   readonly api: ServerApi
   private running = false
+  private resetWhenDone = false
   private pushTimer: unknown = null
   private readonly listeners = new Set<SyncListener>()
+  private readonly progressListeners = new Set<ProgressListener>()
+  private readonly noticeListeners = new Set<NoticeListener>()
 
   constructor(readonly env: SyncEnv) {
     this.api = createApi(env)
@@ -87,30 +131,199 @@ export class SyncEngine {
       }
       this.emitSyncEvent('done')
     } finally {
+      if (this.resetWhenDone) {
+        this.resetWhenDone = false
+        await this.writeReset().catch(() => undefined)
+      }
       this.running = false
     }
   }
 
-  /** One push-and-pull exchange; returns true when the outbox is empty afterwards. */
+  /** Adds a listener of the pull's progress; returns the function that removes it. */
+  onProgress(listener: ProgressListener): () => void {
+    this.progressListeners.add(listener)
+    return () => {
+      this.progressListeners.delete(listener)
+    }
+  }
+
+  /** Adds a listener of notices for the user (a clock that is off); returns its remover. */
+  onNotice(listener: NoticeListener): () => void {
+    this.noticeListeners.add(listener)
+    return () => {
+      this.noticeListeners.delete(listener)
+    }
+  }
+
+  private emit<A>(listeners: Set<(arg: A) => unknown>, arg: A): void {
+    for (const listener of Array.from(listeners)) {
+      try {
+        listener(arg)
+      } catch {
+        // A listener's failure must not change the run's outcome.
+      }
+    }
+  }
+
+  /**
+   * Forgets which server history the cursor belongs to: the next run pulls from the start and
+   * uploads every local row (logout, another server address). Runs never overlap with it.
+   */
+  async resetHistory(): Promise<void> {
+    // A run under way would write its cursor after the reset: it resets when it ends instead.
+    if (this.running) {
+      this.resetWhenDone = true
+      return
+    }
+    await this.writeReset()
+  }
+
+  private async writeReset(): Promise<void> {
+    const store = this.env.store()
+    await store.setMeta(CURSOR_KEY, 0)
+    await store.setMeta(HISTORY_KEY, null)
+    await store.setMeta(ANCHOR_KEY, null)
+    await store.setMeta(UPLOAD_KEY, UPLOAD_START)
+  }
+
+  /**
+   * One pass: the outbox as it stands goes up batch by batch, together with the rows of a full
+   * upload under way, and every page of the pull comes down. Returns true when nothing is left.
+   */
   private async pass(): Promise<boolean> {
     const store = this.env.store()
-    const entries = await store.outboxEntries()
-    const since = readCursor(await store.getMeta('cursor', 0))
-    const answer = readSyncAnswer(await this.api.sync(buildSyncRequest(since, entries)))
+    const batches = pushBatches(await store.outboxEntries())
+    const progress: PullProgress = { done: 0, total: null }
+    const position = async () =>
+      JSON.stringify([await store.getMeta(CURSOR_KEY, 0), await store.getMeta(UPLOAD_KEY, null)])
+    let stalls = 0
+    for (let i = 0; ; i++) {
+      const before = await position()
+      const more = await this.exchange(batches[i] ?? [], progress, i === 0)
+      if (i + 1 < batches.length) continue
+      if (!more) break
+      // A server that keeps saying "more" without the cursor moving would hold the run for ever.
+      if ((await position()) === before && ++stalls >= 3) break
+    }
+    return (await store.outboxEntries()).length === 0 && (await this.uploadState()) === null
+  }
+
+  private async uploadState(): Promise<UploadState | null> {
+    return readUpload(await this.env.store().getMeta(UPLOAD_KEY, null))
+  }
+
+  /** The next rows of a full upload, in table and id order, and where the upload goes on after them. */
+  private async uploadRows(
+    room: number,
+  ): Promise<{ rows: UploadRow[]; next: UploadState | null; started: boolean }> {
+    let state = await this.uploadState()
+    const started = state !== null
+    const rows: UploadRow[] = []
+    while (state !== null && rows.length < room) {
+      const want = room - rows.length
+      const table = SYNCED_TABLES[state.table]
+      const found = (await this.env.store().recordsAfter(table, state.after, want)) as SyncedRecord[]
+      for (const row of found) rows.push({ table, row })
+      if (found.length < want) {
+        state = state.table + 1 < SYNCED_TABLES.length ? { table: state.table + 1, after: null } : null
+      } else {
+        state = { table: state.table, after: found[found.length - 1].id }
+      }
+    }
+    return { rows, next: state, started }
+  }
+
+  /** One request: a batch up, a page down. Returns true when the server has more to send or a reset began. */
+  private async exchange(batch: OutboxEntry[], progress: PullProgress, first: boolean): Promise<boolean> {
+    const store = this.env.store()
+    const since = readCursor(await store.getMeta(CURSOR_KEY, 0))
+    const stored = await store.getMeta<unknown>(HISTORY_KEY, null)
+    const known = typeof stored === 'string' && stored !== '' ? stored : null
+    const anchor = known === null ? null : readAnchor(await store.getMeta(ANCHOR_KEY, null))
+    const upload = await this.uploadRows(PUSH_ROWS - batch.length)
+    const request = buildSyncRequest(since, batch, upload.rows, first)
+    if (known !== null) request.historyId = known
+    if (anchor !== null) request.anchor = anchor
+    const sentAt = this.env.now()
+    const raw = await this.api.sync(request)
+    const answer = readSyncAnswer(raw)
     // Without a proper answer it is unknown what the server stored: keep the outbox as it is.
     if (!answer) throw new ApiError(BAD_ANSWER, 200)
-    const seqs = entries.map((entry) => entry.seq).filter((seq): seq is number => typeof seq === 'number')
+    if (answer.serverNow !== null) await this.noteClock(answer.serverNow - (sentAt + this.env.now()) / 2)
+    const seqs = batch.map((entry) => entry.seq).filter((seq): seq is number => typeof seq === 'number')
     if (seqs.length > 0) await store.deleteOutboxEntries(seqs)
-    const { usable: known, unknown } = splitByTable(answer.changes, SYNCED_TABLES)
-    const usable = withoutEchoes(known, entries)
+    if (upload.started) await store.setMeta(UPLOAD_KEY, upload.next)
+    if (answer.refused.length > 0) await this.restamp(answer.refused)
+
+    const { usable: ofKnownTables, unknown } = splitByTable(answer.changes, SYNCED_TABLES)
+    const usable = withoutEchoes(ofKnownTables, batch, upload.rows)
     for (const [table, count] of unknown) {
       void store.logWarn('sync', `跳过未知数据表的变更：${table}（${count} 条）`)
     }
     if (usable.length > 0) {
       await store.applyRemoteBatch(usable.map((c) => ({ table: c.table as SyncedTable, row: c.row })))
     }
-    await store.setMeta('cursor', nextCursor(answer.changes, answer.serverTime))
-    return (await store.outboxEntries()).length === 0
+    if (first && answer.total !== null) progress.total = answer.total
+    progress.done += answer.changes.length
+    this.emit(this.progressListeners, { ...progress, more: answer.more })
+
+    if (await this.historyChanged(since, known, answer)) {
+      // Another history: what this device holds may be missing there. Pull from the start and
+      // upload every row; the version order sorts out the copies on both sides.
+      await store.setMeta(CURSOR_KEY, 0)
+      await store.setMeta(HISTORY_KEY, answer.historyId)
+      await store.setMeta(ANCHOR_KEY, null)
+      await store.setMeta(UPLOAD_KEY, UPLOAD_START)
+      void store.logWarn('sync', HISTORY_CHANGED)
+      progress.done = 0
+      progress.total = null
+      return true
+    }
+    const top = highestRow(answer.changes)
+    if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
+    await store.setMeta(CURSOR_KEY, nextCursor(answer.changes, answer.serverTime))
+    return answer.more || (await this.uploadState()) !== null
+  }
+
+  /** True when the answer comes from another history than the cursor's; keeps the id of a first contact. */
+  private async historyChanged(since: number, known: string | null, answer: ReadAnswer): Promise<boolean> {
+    // An older server has no id; a cursor at or past its counter cannot come from its history.
+    if (answer.historyId === null) return since > 0 && since >= answer.serverTime
+    if (known === null) {
+      // A device that never synced, one of an older version whose cursor came from this server,
+      // or one that already started over (logout, new address): it keeps this id from now on.
+      await this.env.store().setMeta(HISTORY_KEY, answer.historyId)
+      return false
+    }
+    return known !== answer.historyId
+  }
+
+  /** Keeps the measured offset of the server's clock and tells the user when this clock is far off. */
+  private async noteClock(offset: number): Promise<void> {
+    const store = this.env.store()
+    const previous = store.getClockOffset()
+    if (Math.abs(offset - previous) < CLOCK_NOISE_MS) return
+    await store.setClockOffset(offset)
+    if (Math.abs(offset) >= CLOCK_WARN_MS) {
+      const message = clockNotice(offset, this.env.now())
+      void store.logWarn('sync', message)
+      this.emit(this.noticeListeners, { kind: 'clock', message })
+    } else if (Math.abs(previous) >= CLOCK_WARN_MS) {
+      this.emit(this.noticeListeners, { kind: 'clock', message: '' })
+    }
+  }
+
+  /** Stamps the refused rows again with the corrected clock; they go up with the next batch or pass. */
+  private async restamp(refused: readonly RefusedRow[]): Promise<void> {
+    const store = this.env.store()
+    let count = 0
+    for (const r of refused) {
+      if (!(SYNCED_TABLES as readonly string[]).includes(r.table)) continue
+      if (await store.restampRecord(r.table as SyncedTable, r.id)) count++
+    }
+    const message = refusedNotice(count, this.env.now(), store.getClockOffset())
+    void store.logWarn('sync', message)
+    this.emit(this.noticeListeners, { kind: 'clock', message })
   }
 }
 
@@ -118,14 +331,20 @@ export class SyncEngine {
  * Leaves out the pulled rows that are the very versions just pushed: the local copy is at least
  * that version, so adopting them could never succeed, and skipping them spares a large lookup.
  */
-function withoutEchoes(changes: PulledChange[], pushed: readonly OutboxEntry[]): PulledChange[] {
-  if (pushed.length === 0) return changes
-  const sent = new Map<string, unknown>()
-  for (const entry of pushed) sent.set(entry.key, entry.row.updatedAt)
+function withoutEchoes(
+  changes: PulledChange[],
+  pushed: readonly OutboxEntry[],
+  uploaded: readonly UploadRow[],
+): PulledChange[] {
+  if (pushed.length === 0 && uploaded.length === 0) return changes
+  const sent = new Map<string, SyncedRecord>()
+  for (const entry of pushed) sent.set(entry.key, entry.row)
+  for (const item of uploaded) sent.set(`${item.table}:${item.row.id}`, item.row)
   return changes.filter((change) => {
-    const row = change.row as { id?: unknown; updatedAt?: unknown } | null
-    if (row === null || typeof row !== 'object' || typeof row.updatedAt !== 'number') return true
-    return sent.get(`${change.table}:${String(row.id)}`) !== row.updatedAt
+    const row = change.row as { id?: unknown } | null
+    if (row === null || typeof row !== 'object') return true
+    const mine = sent.get(`${change.table}:${String(row.id)}`)
+    return mine === undefined || compareVersions(row, mine) !== 0
   })
 }
 

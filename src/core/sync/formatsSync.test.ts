@@ -49,7 +49,16 @@ describe('sync exchange', () => {
   })
 
   it('reads an answer without changes as an empty list', () => {
-    expect(readSyncAnswer({ serverTime: 5 })).toEqual({ changes: [], serverTime: 5 })
+    // An older server's answer: none of the newer members.
+    expect(readSyncAnswer({ serverTime: 5 })).toEqual({
+      changes: [],
+      serverTime: 5,
+      historyId: null,
+      serverNow: null,
+      more: false,
+      total: null,
+      refused: [],
+    })
   })
 
   it.each([

@@ -10,6 +10,39 @@ export interface PushedChange {
 export interface SyncRequest {
   since: number
   changes: PushedChange[]
+  /** Asks the server for `total`, the number of rows after `since` (a newer server only). */
+  countPending?: boolean
+  /** The server history the cursor belongs to, once known. */
+  historyId?: string
+  /** The row of the highest revision received from that history: the server checks it still has it. */
+  anchor?: Anchor
+}
+
+/** A pulled row named by table, id and revision. */
+export interface Anchor {
+  table: string
+  id: string
+  serverRev: number
+}
+
+/** Returns a stored anchor, or null when it is missing or malformed. */
+export function readAnchor(value: unknown): Anchor | null {
+  if (!isPlainObject(value)) return null
+  const { table, id, serverRev } = value
+  if (typeof table !== 'string' || typeof id !== 'string' || typeof serverRev !== 'number') return null
+  return { table, id, serverRev }
+}
+
+/** The pulled row with the highest `serverRev`, or null when none has one. */
+export function highestRow(changes: readonly PulledChange[]): Anchor | null {
+  let best: Anchor | null = null
+  for (const change of changes) {
+    const rev = serverRevOf(change.row)
+    const id = (change.row as { id?: unknown }).id
+    if (rev !== null && typeof id === 'string' && (best === null || rev > best.serverRev))
+      best = { table: change.table, id, serverRev: rev }
+  }
+  return best
 }
 
 /** One pulled change as the server sends it. */
@@ -18,15 +51,73 @@ export interface PulledChange {
   row: unknown
 }
 
-/** The sync answer as relied on. */
+/** A pushed row the server refused, and why. */
+export interface RefusedRow {
+  table: string
+  id: string
+  reason: string
+}
+
+/** The sync answer as relied on; the members after `serverTime` come from newer servers only. */
 export interface SyncAnswer {
   changes?: PulledChange[]
   serverTime: number
+  historyId?: string
+  serverNow?: number
+  more?: boolean
+  total?: number
+  refused?: RefusedRow[]
 }
 
-/** Returns the sync request for the cursor and the pending entries (in their `seq` order). */
-export function buildSyncRequest(since: number, entries: readonly OutboxEntry[]): SyncRequest {
-  return { since, changes: entries.map((entry) => ({ table: entry.table, rows: [entry.row] })) }
+/** A checked sync answer. */
+export interface ReadAnswer {
+  changes: PulledChange[]
+  serverTime: number
+  /** Absent from an older server. */
+  historyId: string | null
+  serverNow: number | null
+  more: boolean
+  total: number | null
+  refused: RefusedRow[]
+}
+
+/** Returns the sync request for the cursor and the pending entries (in their `seq` order), then other rows. */
+export function buildSyncRequest(
+  since: number,
+  entries: readonly OutboxEntry[],
+  more: ReadonlyArray<{ table: string; row: SyncedRecord }> = [],
+  countPending = false,
+): SyncRequest {
+  const changes = entries.map((entry) => ({ table: entry.table, rows: [entry.row] }))
+  for (const item of more) changes.push({ table: item.table as OutboxEntry['table'], rows: [item.row] })
+  return countPending ? { since, changes, countPending } : { since, changes }
+}
+
+/** Most rows and JSON characters of the pushed rows in one request, well under the server's cap. */
+export const PUSH_ROWS = 1000
+export const PUSH_CHARS = 2 * 1024 * 1024
+
+/** Splits the pending entries into batches of at most `maxRows` rows and about `maxChars` of JSON. */
+export function pushBatches<T extends { row: unknown }>(
+  entries: readonly T[],
+  maxRows = PUSH_ROWS,
+  maxChars = PUSH_CHARS,
+): T[][] {
+  const batches: T[][] = []
+  let current: T[] = []
+  let chars = 0
+  for (const entry of entries) {
+    const size = JSON.stringify(entry.row)?.length ?? 0
+    if (current.length > 0 && (current.length >= maxRows || chars + size > maxChars)) {
+      batches.push(current)
+      current = []
+      chars = 0
+    }
+    current.push(entry)
+    chars += size
+  }
+  if (current.length > 0) batches.push(current)
+  return batches
 }
 
 /** Returns the stored cursor as sent in `since`: a usable number not below 0, else 0. */
@@ -42,7 +133,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * Returns the answer's changes and server time, or null when the answer is not a sync answer
  * (then nothing of it may be trusted: the pushed entries stay queued).
  */
-export function readSyncAnswer(answer: unknown): { changes: PulledChange[]; serverTime: number } | null {
+export function readSyncAnswer(answer: unknown): ReadAnswer | null {
   if (!isPlainObject(answer)) return null
   const { changes, serverTime } = answer
   if (typeof serverTime !== 'number' || !Number.isFinite(serverTime)) return null
@@ -52,7 +143,23 @@ export function readSyncAnswer(answer: unknown): { changes: PulledChange[]; serv
     if (!isPlainObject(item) || typeof item.table !== 'string') return null
     list.push({ table: item.table, row: item.row })
   }
-  return { changes: list, serverTime }
+  const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+  const refused: RefusedRow[] = []
+  if (Array.isArray(answer.refused)) {
+    for (const r of answer.refused as unknown[]) {
+      if (isPlainObject(r) && typeof r.table === 'string' && typeof r.id === 'string')
+        refused.push({ table: r.table, id: r.id, reason: String(r.reason ?? '') })
+    }
+  }
+  return {
+    changes: list,
+    serverTime,
+    historyId: typeof answer.historyId === 'string' && answer.historyId !== '' ? answer.historyId : null,
+    serverNow: finite(answer.serverNow),
+    more: answer.more === true,
+    total: finite(answer.total),
+    refused,
+  }
 }
 
 /** Returns the `serverRev` of a pulled row when it is a usable number, else null. */
@@ -88,4 +195,51 @@ export function splitByTable(
     else unknown.set(change.table, (unknown.get(change.table) ?? 0) + 1)
   }
   return { usable, unknown }
+}
+
+/** Where a full upload of every local row goes on: a table of the synced list and the last id sent. */
+export interface UploadState {
+  table: number
+  after: string | null
+}
+
+export const UPLOAD_START: UploadState = { table: 0, after: null }
+
+/** Returns the stored upload position, or null when no full upload is under way. */
+export function readUpload(value: unknown): UploadState | null {
+  if (!isPlainObject(value)) return null
+  const { table, after } = value
+  if (typeof table !== 'number' || !Number.isInteger(table) || table < 0) return null
+  return { table, after: typeof after === 'string' ? after : null }
+}
+
+/** "3 小时 12 分", "5 分钟", "2 天 3 小时": how far apart two clocks are. */
+export function clockGap(ms: number): string {
+  const minutes = Math.round(Math.abs(ms) / 60_000)
+  const days = Math.floor(minutes / 1440)
+  const hours = Math.floor((minutes % 1440) / 60)
+  const rest = minutes % 60
+  if (days > 0) return hours > 0 ? `${days} 天 ${hours} 小时` : `${days} 天`
+  if (hours > 0) return rest > 0 ? `${hours} 小时 ${rest} 分` : `${hours} 小时`
+  return `${rest} 分钟`
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** A device time as "YYYY-MM-DD HH:mm" in local time. */
+export function clockText(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** The notice for a device clock far from the server's (offset = server minus device). */
+export function clockNotice(offset: number, deviceNow: number): string {
+  const way = offset > 0 ? '慢' : '快'
+  return `本机时钟比服务器${way} ${clockGap(offset)}（本机时间 ${clockText(deviceNow)}），改动已按服务器时间记录；请校正本机时间`
+}
+
+/** The notice for rows the server refused for their stamps, stamped again and sent once more. */
+export function refusedNotice(count: number, deviceNow: number, offset: number): string {
+  const clock = `本机时间 ${clockText(deviceNow)}，服务器时间 ${clockText(deviceNow + offset)}`
+  return `服务器拒收了 ${count} 条时间不合理的记录（${clock}），已按服务器时间重新记录并再次上传`
 }

@@ -31,6 +31,8 @@ export const useSyncStore = defineStore('sync', () => {
   const error = ref('')
   /** The pull under way when it spans pages, for the progress bar; null otherwise. */
   const progress = ref<SyncProgress | null>(null)
+  /** A note for the user beside the status, such as a device clock far from the server's; "" when none. */
+  const notice = ref('')
   const _timer = ref<unknown>(null)
   const _bound = ref(false)
   let _unbind: Array<() => void> = []
@@ -76,6 +78,10 @@ export const useSyncStore = defineStore('sync', () => {
     store.setLocalWriteHook(() => current.schedulePush(PUSH_DELAY_MS))
     _unbind = [
       current.onSyncEvent(_onSyncEvent),
+      current.onProgress(_onProgress),
+      current.onNotice((n) => {
+        notice.value = n.message
+      }),
       current.env.onOnline(trigger),
       current.env.onVisible(trigger),
       () => store.setLocalWriteHook(null),
@@ -150,6 +156,7 @@ export const useSyncStore = defineStore('sync', () => {
     lastSyncAt,
     error,
     progress,
+    notice,
     _timer,
     _bound,
     setup,

@@ -1,6 +1,6 @@
 // Helpers for this folder's tests: a real server in a temporary folder and a loopback proxy in
 // front of it (node only), plus the simulated devices.
-import { mkdtemp, rm } from 'node:fs/promises'
+import { cp, mkdtemp, rm } from 'node:fs/promises'
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -16,11 +16,22 @@ export interface SyncServer {
   restart(): Promise<void>
   stop(): Promise<void>
   setPassword(pw: string): Promise<void>
+  /** Stops, copies the data folder aside (a backup made by hand), starts again; returns the copy. */
+  saveCopy(): Promise<string>
+  /** Stops, puts a saved copy back in place of the data folder, starts again. */
+  restoreCopy(copy: string): Promise<void>
+  /** Stops, empties the data folder (disk died, server set up anew), starts again. */
+  replaceEmpty(): Promise<void>
   close(): Promise<void>
 }
 
+/** The server clock of these tests: the simulated devices' default start, so their clocks agree. */
+export const SERVER_NOW = Date.UTC(2026, 0, 5, 8, 0, 0)
+
 /** A real server on a loopback port over a fresh data folder. */
-export async function startSyncServer(): Promise<SyncServer> {
+export async function startSyncServer(
+  more: { clock?: () => number; pageRows?: number } = {},
+): Promise<SyncServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vetra-sync-'))
   const opts = {
     port: 0,
@@ -29,10 +40,13 @@ export async function startSyncServer(): Promise<SyncServer> {
     password: PASSWORD,
     quiet: true,
     scryptCost: 2 ** 10,
+    now: more.clock ?? (() => SERVER_NOW),
+    pageRows: more.pageRows,
     // The page origin of the happy-dom tests, which check CORS like a browser.
     allowedOrigins: ['http://localhost:3000'],
   }
   let running: Awaited<ReturnType<typeof startServer>> | null = await startServer(opts)
+  const copies: string[] = []
   const port = running.port
   const srv: SyncServer = {
     url: running.url,
@@ -49,9 +63,29 @@ export async function startSyncServer(): Promise<SyncServer> {
       // The test cost here too: three full-cost runs outlast a test's time on a busy machine.
       await setPassword(dataDir, pw, opts.scryptCost)
     },
+    async saveCopy() {
+      await srv.stop()
+      const copy = await mkdtemp(join(tmpdir(), 'vetra-copy-'))
+      await cp(dataDir, copy, { recursive: true })
+      copies.push(copy)
+      running = await startServer({ ...opts, port })
+      return copy
+    },
+    async restoreCopy(copy) {
+      await srv.stop()
+      await rm(dataDir, { recursive: true, force: true })
+      await cp(copy, dataDir, { recursive: true })
+      running = await startServer({ ...opts, port })
+    },
+    async replaceEmpty() {
+      await srv.stop()
+      await rm(dataDir, { recursive: true, force: true })
+      running = await startServer({ ...opts, port })
+    },
     async close() {
       await srv.stop()
       await rm(dataDir, { recursive: true, force: true })
+      for (const copy of copies) await rm(copy, { recursive: true, force: true })
     },
   }
   return srv

@@ -1,0 +1,42 @@
+import Database from 'better-sqlite3'
+import { historyId, SYNC_TABLES, type Db } from './db'
+import { currentRev } from './sync'
+
+// Rows read per query: a chunk is a few hundred kB, whatever the size of the ledger.
+const CHUNK_ROWS = 2000
+
+/**
+ * The JSON document of all six tables, tombstones included, as chunks of text: one row per line,
+ * read in one consistent read transaction on a connection of its own, so memory stays at one
+ * chunk and, when a download takes the chunks one by one, the server keeps answering meanwhile.
+ */
+export function* exportChunks(db: Db, now = Date.now()): Generator<string> {
+  const reader = new Database(db.name, { readonly: true, fileMustExist: true })
+  try {
+    reader.pragma('busy_timeout = 5000')
+    reader.exec('BEGIN')
+    const head = { version: 1, exportedAt: now, serverTime: currentRev(reader), historyId: historyId(reader) }
+    yield `${JSON.stringify(head).slice(0, -1)},\n`
+    const page = reader
+      .prepare('SELECT id, data FROM rows WHERE tbl = ? AND id > ? ORDER BY id LIMIT ?')
+      .raw()
+    for (const [t, table] of SYNC_TABLES.entries()) {
+      yield `${t === 0 ? '' : '],\n'}${JSON.stringify(table)}:[\n`
+      let after = ''
+      let first = true
+      for (;;) {
+        const rows = page.all(table, after, CHUNK_ROWS) as [string, string][]
+        if (rows.length === 0) break
+        after = rows[rows.length - 1][0]
+        yield `${first ? '' : ',\n'}${rows.map((r) => r[1]).join(',\n')}`
+        first = false
+        if (rows.length < CHUNK_ROWS) break
+      }
+      if (!first) yield '\n'
+    }
+    yield ']}\n'
+    reader.exec('COMMIT')
+  } finally {
+    reader.close()
+  }
+}

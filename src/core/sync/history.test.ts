@@ -1,0 +1,253 @@
+// @vitest-environment node
+// Each fault of several devices against one server that used to split or lose the ledger for good.
+import { createPinia, setActivePinia } from 'pinia'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { SyncedRecord, SyncedTable } from '@/core/store'
+import { useAuthStore } from './authStore'
+import { setSyncEngine } from './engine'
+import {
+  comparable,
+  eventDraft,
+  makeDevice,
+  SERVER_NOW,
+  startSyncServer,
+  type Device,
+  type SyncServer,
+} from './testing'
+
+const MINUTE = 60_000
+let server: SyncServer
+const devices: Device[] = []
+
+async function setUp(more: Parameters<typeof startSyncServer>[0] = {}): Promise<void> {
+  server = await startSyncServer(more)
+}
+
+async function device(start = SERVER_NOW, env = {}): Promise<Device> {
+  const d = makeDevice(server.url, { start, env })
+  devices.push(d)
+  d.store.setAutoBackupOn(false)
+  await d.login()
+  return d
+}
+
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.dispose()))
+  await server?.close()
+})
+
+async function serverRows(via: Device, table: SyncedTable): Promise<object[]> {
+  const rows: object[] = []
+  let since = 0
+  for (;;) {
+    const answer = (await via.engine.api.sync({ since, changes: [] })) as { more?: boolean } & Awaited<
+      ReturnType<Device['engine']['api']['sync']>
+    >
+    for (const c of answer.changes ?? []) if (c.table === table) rows.push(c.row as object)
+    if (!answer.more) break
+    since = answer.serverTime - 1
+  }
+  // Pages repeat their boundary row.
+  return [...new Map(rows.map((r) => [(r as { id: string }).id, r])).values()]
+}
+
+/** Syncs every device twice round, then checks that they and the server hold the same rows. */
+async function settleAndCompare(table: SyncedTable, all = devices): Promise<Record<string, unknown>[]> {
+  for (let round = 0; round < 2; round++) for (const d of all) await d.engine.syncNow()
+  const onServer = comparable(await serverRows(all[0], table))
+  for (const d of all) {
+    expect(await d.store.outboxEntries()).toEqual([])
+    expect(comparable(await d.store.allRecords(table))).toEqual(onServer)
+  }
+  return onServer
+}
+
+describe('one order for every copy', () => {
+  it('three devices, one clock 5 minutes ahead, two edits with the same stamp: all end on one version', async () => {
+    await setUp()
+    const ahead = await device(SERVER_NOW + 5 * MINUTE)
+    const b = await device()
+    const c = await device()
+    const made = await ahead.store.saveRecord('events', eventDraft({ title: '原稿' }))
+    await ahead.engine.syncNow()
+    await b.engine.syncNow()
+    await c.engine.syncNow()
+    const fromB = await b.store.saveRecord('events', { ...(await b.store.allEvents())[0], title: 'B 改' })
+    const fromC = await c.store.saveRecord('events', { ...(await c.store.allEvents())[0], title: 'C 改' })
+    // Both stamp the version they read plus one: the same stamp, different content.
+    expect(fromB.updatedAt).toBe(made.updatedAt + 1)
+    expect(fromC.updatedAt).toBe(fromB.updatedAt)
+    const rows = await settleAndCompare('events')
+    expect(rows).toHaveLength(1)
+    expect(['B 改', 'C 改']).toContain(rows[0].title)
+  })
+})
+
+describe('seeds', () => {
+  it('a fresh device shows a default category renamed or deleted elsewhere, and its edits do not bring it back', async () => {
+    await setUp()
+    const a = await device()
+    await a.store.seedCategories()
+    const work = (await a.store.allRecords('categories')).find((r) => r.id === 'cat-work')!
+    await a.store.saveRecord('categories', { ...work, name: '上班' })
+    await a.store.softDelete('categories', 'cat-fun')
+    await a.engine.syncNow()
+    // Set up an hour later: its seeds are newer by the clock, yet they must lose.
+    const b = await device(SERVER_NOW + 60 * MINUTE)
+    await b.store.seedCategories()
+    await b.engine.syncNow()
+    const study = (await b.store.allRecords('categories')).find((r) => r.id === 'cat-study')!
+    await b.store.saveRecord('categories', { ...study, name: '读书' })
+    for (let round = 0; round < 2; round++) for (const d of [a, b]) await d.engine.syncNow()
+    // Untouched seeds stay on the devices; every edited default is the same everywhere.
+    const onServer = comparable(await serverRows(a, 'categories'))
+    expect(onServer.map((r) => r.id)).toEqual(['cat-fun', 'cat-study', 'cat-work'])
+    for (const d of [a, b]) {
+      const mine = comparable(await d.store.allRecords('categories'))
+      expect(mine.filter((r) => onServer.some((s) => s.id === r.id))).toEqual(onServer)
+    }
+    const byId = new Map(onServer.map((r) => [r.id, r]))
+    expect(byId.get('cat-work')).toMatchObject({ name: '上班', deleted: 0 })
+    expect(byId.get('cat-fun')).toMatchObject({ deleted: 1 })
+    expect(byId.get('cat-study')).toMatchObject({ name: '读书' })
+    expect((await b.store.listCategories()).map((c) => c.id)).not.toContain('cat-fun')
+  })
+
+  it('seeds of an older version, never touched, are stamped 0 at the next start', async () => {
+    await setUp()
+    const a = await device()
+    await a.store.seedCategories()
+    const sleep = (await a.store.allRecords('categories')).find((r) => r.id === 'cat-sleep')!
+    // As an older version seeded them: with the time of seeding.
+    await a.store.db.categories.bulkPut(
+      (await a.store.allRecords('categories')).map((r) => ({ ...r, createdAt: 5000, updatedAt: 5000 })),
+    )
+    await a.store.saveRecord('categories', { ...sleep, name: '午睡' })
+    await a.store.seedCategories()
+    const rows = new Map((await a.store.allRecords('categories')).map((r) => [r.id, r]))
+    expect(rows.get('cat-meal')).toMatchObject({ updatedAt: 0, createdAt: 0 })
+    expect(rows.get('cat-sleep')).toMatchObject({ name: '午睡', updatedAt: SERVER_NOW })
+  })
+})
+
+describe('stamps that make sense', () => {
+  it('a phone set to the year 2100: its rows are refused, stamped again by the server’s clock, and stay deletable', async () => {
+    await setUp()
+    const y2100 = Date.UTC(2100, 0, 1, 8)
+    const wrong = await device(y2100)
+    const other = await device()
+    const made = await wrong.store.saveRecord('events', eventDraft({ title: '未来' }))
+    expect(made.updatedAt).toBe(y2100)
+    await wrong.engine.syncNow()
+    const [stored] = await serverRows(other, 'events')
+    expect(stored).toMatchObject({ id: made.id, title: '未来' })
+    expect((stored as SyncedRecord).updatedAt).toBeLessThan(SERVER_NOW + MINUTE)
+    const warnings = (await wrong.store.recentLogs()).filter((l) => l.level === 'warn').map((l) => l.msg)
+    expect(warnings.join('\n')).toMatch(/本机时钟比服务器快 \d+ 天.*本机时间 2100-01-01/)
+    expect(warnings.join('\n')).toContain('服务器拒收了 1 条时间不合理的记录')
+    // Later writes of the wrong clock are stamped with the server's time.
+    const next = await wrong.store.saveRecord('events', eventDraft({ title: '之后' }))
+    expect(Math.abs(next.updatedAt - SERVER_NOW)).toBeLessThan(MINUTE)
+    await other.engine.syncNow()
+    await other.store.softDelete('events', made.id)
+    const rows = await settleAndCompare('events')
+    expect(rows.find((r) => r.id === made.id)).toMatchObject({ deleted: 1 })
+  })
+})
+
+describe('a history id', () => {
+  it('data folder restored by hand from an older copy: rows after the copy come back, every device gets every row', async () => {
+    await setUp()
+    const a = await device()
+    const b = await device()
+    await a.store.saveRecord('events', eventDraft({ id: 'r1' }))
+    await a.engine.syncNow()
+    const copy = await server.saveCopy()
+    await a.store.saveRecord('events', eventDraft({ id: 'r2' }))
+    await a.store.saveRecord('events', eventDraft({ id: 'r3' }))
+    await a.engine.syncNow()
+    await b.engine.syncNow()
+    await server.restoreCopy(copy)
+    // Another device writes first, so the counter passes the old cursors again.
+    await b.store.saveRecord('events', eventDraft({ id: 'r4' }))
+    await b.store.saveRecord('events', eventDraft({ id: 'r5' }))
+    await b.engine.syncNow()
+    const rows = await settleAndCompare('events')
+    expect(rows.map((r) => r.id).sort()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5'])
+  })
+
+  it('a new empty server at the same address: every device uploads its ledger, a new device receives it', async () => {
+    await setUp()
+    const a = await device()
+    const b = await device()
+    await a.store.saveRecord('events', eventDraft({ id: 'from-a' }))
+    await b.store.saveRecord('events', eventDraft({ id: 'from-b' }))
+    await a.engine.syncNow()
+    await b.engine.syncNow()
+    await a.engine.syncNow()
+    await server.replaceEmpty()
+    // The new server knows none of the old logins.
+    await a.login()
+    await b.login()
+    await a.engine.syncNow()
+    await b.engine.syncNow()
+    const fresh = await device()
+    await fresh.engine.syncNow()
+    expect((await fresh.store.allEvents()).map((e) => e.id).sort()).toEqual(['from-a', 'from-b'])
+    expect((await settleAndCompare('events')).map((r) => r.id).sort()).toEqual(['from-a', 'from-b'])
+  })
+
+  it('after a logout or a change of address the next login pulls from the start and uploads everything', async () => {
+    await setUp()
+    const a = await device()
+    const b = await device()
+    await a.store.saveRecord('events', eventDraft({ id: 'kept' }))
+    await a.engine.syncNow()
+    await b.engine.syncNow()
+    setSyncEngine(a.engine)
+    setActivePinia(createPinia())
+    const auth = useAuthStore()
+    await auth.logout()
+    expect(await a.store.getMeta('cursor')).toBe(0)
+    // Meanwhile the server loses everything; the device knows nothing of it.
+    await server.replaceEmpty()
+    await auth.login(server.url, 'sync-test-pass')
+    while (a.engine.isRunning) await new Promise((r) => setTimeout(r, 5))
+    await a.engine.syncNow()
+    expect((await serverRows(a, 'events')).map((r) => (r as { id: string }).id)).toEqual(['kept'])
+    expect(await a.store.getMeta('uploadAll')).toBeNull()
+    // Another address: whatever answers there, the cursor no longer applies.
+    await auth.testConnection('http://127.0.0.1:1').catch(() => undefined)
+    expect(await a.store.getMeta('cursor')).toBe(0)
+    expect(await a.store.getMeta('uploadAll')).toEqual({ table: 0, after: null })
+  })
+})
+
+describe('bounded requests', () => {
+  it('pushes a large outbox in batches under the cap and pulls it page by page with progress', async () => {
+    await setUp({ pageRows: 400 })
+    const sizes: number[] = []
+    const counting = ((input: string, init?: RequestInit) => {
+      if (String(input).endsWith('/api/sync')) sizes.push(String(init?.body ?? '').length)
+      return fetch(input, init)
+    }) as typeof fetch
+    const a = await device(SERVER_NOW, { fetch: counting })
+    const rows = Array.from({ length: 2500 }, (_, i) => ({
+      table: 'events',
+      row: { ...eventDraft(), updatedAt: 1 + i },
+    }))
+    await a.store.applyRemoteBatch(rows, { push: true })
+    await a.engine.syncNow()
+    expect(await a.store.outboxEntries()).toEqual([])
+    expect(sizes.length).toBeGreaterThanOrEqual(3)
+    expect(Math.max(...sizes)).toBeLessThan(2.5 * 1024 * 1024)
+    const b = await device()
+    const seen: Array<{ done: number; total: number | null }> = []
+    b.engine.onProgress((p) => void seen.push({ done: p.done, total: p.total }))
+    await b.engine.syncNow()
+    expect(await b.store.allEvents()).toHaveLength(2500)
+    expect(seen.length).toBeGreaterThan(6)
+    expect(seen.every((p) => p.total === 2500)).toBe(true)
+    expect(seen.map((p) => p.done)).toEqual([...seen.map((p) => p.done)].sort((x, y) => x - y))
+  })
+})
