@@ -1,4 +1,4 @@
-import { LIMITS, type Category, type Event } from '@/core/store'
+import { LIMITS, invalidReason, type Category, type Event } from '@/core/store'
 import type { CsvTable } from './csv'
 import { contentHash } from './hash'
 import { columnIndex, KIND_LABELS, type ColumnMap, type ImportSetup } from './presets'
@@ -174,8 +174,7 @@ export function planImport(
         plan.duplicates++
         continue
       }
-      seen.add(id)
-      plan.events.push({
+      const event: Event = {
         id,
         title,
         categoryId,
@@ -188,7 +187,12 @@ export function planImport(
         createdAt: now,
         updatedAt: now,
         deleted: 0,
-      })
+      }
+      // The write path's own check, so the preview names every row the store would refuse.
+      const refused = invalidReason('events', event)
+      if (refused) throw new RowError(refused)
+      seen.add(id)
+      plan.events.push(event)
     } catch (err) {
       if (!(err instanceof RowError)) throw err
       plan.skipped.push({ line, reason: err.message })
