@@ -79,6 +79,8 @@ export const outboxEntries = bound('outboxEntries')
 /** Deletes the outbox entries with these seq numbers. */
 export const deleteOutboxEntries = bound('deleteOutboxEntries')
 
+/** Calls the listener when another tab changed the settings or the token; returns the unsubscribe. */
+export const onSettingsChanged = bound('onSettingsChanged')
 /** Returns the server address, or "". */
 export const getServerUrl = bound('getServerUrl')
 /** Stores the trimmed server address; an empty one removes it. */

@@ -43,6 +43,7 @@ export {
   storedRunningEvents,
   outboxEntries,
   deleteOutboxEntries,
+  onSettingsChanged,
   getServerUrl,
   setServerUrl,
   getToken,

@@ -15,7 +15,10 @@ import {
   isCredentialKey,
   LocalSettings,
   prefixedBackend,
+  watchOtherTabs,
+  windowEvents,
   type KeyValueBackend,
+  type StorageEventSource,
 } from './settings'
 import type { Event, LogEntry, LogLevel, PlanLogAction, SyncedRecord, SyncedTable } from './types'
 import { withoutInvalid } from './validate'
@@ -35,6 +38,8 @@ export interface LocalStoreOptions {
   /** Default: a slot of browser storage of its own; the native shell may pass a secure storage. */
   credentialBackend?: KeyValueBackend
   userAgent?: () => string
+  /** Where other tabs' `storage` events arrive; default the window. */
+  storageEvents?: StorageEventSource | null
 }
 
 function defaultAgent(): string {
@@ -57,6 +62,8 @@ export class LocalStore {
   private closed = false
   private unwatch: (() => void) | null
   private clockOffset = 0
+  private readonly settingsListeners = new Set<() => void>()
+  private unwatchTabs: () => void
 
   constructor(opts: LocalStoreOptions = {}) {
     this.name = opts.name ?? DEFAULT_DB_NAME
@@ -92,6 +99,19 @@ export class LocalStore {
       this.now,
       () => [this.device.getToken()],
       opts.userAgent ?? defaultAgent,
+    )
+    this.unwatchTabs = watchOtherTabs(
+      opts.storageEvents === undefined ? windowEvents() : opts.storageEvents,
+      () => {
+        for (const listener of Array.from(this.settingsListeners)) {
+          try {
+            listener()
+          } catch (error) {
+            // One listener's failure must not keep the others from hearing of the change.
+            console.error('[vetra] 设置变更处理失败', error)
+          }
+        }
+      },
     )
     this.unwatch = watchForeignWrites(this.name, {
       own: this.own,
@@ -132,6 +152,7 @@ export class LocalStore {
     this.closed = true
     this.unwatch?.()
     this.unwatch = null
+    this.unwatchTabs()
     this.db.close()
     this.ctx.events.invalidate()
   }
@@ -292,6 +313,12 @@ export class LocalStore {
   }
 
   // settings accessors
+
+  /** Calls `listener` when another tab changed the settings or the token; returns the unsubscribe. */
+  onSettingsChanged(listener: () => void): () => void {
+    this.settingsListeners.add(listener)
+    return () => this.settingsListeners.delete(listener)
+  }
 
   getServerUrl(): string {
     return this.device.getServerUrl()

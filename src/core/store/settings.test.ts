@@ -42,6 +42,58 @@ describe('LocalSettings', () => {
   })
 })
 
+describe('settings shared by the tabs of one browser', () => {
+  it("reads what another tab left in storage, not this run's copy: a sign-out and a cleared address count at once", () => {
+    const settings = createMemoryBackend()
+    const credentials = createMemoryBackend()
+    const here = device(settings, credentials)
+    const there = device(settings, credentials)
+    here.setServerUrl('http://192.168.1.5:8787')
+    here.setToken('tok-1')
+    there.setToken('')
+    there.setServerUrl('')
+    expect([here.isLoggedIn(), here.getToken(), here.getServerUrl()]).toEqual([false, '', ''])
+  })
+
+  it('keeps a value the storage refused to take for this run, while the storage still reads', () => {
+    const backend = createMemoryBackend({ 'vetra.remindTime': '09:00' })
+    const full: KeyValueBackend = {
+      getItem: (key) => backend.getItem(key),
+      setItem: () => {
+        throw new Error('quota')
+      },
+      removeItem: (key) => backend.removeItem(key),
+    }
+    const run = new LocalSettings(full)
+    run.set('vetra.remindTime', '07:15')
+    expect(run.get('vetra.remindTime')).toBe('07:15')
+    run.del('vetra.remindTime')
+    expect(run.get('vetra.remindTime')).toBeNull()
+  })
+
+  it('tells its listeners when another tab changes one of its keys, and only then', () => {
+    const target = new EventTarget()
+    const store = createLocalStore({
+      name: 'vetra-settings-tabs',
+      settingsBackend: createMemoryBackend(),
+      credentialBackend: createMemoryBackend(),
+      storageEvents: target as never,
+    })
+    let heard = 0
+    const off = store.onSettingsChanged(() => heard++)
+    const storage = (key: string | null) => target.dispatchEvent(Object.assign(new Event('storage'), { key }))
+    storage(`${CREDENTIAL_PREFIX}vetra.token`)
+    storage('vetra.server')
+    storage(null)
+    storage('other-app.key')
+    expect(heard).toBe(3)
+    off()
+    storage('vetra.server')
+    store.close()
+    expect(heard).toBe(3)
+  })
+})
+
 describe('device settings accessors', () => {
   it('give the fresh-installation defaults', () => {
     const d = device()

@@ -43,11 +43,14 @@ export function browserStorage(): KeyValueBackend | null {
 }
 
 /**
- * Texts under keys, in persistent storage and mirrored in memory for the current run, so the
- * app keeps working when the storage fails. Never throws.
+ * Texts under keys in persistent storage, which every tab shares: a read always asks the storage,
+ * so a change another tab made counts at once. This run's memory copy answers only for keys the
+ * storage failed to take, or when the storage cannot be read at all. Never throws.
  */
 export class LocalSettings {
   private readonly memory = new Map<string, string>()
+  // Keys whose last write or removal did not reach the storage: the memory copy is the truth.
+  private readonly unsaved = new Set<string>()
 
   constructor(
     private readonly backend: KeyValueBackend | null,
@@ -57,11 +60,12 @@ export class LocalSettings {
   /** Returns the stored text, or null when there is none. */
   get(key: string): string | null {
     if (this.reserved(key)) return null
-    try {
-      const value = this.backend?.getItem(key)
-      if (value != null) return value
-    } catch {
-      // fall back to this run's copy
+    if (this.backend && !this.unsaved.has(key)) {
+      try {
+        return this.backend.getItem(key) ?? null
+      } catch {
+        // unreadable storage: this run's copy
+      }
     }
     return this.memory.get(key) ?? null
   }
@@ -70,24 +74,56 @@ export class LocalSettings {
   set(key: string, value: string): void {
     if (this.reserved(key)) return
     const text = String(value)
+    this.memory.set(key, text)
     try {
       this.backend?.setItem(key, text)
+      this.unsaved.delete(key)
     } catch {
       // kept in memory for this run
+      this.unsaved.add(key)
     }
-    this.memory.set(key, text)
   }
 
   /** Removes a key from storage and from this run's copy. */
   del(key: string): void {
     if (this.reserved(key)) return
+    this.memory.delete(key)
     try {
       this.backend?.removeItem(key)
+      this.unsaved.delete(key)
     } catch {
-      // the memory copy goes anyway
+      // the storage may still hold it; this run goes by the removal
+      this.unsaved.add(key)
     }
-    this.memory.delete(key)
   }
+}
+
+/** Where `storage` events of other tabs arrive (the window in a browser). */
+export interface StorageEventSource {
+  addEventListener(type: 'storage', listener: (e: { key: string | null }) => void): void
+  removeEventListener(type: 'storage', listener: (e: { key: string | null }) => void): void
+}
+
+/** The window when there is one. */
+export function windowEvents(): StorageEventSource | null {
+  const w = globalThis as unknown as Partial<StorageEventSource>
+  return typeof w.addEventListener === 'function' && typeof w.removeEventListener === 'function'
+    ? (w as StorageEventSource)
+    : null
+}
+
+/**
+ * Calls `listener` when another tab changed a setting or the token (a `storage` event for one of
+ * our keys, or for a cleared storage). Returns the function that stops listening.
+ */
+export function watchOtherTabs(source: StorageEventSource | null, listener: () => void): () => void {
+  if (!source) return () => undefined
+  const onStorage = (e: { key: string | null }): void => {
+    const key = e.key
+    if (key === null || key.startsWith('vetra.') || key.startsWith(CREDENTIAL_PREFIX)) listener()
+  }
+  source.addEventListener('storage', onStorage)
+  return () => source.removeEventListener('storage', onStorage)
 }
 
 /** The token must never sit among the plain settings, nor can they reach the credential slot. */

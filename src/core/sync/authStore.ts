@@ -11,6 +11,11 @@ export const useAuthStore = defineStore('auth', () => {
   const device = () => getSyncEngine().env.store()
   const serverUrl = ref(device().getServerUrl())
   const hasToken = ref(device().isLoggedIn())
+  // A sign-out or a new address in another tab shows here at once.
+  device().onSettingsChanged(() => {
+    serverUrl.value = device().getServerUrl()
+    hasToken.value = device().isLoggedIn()
+  })
 
   // The address is kept before the server answers, so a failed attempt still remembers it. Without a
   // scheme the request would go to the app's own origin, so one is added.

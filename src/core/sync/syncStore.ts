@@ -38,11 +38,14 @@ export const useSyncStore = defineStore('sync', () => {
   let _unbind: Array<() => void> = []
   // Two runs ending close together must not both ask for the day's snapshot.
   let _backingUp = false
+  // Whether this tab last knew itself signed in (a run only starts with a token).
+  let _signedIn = false
 
   function _onSyncEvent(type: SyncEventType, message?: string): void {
     const store = device()
     if (type !== 'start') progress.value = null
     if (type === 'start') {
+      _signedIn = true
       status.value = 'syncing'
     } else if (type === 'done') {
       const at = engine().env.now()
@@ -64,6 +67,21 @@ export const useSyncStore = defineStore('sync', () => {
     progress.value = progressOf(page)
   }
 
+  /**
+   * Another tab changed the server address or signed out: a push this tab planned for the old
+   * account is dropped, and without a token this tab's sync stops until a new login.
+   */
+  function _onOtherTab(): void {
+    const store = device()
+    engine().cancelPush()
+    const was = _signedIn
+    _signedIn = store.isLoggedIn()
+    if (_signedIn || !was) return
+    status.value = 'idle'
+    error.value = ''
+    void store.logInfo('sync', '另一个窗口已断开服务器，本窗口停止同步')
+  }
+
   /** Starts a run when logged in; not waited for. */
   function trigger(): void {
     if (device().isLoggedIn()) void engine().syncNow()
@@ -76,7 +94,9 @@ export const useSyncStore = defineStore('sync', () => {
     const current = engine()
     const store = current.env.store()
     store.setLocalWriteHook(() => current.schedulePush(PUSH_DELAY_MS))
+    _signedIn = store.isLoggedIn()
     _unbind = [
+      store.onSettingsChanged(_onOtherTab),
       current.onSyncEvent(_onSyncEvent),
       current.onProgress(_onProgress),
       current.onNotice((n) => {
