@@ -29,4 +29,7 @@ export const api: ServerApi = {
   backupList: forward('backupList'),
   backupDownload: forward('backupDownload'),
   uploadClientLog: forward('uploadClientLog'),
+  logout: forward('logout'),
+  devices: forward('devices'),
+  signOutDevice: forward('signOutDevice'),
 }

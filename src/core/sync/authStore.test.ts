@@ -68,9 +68,10 @@ describe('auth store', () => {
     ])
   })
 
-  it('logs out, keeping the address and the local data', async () => {
+  it('logs out, revoking the token on the server and keeping the address and the local data', async () => {
     const auth = useAuthStore()
     await auth.login(server.url, PASSWORD)
+    const token = dev.store.getToken()
     await dev.store.saveRecord('categories', {
       id: 'c1',
       name: '阅读',
@@ -80,6 +81,11 @@ describe('auth store', () => {
     })
     auth.logout()
     expect([auth.hasToken, dev.store.getToken(), dev.store.getServerUrl()]).toEqual([false, '', server.url])
+    const revoked = () =>
+      fetch(`${server.url}/api/backup/list`, { headers: { authorization: `Bearer ${token}` } }).then(
+        (r) => r.status,
+      )
+    await vi.waitFor(async () => expect(await revoked()).toBe(401))
     expect(useAuthStore().serverUrl).toBe(server.url)
     expect(await dev.store.listCategories()).toHaveLength(1)
   })

@@ -45,10 +45,15 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   /**
-   * Forgets the token; local data and the server address stay. The next login pulls from the
-   * start and uploads every local row, whatever happened to the server meanwhile.
+   * Forgets the token and asks the server to revoke it; local data and the server address stay.
+   * The next login pulls from the start and uploads every local row, whatever happened to the
+   * server meanwhile.
    */
   async function logout(): Promise<void> {
+    // The request takes the token with it before it is forgotten; offline, it simply expires.
+    void getSyncEngine()
+      .api.logout()
+      .catch(() => undefined)
     device().setToken('')
     hasToken.value = false
     await getSyncEngine().resetHistory()

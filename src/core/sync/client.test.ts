@@ -124,3 +124,17 @@ describe('failures', () => {
     expect(error).toMatchObject({ message: '下载失败(404)', status: 404 })
   })
 })
+
+describe("the server's own refusals", () => {
+  it('shows the wait after too many wrong passwords as the server words it', async () => {
+    const own = await startSyncServer()
+    try {
+      const d = device(own.url)
+      for (let i = 0; i < 10; i++) await failure(d.engine.api.login('wrong'))
+      const error = await failure(d.engine.api.login(PASSWORD))
+      expect(error).toMatchObject({ message: '尝试次数过多，请 10 分钟后再试', status: 429 })
+    } finally {
+      await own.close()
+    }
+  })
+})

@@ -123,6 +123,20 @@ export interface ServerApi {
   backupList(): Promise<{ backups: Snapshot[] }>
   backupDownload(name: string): Promise<Blob>
   uploadClientLog(text: string): Promise<{ name: string }>
+  /** Revokes this device's token on the server. */
+  logout(): Promise<unknown>
+  devices(): Promise<{ devices: SignedInDevice[] }>
+  signOutDevice(id: string): Promise<unknown>
+}
+
+/** A device signed in to the server, as the settings screen lists it. */
+export interface SignedInDevice {
+  id: string
+  name: string
+  createdAt: number
+  lastSeenAt: number
+  /** The device asking. */
+  current: boolean
 }
 
 /** Returns the operations of the server API for one device's environment. */
@@ -145,5 +159,8 @@ export function createApi(env: SyncEnv): ServerApi {
     backupList: () => req('GET', '/api/backup/list'),
     backupDownload: (name) => downloadWith(env, name),
     uploadClientLog: (text) => req('POST', '/api/client-log', { text }),
+    logout: () => req('POST', '/api/logout', {}),
+    devices: () => req('GET', '/api/devices'),
+    signOutDevice: (id) => req('POST', '/api/devices/sign-out', { id }),
   }
 }

@@ -7,6 +7,7 @@ export {
   type HttpMethod,
   type ServerApi,
   type Snapshot,
+  type SignedInDevice,
 } from './client'
 export { api, apiRequest, backupDownload } from './api'
 export {
