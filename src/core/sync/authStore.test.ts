@@ -79,7 +79,7 @@ describe('auth store', () => {
       sort: 0,
       createdAt: 1,
     })
-    auth.logout()
+    await auth.logout()
     expect([auth.hasToken, dev.store.getToken(), dev.store.getServerUrl()]).toEqual([false, '', server.url])
     const revoked = () =>
       fetch(`${server.url}/api/backup/list`, { headers: { authorization: `Bearer ${token}` } }).then(
