@@ -43,10 +43,10 @@ describe('app log', () => {
     { name: 'an error', msg: new Error('坏了'), stored: 'Error: 坏了' },
     {
       name: 'a bearer token',
-      msg: 'GET /api/sync Authorization: Bearer abc.def-123',
+      msg: 'GET /api/sync Authorization: Bearer abc.def-123_456789xyz',
       stored: 'GET /api/sync Authorization: Bearer ***',
     },
-    { name: 'a password field', msg: '{"password":"hunter2","x":1}', stored: '{"password":***,"x":1}' },
+    { name: 'a password field', msg: '{"password":"hunter2","x":1}', stored: '{"password":"***","x":1}' },
   ])('stores $name as text', async ({ msg, stored }) => {
     const store = open()
     await store.logWarn('sync', msg)
@@ -113,11 +113,61 @@ describe('app log', () => {
 })
 
 describe('scrubSecrets', () => {
+  const token = 'q3J9x-Lk_2mWv8ZbT0aYcHn4pRs6uEiDfGo1lKjB7tA'
   it.each([
+    {
+      name: 'bearer header',
+      input: `GET /api/sync Authorization: Bearer ${token}`,
+      expected: 'GET /api/sync Authorization: Bearer ***',
+    },
+    {
+      name: 'bearer in lower case',
+      input: `authorization: bearer ${token}`,
+      expected: 'authorization: bearer ***',
+    },
     { name: 'query token', input: 'url?token=abc123&x=1', expected: 'url?token=***&x=1' },
-    { name: 'Chinese password label', input: '密码: hunter2', expected: '密码: ***' },
+    {
+      name: 'password in a URL',
+      input: 'https://h/api/login?x=1&password=hunter2#top',
+      expected: 'https://h/api/login?x=1&password=***#top',
+    },
+    {
+      name: 'password as a form field',
+      input: '登录 password=hunter2 失败',
+      expected: '登录 password=*** 失败',
+    },
+    {
+      name: 'password in JSON',
+      input: '{"password":"hun\\"ter2","x":1}',
+      expected: '{"password":"***","x":1}',
+    },
+    { name: 'spaced JSON field', input: '{ "token" : "abc def" }', expected: '{ "token" : "***" }' },
+    {
+      name: 'a title that starts with Bearer',
+      input: '已开始「Bearer 熊的故事」',
+      expected: '已开始「Bearer 熊的故事」',
+    },
+    {
+      name: 'a short word after Bearer',
+      input: '已开始「Bearer grylls」',
+      expected: '已开始「Bearer grylls」',
+    },
+    {
+      name: 'a title with a Chinese password label',
+      input: '已开始「密码: 银行」',
+      expected: '已开始「密码: 银行」',
+    },
+    {
+      name: 'a title naming a password',
+      input: '已结束「改 password 提示」用时 3秒',
+      expected: '已结束「改 password 提示」用时 3秒',
+    },
     { name: 'plain text untouched', input: '已开始「写代码」', expected: '已开始「写代码」' },
   ])('$name', ({ input, expected }) => {
     expect(scrubSecrets(input)).toBe(expected)
+  })
+
+  it("blanks the device's own token wherever it appears", () => {
+    expect(scrubSecrets(`失败: ${token}`, [token])).toBe('失败: ***')
   })
 })

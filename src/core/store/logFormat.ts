@@ -29,15 +29,22 @@ export function toText(value: unknown): string {
   return String(value)
 }
 
-/** Returns the text with bearer tokens, password fields and the given secrets blanked out. */
+// Only the shapes secrets take are blanked: user titles such as "Bearer 熊的故事" or "密码: 银行" stay.
+const SECRET_NAMES = 'password|passwd|pwd|token|access_token'
+// A bearer credential: a run of at least 16 token characters (the server's tokens are 43).
+const BEARER = /\b(Bearer)\s+[A-Za-z0-9\-._~+/]{16,}=*/gi
+// `password=…` as a URL query or form field.
+const FIELD = new RegExp(`([?&]|^|\\s)(${SECRET_NAMES})=([^&#\\s"']+)`, 'gi')
+// `"password": "…"` in JSON, escaped quotes included.
+const JSON_FIELD = new RegExp(`("(?:${SECRET_NAMES})"\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'gi')
+
+/** Returns the text with bearer tokens, password fields (URL or JSON) and the given secrets blanked out. */
 export function scrubSecrets(text: string, secrets: string[] = []): string {
   let out = text
   for (const secret of secrets) {
     if (secret && secret.length >= 4) out = out.split(secret).join('***')
   }
-  return out
-    .replace(/\b(Bearer)\s+[^\s"',;]+/gi, '$1 ***')
-    .replace(/("?(?:password|passwd|pwd|token|密码)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi, '$1***')
+  return out.replace(BEARER, '$1 ***').replace(FIELD, '$1$2=***').replace(JSON_FIELD, '$1"***"')
 }
 
 /** Returns a text cut to its first `max` characters (whole code points). */
