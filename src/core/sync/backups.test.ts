@@ -74,9 +74,12 @@ describe('manual snapshot', () => {
     expect(outcome.listing!.lastBackupAt).toBe(dev.clock())
   })
 
-  it('toasts the failure and leaves the time alone', async () => {
-    proxy.mode = 'status-500'
-    expect(await backupNow()).toEqual({ ok: false, message: '请求失败(500)', listing: null })
+  it.each([
+    { mode: 'status-500' as const, message: '请求失败(500)' },
+    { mode: 'full-disk' as const, message: '服务器磁盘已满，快照未保存' },
+  ])('toasts the failure ($mode) and leaves the time alone', async ({ mode, message }) => {
+    proxy.mode = mode
+    expect(await backupNow()).toEqual({ ok: false, message, listing: null })
     expect(await dev.store.getMeta('lastBackupAt')).toBeNull()
   })
 })
