@@ -113,6 +113,11 @@ async function measure(page: Page): Promise<Finding[]> {
   return page.evaluate(() => {
     const out: Finding[] = []
     const parse = (c: string): number[] => {
+      // color-mix() computes to "color(srgb r g b / a)" with channels from 0 to 1.
+      if (c.startsWith('color(srgb')) {
+        const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
+        return [r * 255, g * 255, b * 255, a]
+      }
       const m = c.match(/[\d.]+/g)
       if (!m) return [0, 0, 0, 0]
       const [r, g, b, a = '1'] = m
@@ -247,6 +252,11 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await expect(page.getByTestId('timeline')).toBeVisible()
 
   await check(page, 'today')
+  await page.locator('.vt-help-btn').first().click()
+  await expect(page.locator('.vt-help-sheet')).toBeVisible()
+  await check(page, 'today-help')
+  await closeTop(page)
+  await expect(page.locator('.vt-help-sheet')).toBeHidden()
   await page.getByTestId('timeline').locator('.event-item').first().click()
   await expect(page.locator('.event-editor')).toBeVisible()
   await check(page, 'today-editor')
@@ -257,6 +267,12 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await page.goto('/records')
   await expect(page.locator('.van-tabbar-item--active')).toHaveText('记录')
   await check(page, 'records')
+  await page.locator('.axis-btn').first().click()
+  await expect(page.getByTestId('axis-block').first()).toBeVisible()
+  await check(page, 'records-axis')
+  await closeTop(page)
+  await expect(page.getByTestId('axis-block')).toHaveCount(0)
+  await expect(page).toHaveURL('/records')
 
   await page.goto('/stats')
   await expect(page.getByTestId('key-numbers')).toBeVisible()
@@ -272,16 +288,39 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
 
   await page.goto('/goals')
   await check(page, 'goals')
+  await page.getByRole('button', { name: '新建' }).click()
+  await expect(page.locator('input[name="goalName"]')).toBeVisible()
+  await check(page, 'goal-form')
+  await closeTop(page)
+  await expect(page.locator('input[name="goalName"]')).toBeHidden()
   await page.goto('/goals/g1')
   await check(page, 'goal-detail')
 
   await page.goto('/plans')
   await check(page, 'plans')
+  await page.getByRole('button', { name: '新建' }).click()
+  await expect(page.getByTestId('plan-form')).toBeVisible()
+  await check(page, 'plan-form')
+  await closeTop(page)
+  await expect(page.getByTestId('plan-form')).toBeHidden()
+  await expect(page).toHaveURL('/plans')
   await page.goto('/plans/p1')
   await check(page, 'plan-detail')
+  // A confirmation takes a history entry too: back cancels it and keeps the plan.
+  await page.getByRole('button', { name: '删除', exact: true }).click()
+  await expect(page.locator('.van-dialog')).toBeVisible()
+  await check(page, 'plan-delete-confirm')
+  await closeTop(page)
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page).toHaveURL('/plans/p1')
 
   await page.goto('/settings')
   await check(page, 'settings')
+  await page.locator('.category-card').getByRole('button', { name: '新增' }).click()
+  await expect(page.locator('input[name="categoryName"]')).toBeVisible()
+  await check(page, 'category-sheet')
+  await closeTop(page)
+  await expect(page.locator('input[name="categoryName"]')).toBeHidden()
 
   // Sheets opened from the Today screen's start button: browser back closes them and stays.
   await page.goto('/')

@@ -102,7 +102,8 @@ test('the list counts the current period for periodic goals, orders by time and 
   await expect(read.locator('.goal-stats')).toHaveText(/3小时\s*本周投入\s*2\s*次数\s*1小时30分\s*平均单次/)
   await expect(read.locator('.gl-fill')).toHaveAttribute('style', /width: 30%/)
   await expect(read.getByTestId('goal-pace')).toHaveText(/30%\s*时间已过 36%\s*节奏落后 · 还差 7小时/)
-  await expect(read.locator('.behind')).toHaveCSS('color', 'rgb(245, 166, 35)')
+  // The amber of "behind", in the darker shade text takes on a light card.
+  await expect(read.locator('.behind')).toHaveCSS('color', 'rgb(154, 91, 0)')
 
   // A long name is cut short inside its card, beside the target line.
   const run = cards(page).nth(2)

@@ -118,7 +118,8 @@ test('the day shows its key numbers, goals, budgets, band and overview cards, li
   // The running record counts as a record but adds nothing to the total.
   await expect(page.getByTestId('total')).toHaveText('3小时10分')
   await expect(page.getByTestId('compare')).toHaveText('▼ -10%')
-  await expect(page.getByTestId('compare')).toHaveCSS('color', 'rgb(52, 194, 115)')
+  // Green for less time, in the darker shade text takes on a light card.
+  await expect(page.getByTestId('compare')).toHaveCSS('color', 'rgb(30, 125, 71)')
 
   const goals = page.getByTestId('progress-row')
   await expect(goals).toHaveCount(4)
