@@ -231,7 +231,15 @@ async function check(page: Page, screen: string): Promise<void> {
     )
     await expect(page.locator('.chart-panel:not([data-state="ready"])')).toHaveCount(0)
     await settle(page)
-    await page.screenshot({ path: test.info().outputPath(`${screen}-${scheme}.png`), fullPage: true })
+    // Screen by screen, as the user scrolls (a sheet covers the view, so one shot).
+    const sheet = await page.locator('.van-popup:visible, .van-dialog:visible').count()
+    const height = sheet ? 0 : await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)
+    for (let y = 0, part = 1; ; y += 700, part++) {
+      await page.evaluate((top) => window.scrollTo(0, top), Math.min(y, height))
+      await page.screenshot({ path: test.info().outputPath(`${screen}-${scheme}-${part}.png`) })
+      if (y >= height) break
+    }
+    await page.evaluate(() => window.scrollTo(0, 0))
     for (const f of await measure(page)) findings.push(`${screen} ${scheme} ${f.kind} ${f.figure} ${f.what}`)
   }
   await page.emulateMedia({ colorScheme: 'light' })
