@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { E2E_PASSWORD, expect, test } from './fixtures'
 import { storedRows, type Row } from './helpers'
 
 // The balls bob for ever; without motion they hold still long enough to be tapped.
@@ -46,4 +46,39 @@ test('two tabs that start and stop together keep one running timer and one stop'
   expect(running(events)).toEqual([])
   const ended = (await storedRows<Row & { msg: string }>(a, 'logs')).filter((l) => l.msg.startsWith('已结束'))
   expect(ended).toHaveLength(1)
+})
+
+test('断开 in one tab signs the other out at once and its writes no longer sync', async ({
+  context,
+  server,
+}) => {
+  const [a, b] = [await context.newPage(), await context.newPage()]
+  const syncCard = (p: Page) => p.locator('.st-card.sync-card')
+  await a.goto('/settings')
+  await syncCard(a).getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
+  await syncCard(a).getByRole('button', { name: '连接并同步' }).click()
+  await expect(syncCard(a).getByText('上次同步')).toBeVisible()
+  await b.goto('/settings')
+  await expect(syncCard(b).getByRole('button', { name: '断开' })).toBeVisible()
+
+  await syncCard(b).getByRole('button', { name: '断开' }).click()
+  await b
+    .locator('.van-dialog')
+    .filter({ hasText: '断开同步？' })
+    .getByRole('button', { name: '确认' })
+    .click()
+  // Tab A, never reloaded, shows the connect form again.
+  await expect(syncCard(a).getByRole('button', { name: '连接并同步' })).toBeVisible()
+  await expect(syncCard(a).getByRole('button', { name: '立即同步' })).toHaveCount(0)
+
+  const asked: string[] = []
+  a.on('request', (r) => {
+    if (r.url().startsWith(`${server.url}/api/`)) asked.push(r.url())
+  })
+  await a.locator('.van-tabbar-item', { hasText: '今日' }).click()
+  await a.getByTestId('quick-ball').first().click()
+  await expect(a.getByTestId('run-card')).toBeVisible()
+  // Past the 3 s push debounce: nothing went to the server.
+  await a.waitForTimeout(4000)
+  expect(asked).toEqual([])
 })
