@@ -324,6 +324,25 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
 
   await page.goto('/settings')
   await check(page, 'settings')
+  // Toasts are opaque and readable in both schemes (a translucent one over a dimmed page is not).
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.locator('.sync-card').getByRole('button', { name: '连接并同步' }).click()
+    const toast = page.locator('.van-toast').filter({ hasText: '请输入密码' })
+    await expect(toast).toBeVisible()
+    const alpha = await toast.evaluate((el) => {
+      const m = getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []
+      return m.length > 3 ? Number(m[3]) : 1
+    })
+    expect(alpha, `${scheme} toast background`).toBe(1)
+    await settle(page)
+    await page.screenshot({ path: test.info().outputPath(`settings-toast-${scheme}.png`) })
+    for (const f of await measure(page))
+      findings.push(`settings-toast ${scheme} ${f.kind} ${f.figure} ${f.what}`)
+    await expect(toast).toBeHidden()
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+
   await page.locator('.category-card').getByRole('button', { name: '新增' }).click()
   await expect(page.locator('input[name="categoryName"]')).toBeVisible()
   await check(page, 'category-sheet')

@@ -161,6 +161,6 @@ describe('log card', () => {
     const w = await mountView(LogCard)
     await waitFor(() => w.findAll('.log-line').length === 2)
     const colors = w.findAll('.log-line').map((l) => (l.element as HTMLElement).style.color)
-    expect(colors).toEqual(['#ee5a5a', '#d48806'])
+    expect(colors).toEqual(['var(--vt-danger-text, #c0392b)', 'var(--vt-warn-text, #9a5b00)'])
   })
 })

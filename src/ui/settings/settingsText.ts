@@ -10,7 +10,11 @@ export const EXAMPLE_ADDRESS = 'http://192.168.1.5:8787'
 export const LOG_RELOAD_MS = 10_000
 
 /** Colour of a log line by level; undefined keeps the normal text colour. */
-export const LOG_LEVEL_COLORS: Partial<Record<LogLevel, string>> = { error: '#ee5a5a', warn: '#d48806' }
+// Red and amber in the shades that stay readable as text in either scheme.
+export const LOG_LEVEL_COLORS: Partial<Record<LogLevel, string>> = {
+  error: 'var(--vt-danger-text, #c0392b)',
+  warn: 'var(--vt-warn-text, #9a5b00)',
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
