@@ -58,11 +58,17 @@ export interface DailySchedule {
   allowWhileIdle: boolean
 }
 
+/** Fires once at a moment. */
+export interface OneShotSchedule {
+  at: Date
+  allowWhileIdle: boolean
+}
+
 export interface ScheduledNotification {
   id: number
   title: string
   body: string
-  schedule: DailySchedule
+  schedule: DailySchedule | OneShotSchedule
 }
 
 /** Payload of the tap event "localNotificationActionPerformed". */

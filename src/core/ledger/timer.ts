@@ -51,6 +51,8 @@ export interface StopOptions {
   goalId?: string | null
   /** Stops this running event instead of the newest one. */
   eventId?: string
+  /** Ends it at this earlier moment instead of now (never later than now, never before its start). */
+  endAt?: number
 }
 
 function clockNow(): number {
@@ -234,7 +236,8 @@ export const useTimerStore = defineStore('timer', () => {
     // The record the user saw, ended when they asked (not when the lock came free); a second tap
     // must not end the next one.
     const wanted = opts.eventId ?? runningEvent.value?.id ?? null
-    const at = clockNow()
+    const now = clockNow()
+    const at = opts.endAt !== undefined && Number.isFinite(opts.endAt) ? Math.min(opts.endAt, now) : now
     return withTimerLock(() => _stop(opts, wanted, at))
   }
 

@@ -50,6 +50,7 @@ describe('settings screen', () => {
     expect(w.find('.st-title').text()).toBe('设置')
     expect(titles(w)).toEqual([
       '多设备同步',
+      '计时提醒',
       '安装到手机',
       '分类管理',
       '数据备份',
@@ -71,7 +72,13 @@ describe('settings screen', () => {
     shell = installSimulatedShell(window)
     refreshShellDetection()
     const w = await mountView()
-    expect(titles(w).slice(0, 4)).toEqual(['多设备同步', '每日提醒', '每日结算提醒', '安装到手机'])
+    expect(titles(w).slice(0, 5)).toEqual([
+      '多设备同步',
+      '每日提醒',
+      '每日结算提醒',
+      '计时提醒',
+      '安装到手机',
+    ])
     expect(w.find('.install-card').text()).toContain('✓ 当前已作为 App 运行，无需再安装')
   })
 

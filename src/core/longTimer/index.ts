@@ -1,0 +1,16 @@
+export {
+  LONG_TIMER_ID,
+  DEFAULT_LONG_TIMER_HOURS,
+  BAD_END_MESSAGE,
+  longTimerHours,
+  setLongTimerHours,
+  markAway,
+  takeAway,
+  overdueTimer,
+  longTimerQuestion,
+  answerLongTimer,
+  scheduleLongTimerNotice,
+  askNoticePermission,
+  type LongTimerAnswer,
+  type StopsTimer,
+} from './longTimer'

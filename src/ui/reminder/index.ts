@@ -1,0 +1,1 @@
+export { default as LongTimerGuard } from './LongTimerGuard.vue'
