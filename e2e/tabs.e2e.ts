@@ -82,3 +82,24 @@ test('断开 in one tab signs the other out at once and its writes no longer syn
   await a.waitForTimeout(4000)
   expect(asked).toEqual([])
 })
+
+test('an editor open on a record another tab has stopped refuses to save over it', async ({ context }) => {
+  const [a, b] = [await context.newPage(), await context.newPage()]
+  await openTab(a)
+  await a.getByTestId('quick-ball').first().click()
+  await expect(a.getByTestId('run-card')).toBeVisible()
+  await a.getByTestId('run-card').getByRole('button', { name: '备注' }).click()
+  const editor = a.locator('.event-editor')
+  await expect(editor).toContainText('该事项正在计时中')
+  await editor.locator('textarea[name="note"]').fill('编辑器里的备注')
+
+  await b.goto('/')
+  await b.getByTestId('run-card').getByRole('button', { name: '结束打卡' }).click()
+  await expect(b.getByTestId('run-card')).toHaveCount(0)
+
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(a.locator('.van-toast').filter({ hasText: '这条记录已在别处更改，请重新打开' })).toBeVisible()
+  const [stored] = await storedRows(a, 'events')
+  expect(stored.endAt).toEqual(expect.any(Number))
+  expect(stored.note).toBe('')
+})
