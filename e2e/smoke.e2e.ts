@@ -25,9 +25,21 @@ test('the built app opens and seeds its database', async ({ page }) => {
   })
   const info = await db.jsonValue()
   // Dexie stores version n as n * 10 in IndexedDB.
-  expect(info?.version).toBe(60)
+  expect(info?.version).toBe(70)
   expect(info?.tables).toEqual(
-    ['categories', 'events', 'goals', 'logs', 'meta', 'outbox', 'planLogs', 'plans', 'templates'].sort(),
+    [
+      'categories',
+      'conflicts',
+      'events',
+      'goals',
+      'logs',
+      'meta',
+      'outbox',
+      'planLogs',
+      'plans',
+      'restorePoints',
+      'templates',
+    ].sort(),
   )
   expect(info?.categories).toBe(9)
 })

@@ -15,4 +15,6 @@ export interface StoreContext {
   ready: () => Promise<void>
   /** Marks a write transaction as this store's, so its announcement is not taken for another window's. */
   markOwn: (tx: Transaction) => void
+  /** This device's name on its own edits ("" leaves it off), so a conflict can say who won. */
+  deviceLabel: () => string
 }

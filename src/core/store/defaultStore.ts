@@ -117,6 +117,12 @@ export const clearLogs = bound('clearLogs')
 /** Routes uncaught failures into the log and writes the start-up line. */
 export const installErrorHooks = bound('installErrorHooks')
 
+/**
+ * Keeps a restore point on the device before an operation replaces or removes many records:
+ * `operation` names it for the user, `items` are the records as they are now (row null: absent).
+ */
+export const makeRestorePoint = bound('makeRestorePoint')
+
 /** The default store's device settings. */
 export const localSettings = {
   get: (key: string): string | null => getLocalStore().settings.get(key),

@@ -5,7 +5,21 @@ export { checkValues, invalidReason } from './validate'
 export { DEFAULT_CATEGORIES, DEFAULT_DB_NAME, VetraDb, type DefaultCategory } from './schema'
 export { newId, type RandomSource } from './ids'
 export { compareVersions, isNewer, isLive, deletedFlag } from './records'
-export { CLOCK_OFFSET_KEY } from './localStore'
+export { CLOCK_OFFSET_KEY, DEVICE_LABEL_KEY } from './localStore'
+export {
+  planRestore,
+  snapshotSource,
+  totalEffect,
+  changedMembers,
+  contentOf,
+  type RestoreItem,
+  type RestoreSource,
+  type RestorePlan,
+  type RestoreOptions,
+  type TableEffect,
+  type LocalLookup,
+} from './restorePlan'
+export { RESTORE_POINTS_KEPT, CONFLICTS_KEPT, type RestorePoint, type ConflictEntry } from './safety'
 export type { ChangeListener, LocalWriteHook } from './feed'
 export type { RecordDraft, RemoteRow, SaveOptions } from './writes'
 export { createLocalStore, LocalStore, type LocalStoreOptions } from './localStore'
@@ -61,4 +75,5 @@ export {
   logText,
   clearLogs,
   installErrorHooks,
+  makeRestorePoint,
 } from './defaultStore'

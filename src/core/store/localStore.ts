@@ -23,7 +23,13 @@ import {
 import type { Event, LogEntry, LogLevel, PlanLogAction, SyncedRecord, SyncedTable } from './types'
 import { withoutInvalid } from './validate'
 import * as w from './writes'
+import * as safety from './safety'
+import type { ConflictEntry } from './safety'
+import type { RestoreItem, RestoreOptions, RestorePlan, RestoreSource } from './restorePlan'
 import type { RecordDraft, RemoteRow, SaveOptions } from './writes'
+
+/** Setting naming this device on its edits (set once at start-up by the app). */
+export const DEVICE_LABEL_KEY = 'vetra.deviceLabel'
 
 /** Meta entry holding the measured offset of the server's clock. */
 export const CLOCK_OFFSET_KEY = 'clockOffset'
@@ -92,6 +98,7 @@ export class LocalStore {
       events,
       ready,
       markOwn: (tx: Transaction) => this.markOwn(tx),
+      deviceLabel: () => this.settings.get(DEVICE_LABEL_KEY) ?? '',
     }
     this.log = new AppLog(
       this.db,
@@ -244,6 +251,61 @@ export class LocalStore {
 
   seedCategories(): Promise<boolean> {
     return w.seedCategories(this.ctx)
+  }
+
+  // safety nets: restore points, new edits from older copies, the conflict journal
+
+  /** Keeps the records as they are now before a large change (newest 5 kept). */
+  makeRestorePoint(operation: string, items: RestoreItem[]) {
+    return safety.makeRestorePoint(this.ctx, operation, items)
+  }
+
+  listRestorePoints() {
+    return safety.listRestorePoints(this.ctx)
+  }
+
+  getRestorePoint(seq: number) {
+    return safety.getRestorePoint(this.ctx, seq)
+  }
+
+  /** Writes older copies as new edits stamped now; returns how many were written. */
+  writeAsNewEdits(rows: Array<{ table: SyncedTable; row: SyncedRecord; above?: number }>) {
+    return safety.writeAsNewEdits(this.ctx, rows, this.ctx.deviceLabel())
+  }
+
+  /** What going back to a snapshot or restore point would do here now. */
+  previewRestore(source: RestoreSource, opts: RestoreOptions = { removeNewer: false }) {
+    return safety.previewRestore(this.ctx, source, opts)
+  }
+
+  /** A restore point of what the plan replaces, then its copies as new edits; returns the count. */
+  applyRestore(plan: RestorePlan, operation: string) {
+    return safety.applyRestore(this.ctx, plan, operation, this.ctx.deviceLabel())
+  }
+
+  addConflicts(entries: Omit<ConflictEntry, 'seq'>[]) {
+    return safety.addConflicts(this.ctx, entries)
+  }
+
+  listConflicts() {
+    return safety.listConflicts(this.ctx)
+  }
+
+  unreadConflicts() {
+    return safety.unreadConflicts(this.ctx)
+  }
+
+  markConflictsRead() {
+    return safety.markConflictsRead(this.ctx)
+  }
+
+  removeConflict(seq: number) {
+    return safety.removeConflict(this.ctx, seq)
+  }
+
+  /** This device's name on its edits, "" when none is set. */
+  deviceLabel(): string {
+    return this.ctx.deviceLabel()
   }
 
   // queries

@@ -62,9 +62,21 @@ describe('database schema', () => {
     expect(await store.eventsOfPlan('p')).toEqual([])
     await store.logInfo('app', '新日志')
     expect((await store.recentLogs()).map((l) => l.msg)).toEqual(['新日志'])
-    expect(store.db.verno).toBe(6)
+    expect(store.db.verno).toBe(7)
     expect(store.db.tables.map((t) => t.name).sort()).toEqual(
-      ['categories', 'events', 'goals', 'logs', 'meta', 'outbox', 'planLogs', 'plans', 'templates'].sort(),
+      [
+        'categories',
+        'conflicts',
+        'events',
+        'goals',
+        'logs',
+        'meta',
+        'outbox',
+        'planLogs',
+        'plans',
+        'restorePoints',
+        'templates',
+      ].sort(),
     )
   })
 
@@ -82,7 +94,7 @@ describe('database schema', () => {
     const store = freshStore({ name })
     stores.push(store)
     await store.open()
-    expect(store.db.verno).toBe(6)
+    expect(store.db.verno).toBe(7)
     expect(store.db.events.schema.indexes.map((i) => i.name).sort()).toEqual(['planId', 'startAt'])
     expect(await store.db.events.toArray()).toEqual(rows)
     expect((await store.eventsOfPlan('p1')).map((e) => e.id)).toEqual(['a'])

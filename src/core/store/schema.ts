@@ -10,10 +10,11 @@ import type {
   PlanLog,
   Template,
 } from './types'
+import type { ConflictEntry, RestorePoint } from './safety'
 
 export const DEFAULT_DB_NAME = 'vetra'
 
-/** The device database with its nine tables. */
+/** The device database with its eleven tables. */
 export class VetraDb extends Dexie {
   events!: EntityTable<Event, 'id'>
   categories!: EntityTable<Category, 'id'>
@@ -24,6 +25,8 @@ export class VetraDb extends Dexie {
   outbox!: EntityTable<OutboxEntry, 'seq'>
   meta!: EntityTable<MetaEntry, 'key'>
   logs!: EntityTable<LogEntry, 'seq'>
+  restorePoints!: EntityTable<RestorePoint, 'seq'>
+  conflicts!: EntityTable<ConflictEntry, 'seq'>
 
   constructor(name: string = DEFAULT_DB_NAME) {
     super(name)
@@ -53,6 +56,8 @@ export class VetraDb extends Dexie {
     // Only `startAt` (ranges) and `planId` (a plan's events) are queried; every other events index
     // cost upkeep on each write (most of a first sync). Dropping an index rewrites no row.
     this.version(6).stores({ events: 'id, startAt, planId' })
+    // Device-only safety nets: rows as they were before a large change, and versions lost in sync.
+    this.version(7).stores({ restorePoints: '++seq', conflicts: '++seq' })
   }
 }
 

@@ -70,6 +70,12 @@ function checkExpected(previous: SyncedRecord | undefined, expected: number | nu
   if (stored !== expected) throw new StoreError('stale', STALE_MESSAGE)
 }
 
+/** Names the device that wrote this version, or drops a name an older version carried. */
+function labelEdit(row: SyncedRecord, label: string): void {
+  if (label) row.editedOn = label
+  else delete row.editedOn
+}
+
 /** Stamps, stores, queues and announces a record; returns the record as stored. */
 export async function saveRecord<T extends SyncedTable>(
   ctx: StoreContext,
@@ -96,6 +102,7 @@ export async function saveRecord<T extends SyncedTable>(
         // Tells apart two writes that happen to share an `updatedAt` on different devices.
         rev: newRev(),
       }
+      labelEdit(row, ctx.deviceLabel())
       await tableOf(ctx, table).put(row)
       await replaceOutboxEntry(ctx, table, row)
       ctx.markOwn(tx)

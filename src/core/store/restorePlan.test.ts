@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { event } from './fixtures'
+import { changedMembers, planRestore, snapshotSource, type RestoreSource } from './restorePlan'
+import type { SyncedRecord, SyncedTable } from './types'
+
+function lookupOf(rows: SyncedRecord[]) {
+  const map = new Map(rows.map((r) => [r.id, r]))
+  return (table: SyncedTable, id: string) => (table === 'events' ? map.get(id) : undefined)
+}
+
+describe('what a restore brings back, changes back and leaves alone', () => {
+  const same = event({ id: 'same', updatedAt: 10 })
+  const edited = event({ id: 'edited', title: '旧标题', updatedAt: 10 })
+  const deleted = event({ id: 'deleted', updatedAt: 10 })
+  const gone = event({ id: 'gone', updatedAt: 10 })
+  const deadThen = event({ id: 'dead-then', deleted: 1, updatedAt: 10 })
+  const snapshot: RestoreSource = {
+    whole: true,
+    items: [same, edited, deleted, gone, deadThen].map((row) => ({ table: 'events', id: row.id, row })),
+  }
+  const local = [
+    // Only the stamps differ: the same content.
+    { ...same, updatedAt: 99, rev: 'x', serverRev: 7 },
+    { ...edited, title: '新标题', updatedAt: 50 },
+    { ...deleted, deleted: 1 as const, updatedAt: 60 },
+    { ...deadThen, deleted: 1 as const },
+    event({ id: 'newer', updatedAt: 70 }),
+    event({ id: 'newer-dead', deleted: 1, updatedAt: 70 }),
+  ]
+  const live = local.filter((r) => r.deleted !== 1).map((row) => ({ table: 'events' as const, row }))
+
+  it.each([
+    [
+      false,
+      { bringsBack: 2, changesBack: 1, leavesAlone: 2, newer: 1, removes: 0 },
+      ['edited', 'deleted', 'gone'],
+    ],
+    [
+      true,
+      { bringsBack: 2, changesBack: 1, leavesAlone: 2, newer: 1, removes: 1 },
+      ['edited', 'deleted', 'gone', 'newer'],
+    ],
+  ])('removeNewer %s', (removeNewer, effect, written) => {
+    const plan = planRestore(snapshot, lookupOf(local), live, { removeNewer })
+    expect(plan.effects.events).toEqual(effect)
+    expect(plan.effects.categories.bringsBack).toBe(0)
+    expect(plan.writes.map((w) => w.row.id)).toEqual(written)
+    // The copies written are the snapshot's content; the newer record becomes a tombstone.
+    expect(plan.writes.find((w) => w.row.id === 'edited')?.row.title).toBe('旧标题')
+    expect(plan.writes.find((w) => w.row.id === 'deleted')?.row.deleted).toBe(0)
+    if (removeNewer) expect(plan.writes.find((w) => w.row.id === 'newer')?.row.deleted).toBe(1)
+    // What is replaced is kept for the restore point, absent as null.
+    expect(plan.replaced.find((r) => r.id === 'gone')?.row).toBeNull()
+    expect(plan.replaced.find((r) => r.id === 'edited')?.row?.title).toBe('新标题')
+  })
+
+  it('a live record deleted in the snapshot is deleted again; a restore point removes what did not exist then', () => {
+    const wasDeleted = event({ id: 'a', deleted: 1 })
+    const plan = planRestore(
+      {
+        whole: false,
+        items: [
+          { table: 'events', id: 'a', row: wasDeleted },
+          { table: 'events', id: 'b', row: null },
+          { table: 'events', id: 'c', row: null },
+        ],
+      },
+      lookupOf([{ ...wasDeleted, deleted: 0 }, event({ id: 'b' })]),
+      [],
+      { removeNewer: false },
+    )
+    expect(plan.effects.events).toEqual({
+      bringsBack: 0,
+      changesBack: 1,
+      leavesAlone: 1,
+      newer: 0,
+      removes: 1,
+    })
+    expect(plan.writes.map((w) => [w.row.id, w.row.deleted])).toEqual([
+      ['a', 1],
+      ['b', 1],
+    ])
+  })
+})
+
+describe('reading a snapshot file', () => {
+  it('takes the six tables, skips rows without an id, refuses what is not a ledger', () => {
+    const src = snapshotSource({
+      version: 1,
+      exportedAt: 5,
+      events: [event({ id: 'e' }), { title: 'x' }, null],
+      categories: [],
+    })
+    expect(src?.items.map((i) => i.id)).toEqual(['e'])
+    expect(src?.whole).toBe(true)
+    expect(snapshotSource({ version: 1 })).toBeNull()
+    expect(snapshotSource({ events: 'no' })).toBeNull()
+    expect(snapshotSource([1])).toBeNull()
+  })
+
+  it('names the changed members, leaving stamps out', () => {
+    expect(
+      changedMembers(
+        event({ id: 'x', title: 'a', updatedAt: 1 }),
+        event({ id: 'x', title: 'b', updatedAt: 2 }),
+      ),
+    ).toEqual(['title'])
+    expect(changedMembers({ id: 'x', deleted: 0 }, { id: 'x' })).toEqual([])
+  })
+})

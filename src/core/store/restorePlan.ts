@@ -1,0 +1,181 @@
+import { deletedFlag } from '../../../shared/versionOrder'
+import { SYNCED_TABLES, type SyncedRecord, type SyncedTable } from './types'
+
+/** One record of what to go back to: its copy then, or null when it did not exist then. */
+export interface RestoreItem {
+  table: SyncedTable
+  id: string
+  row: SyncedRecord | null
+}
+
+/**
+ * What to go back to. A snapshot holds the whole ledger, so a local record it lacks was created
+ * after it; a restore point holds only the records an operation touched.
+ */
+export interface RestoreSource {
+  whole: boolean
+  items: RestoreItem[]
+}
+
+/** Per table, what a restore does. */
+export interface TableEffect {
+  /** Records missing or deleted here that come back. */
+  bringsBack: number
+  /** Live records whose content goes back to the older copy (a deletion then counts here). */
+  changesBack: number
+  /** Records already as they were. */
+  leavesAlone: number
+  /** Live records created after a snapshot (kept unless asked otherwise). */
+  newer: number
+  /** Records that become tombstones: created after the snapshot (when asked), or after a restore point. */
+  removes: number
+}
+
+export interface RestorePlan {
+  effects: Record<SyncedTable, TableEffect>
+  /** The copies to write as new edits, stamped at write time. */
+  writes: Array<{ table: SyncedTable; row: SyncedRecord }>
+  /** The local copies the writes replace (null: none), for the restore point taken before. */
+  replaced: RestoreItem[]
+}
+
+export interface RestoreOptions {
+  /** Also delete live records created after a snapshot. */
+  removeNewer: boolean
+}
+
+/** Looks a local record up by table and id, tombstones included. */
+export type LocalLookup = (table: SyncedTable, id: string) => SyncedRecord | undefined
+
+// Members that tell when and where a copy was written rather than what it says.
+const STAMP_MEMBERS = new Set(['updatedAt', 'rev', 'serverRev', 'editedOn'])
+
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+  if (value !== null && typeof value === 'object') {
+    const keys = Object.keys(value as object)
+      .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+      .sort()
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`).join(',')}}`
+  }
+  return JSON.stringify(value) ?? 'null'
+}
+
+/** The content of a copy without its stamps, `deleted` read as 0 or 1. */
+export function contentOf(row: object): string {
+  const rest: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(row)) if (!STAMP_MEMBERS.has(k)) rest[k] = v
+  rest.deleted = deletedFlag(rest.deleted)
+  return canonical(rest)
+}
+
+/** The members whose content differs between two copies (stamps left out), sorted. */
+export function changedMembers(a: object | null, b: object | null): string[] {
+  const ra = (a ?? {}) as Record<string, unknown>
+  const rb = (b ?? {}) as Record<string, unknown>
+  const names = new Set([...Object.keys(ra), ...Object.keys(rb)])
+  const out: string[] = []
+  for (const name of names) {
+    if (STAMP_MEMBERS.has(name)) continue
+    const va = name === 'deleted' ? deletedFlag(ra[name]) : ra[name]
+    const vb = name === 'deleted' ? deletedFlag(rb[name]) : rb[name]
+    if (canonical(va ?? null) !== canonical(vb ?? null)) out.push(name)
+  }
+  return out.sort()
+}
+
+function emptyEffects(): Record<SyncedTable, TableEffect> {
+  const out = {} as Record<SyncedTable, TableEffect>
+  for (const t of SYNCED_TABLES)
+    out[t] = { bringsBack: 0, changesBack: 0, leavesAlone: 0, newer: 0, removes: 0 }
+  return out
+}
+
+const live = (row: SyncedRecord | undefined | null): row is SyncedRecord =>
+  !!row && deletedFlag(row.deleted) === 0
+
+/**
+ * What going back to `source` does to the local ledger, and the copies to write for it. `locals`
+ * lists the live local records of every table (only used for a whole snapshot).
+ */
+export function planRestore(
+  source: RestoreSource,
+  lookup: LocalLookup,
+  locals: Iterable<{ table: SyncedTable; row: SyncedRecord }>,
+  opts: RestoreOptions,
+): RestorePlan {
+  const effects = emptyEffects()
+  const writes: RestorePlan['writes'] = []
+  const replaced: RestoreItem[] = []
+  const seen = new Set<string>()
+  const write = (table: SyncedTable, row: SyncedRecord, local: SyncedRecord | undefined) => {
+    writes.push({ table, row })
+    replaced.push({ table, id: row.id, row: local ?? null })
+  }
+  for (const item of source.items) {
+    const key = `${item.table}:${item.id}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    const local = lookup(item.table, item.id)
+    const effect = effects[item.table]
+    if (item.row === null) {
+      // The record did not exist then: it goes (as a tombstone) if it lives now.
+      if (live(local)) {
+        effect.removes++
+        write(item.table, { ...local, deleted: 1 }, local)
+      } else effect.leavesAlone++
+      continue
+    }
+    const then = { ...item.row, deleted: deletedFlag(item.row.deleted) }
+    if (local && contentOf(local) === contentOf(then)) {
+      effect.leavesAlone++
+    } else if (then.deleted === 0 && !live(local)) {
+      effect.bringsBack++
+      write(item.table, then, local)
+    } else if (then.deleted === 1 && !live(local)) {
+      effect.leavesAlone++
+    } else {
+      effect.changesBack++
+      write(item.table, then, local)
+    }
+  }
+  if (source.whole) {
+    for (const { table, row } of locals) {
+      if (seen.has(`${table}:${row.id}`) || !live(row)) continue
+      effects[table].newer++
+      if (opts.removeNewer) {
+        effects[table].removes++
+        write(table, { ...row, deleted: 1 }, row)
+      }
+    }
+  }
+  return { effects, writes, replaced }
+}
+
+/** The restore source of a snapshot or export file: every row of the six tables it holds. */
+export function snapshotSource(doc: unknown): RestoreSource | null {
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return null
+  const items: RestoreItem[] = []
+  let tables = 0
+  for (const table of SYNCED_TABLES) {
+    const list = (doc as Record<string, unknown>)[table]
+    if (list === undefined) continue
+    if (!Array.isArray(list)) return null
+    tables++
+    for (const row of list) {
+      const id = (row as { id?: unknown } | null)?.id
+      if (row === null || typeof row !== 'object' || typeof id !== 'string' || id === '') continue
+      items.push({ table, id, row: row as SyncedRecord })
+    }
+  }
+  return tables === 0 ? null : { whole: true, items }
+}
+
+/** Sum of the effects over the tables. */
+export function totalEffect(effects: Record<SyncedTable, TableEffect>): TableEffect {
+  const sum: TableEffect = { bringsBack: 0, changesBack: 0, leavesAlone: 0, newer: 0, removes: 0 }
+  for (const t of SYNCED_TABLES) {
+    for (const k of Object.keys(sum) as Array<keyof TableEffect>) sum[k] += effects[t][k]
+  }
+  return sum
+}
