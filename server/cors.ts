@@ -24,7 +24,7 @@ export function corsMiddleware(allowed: string[]): MiddlewareHandler {
       res.headers.set('Vary', 'Origin')
       if (ok) {
         res.headers.set('Access-Control-Allow-Origin', origin)
-        res.headers.set('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        res.headers.set('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
         res.headers.set('Access-Control-Allow-Headers', 'Authorization, Content-Type')
         res.headers.set('Access-Control-Max-Age', '600')
       }

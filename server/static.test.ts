@@ -166,6 +166,8 @@ describe('cross-origin requests', () => {
     const ok = await preflight('capacitor://localhost')
     expect(ok.status).toBe(204)
     expect(ok.headers.get('access-control-allow-headers')).toContain('Authorization')
+    // The calendar feed key is dropped with DELETE from the native shell too.
+    expect(ok.headers.get('access-control-allow-methods')).toContain('DELETE')
     const other = await preflight('https://evil.example')
     expect(other.headers.get('access-control-allow-origin')).toBeNull()
   })
