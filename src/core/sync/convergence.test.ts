@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
-import type { SyncedRecord } from '@/core/store'
+import { compareVersions, type SyncedRecord } from '@/core/store'
 import { setSyncEngine } from './engine'
 import { jsonExportText } from './formats'
 import { importJson } from './transfer'
@@ -9,8 +9,6 @@ import { comparable, eventDraft, makeDevice, startSyncServer, type Device } from
 
 const MINUTE = 60_000
 const BASE = Date.UTC(2026, 0, 5, 8, 0, 0)
-// Device C's clock runs minutes behind; the odd offsets keep two devices from ever stamping the same instant.
-const OFFSETS = [0, 3, -7 * MINUTE + 7]
 const TABLES = ['events', 'categories'] as const
 type Table = (typeof TABLES)[number]
 
@@ -19,6 +17,13 @@ type Op =
   | { kind: 'delete'; dev: number; table: Table; key: number }
   | { kind: 'sync'; dev: number }
   | { kind: 'import'; dev: number; from: number }
+  // Time moves on only here, so writes of several devices often share a clock reading.
+  | { kind: 'wait' }
+  // The server: restarted, its data folder copied aside, put back from a copy, or set up anew.
+  | { kind: 'restart' }
+  | { kind: 'copy' }
+  | { kind: 'restore'; which: number }
+  | { kind: 'replace' }
 
 const dev = fc.integer({ min: 0, max: 2 })
 const table = fc.constantFrom(...TABLES)
@@ -26,17 +31,16 @@ const key = fc.integer({ min: 0, max: 3 })
 const op: fc.Arbitrary<Op> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('edit' as const), dev, table, key }), weight: 4 },
   { arbitrary: fc.record({ kind: fc.constant('delete' as const), dev, table, key }), weight: 1 },
-  { arbitrary: fc.record({ kind: fc.constant('sync' as const), dev }), weight: 3 },
+  { arbitrary: fc.record({ kind: fc.constant('sync' as const), dev }), weight: 5 },
   { arbitrary: fc.record({ kind: fc.constant('import' as const), dev, from: dev }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('wait' as const) }), weight: 2 },
+  { arbitrary: fc.record({ kind: fc.constant('restart' as const) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('copy' as const) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('restore' as const), which: fc.nat(3) }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('replace' as const) }), weight: 1 },
 )
-
-interface Version {
-  updatedAt: number
-  label: string
-  deleted: 0 | 1
-}
-
-const labelOf = (t: Table, row: SyncedRecord) => String(t === 'events' ? row.title : row.name)
+// Each device's clock runs up to ten minutes ahead of the server's or behind it.
+const offsets = fc.tuple(...[0, 1, 2].map(() => fc.integer({ min: -10 * MINUTE, max: 10 * MINUTE })))
 
 function draft(t: Table, id: string, label: string, current?: SyncedRecord) {
   if (current) return { ...current, [t === 'events' ? 'title' : 'name']: label }
@@ -52,25 +56,46 @@ async function rowsOf(d: Device, t: Table): Promise<SyncedRecord[]> {
   return (await d.store.allRecords(t)) as SyncedRecord[]
 }
 
-async function run(ops: Op[]): Promise<void> {
-  const server = await startSyncServer()
-  const devices = OFFSETS.map(() => makeDevice(server.url))
-  // The newest version of each record that any device wrote: last writer wins must keep it.
-  const newest = new Map<string, Version>()
+async function run(offsets: number[], ops: Op[]): Promise<void> {
+  let tick = 0
+  const server = await startSyncServer({ clock: () => BASE + tick * 1000 })
+  const devices = offsets.map(() => makeDevice(server.url))
+  const copies: string[] = []
+  // The version of each record that the order puts last among all ever written: it must win.
+  const newest = new Map<string, SyncedRecord>()
   const note = (t: Table, row: SyncedRecord) => {
     const k = `${t}:${row.id}`
     const prev = newest.get(k)
-    if (prev && prev.updatedAt === row.updatedAt) throw new Error(`two versions of ${k} share a time`)
-    if (!prev || row.updatedAt > prev.updatedAt) {
-      newest.set(k, { updatedAt: row.updatedAt, label: labelOf(t, row), deleted: row.deleted ? 1 : 0 })
-    }
+    if (!prev || compareVersions(row, prev) > 0) newest.set(k, row)
+  }
+  // A server that lost its logins (set up anew, or put back before them) asks every device again.
+  const relogin = async () => {
+    for (const d of devices) await d.login()
   }
   try {
-    for (const d of devices) await d.login()
-    let tick = 0
+    for (const d of devices) d.store.setAutoBackupOn(false)
+    await relogin()
+    let step = 0
     for (const o of ops) {
-      tick++
-      devices.forEach((d, i) => d.clock.set(BASE + tick * 1000 + OFFSETS[i]))
+      step++
+      if (o.kind === 'wait') tick++
+      devices.forEach((d, i) => d.clock.set(BASE + tick * 1000 + offsets[i]))
+      if (o.kind === 'wait') {
+        continue
+      } else if (o.kind === 'restart') {
+        await server.restart()
+      } else if (o.kind === 'copy') {
+        copies.push(await server.saveCopy())
+      } else if (o.kind === 'restore') {
+        if (copies.length === 0) continue
+        await server.restoreCopy(copies[o.which % copies.length])
+        await relogin()
+      } else if (o.kind === 'replace') {
+        await server.replaceEmpty()
+        await relogin()
+        continue
+      }
+      if (o.kind === 'restart' || o.kind === 'copy' || o.kind === 'restore') continue
       const d = devices[o.dev]
       if (o.kind === 'edit' || o.kind === 'delete') {
         const id = `${o.table}-${o.key}`
@@ -83,7 +108,7 @@ async function run(ops: Op[]): Promise<void> {
             (await rowsOf(d, o.table)).find((r) => r.id === id)!,
           )
         } else {
-          const saved = await d.store.saveRecord(o.table, draft(o.table, id, `v${tick}`, current) as never)
+          const saved = await d.store.saveRecord(o.table, draft(o.table, id, `v${step}`, current) as never)
           note(o.table, saved as SyncedRecord)
         }
       } else if (o.kind === 'sync') {
@@ -101,7 +126,7 @@ async function run(ops: Op[]): Promise<void> {
         await idle(d)
       }
     }
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < 3; round++) {
       for (const d of devices) {
         await idle(d)
         await d.engine.syncNow()
@@ -114,14 +139,8 @@ async function run(ops: Op[]): Promise<void> {
         expect(await d.store.outboxEntries()).toEqual([])
         expect(comparable(await rowsOf(d, t))).toEqual(onServer)
       }
-      const kept = Object.fromEntries(
-        onServer.map((r) => [
-          `${t}:${r.id}`,
-          { updatedAt: r.updatedAt, label: labelOf(t, r as SyncedRecord), deleted: r.deleted },
-        ]),
-      )
-      const expected = Object.fromEntries([...newest].filter(([k]) => k.startsWith(`${t}:`)))
-      expect(kept).toEqual(expected)
+      const expected = comparable([...newest].filter(([k]) => k.startsWith(`${t}:`)).map(([, row]) => row))
+      expect(onServer).toEqual(expected)
     }
   } finally {
     for (const d of devices) await d.dispose()
@@ -130,10 +149,12 @@ async function run(ops: Op[]): Promise<void> {
 }
 
 describe('three devices', () => {
-  it('converge on the newest version of every record, tombstones included, with one clock behind', async () => {
+  it('converge on the version the order puts last, whatever the clocks and the server go through', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), (ops) => run(ops)),
-      { seed: 20261222, numRuns: 25 },
+      fc.asyncProperty(offsets, fc.array(op, { minLength: 12, maxLength: 28 }), (clocks, ops) =>
+        run(clocks, ops),
+      ),
+      { seed: 20261222, numRuns: 20 },
     )
-  }, 120_000)
+  }, 180_000)
 })
