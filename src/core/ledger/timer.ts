@@ -75,6 +75,12 @@ async function runningTarget(id: string | null): Promise<Event | null> {
   return row && !row.deleted && row.endAt == null ? row : null
 }
 
+/** When a stop asked for now ends its record: now, or the earlier moment it names. */
+function stopMoment(opts: StopOptions): number {
+  const now = clockNow()
+  return opts.endAt !== undefined && Number.isFinite(opts.endAt) ? Math.min(opts.endAt, now) : now
+}
+
 function isStale(error: unknown): boolean {
   return error instanceof StoreError && error.kind === 'stale'
 }
@@ -213,7 +219,7 @@ export const useTimerStore = defineStore('timer', () => {
     return {
       running: storedRunning,
       start: _start,
-      stop: (opts: StopOptions = {}) => _stop(opts, opts.eventId ?? null, clockNow()),
+      stop: (opts: StopOptions = {}) => _stop(opts, opts.eventId ?? null, stopMoment(opts)),
     }
   }
 
@@ -236,8 +242,7 @@ export const useTimerStore = defineStore('timer', () => {
     // The record the user saw, ended when they asked (not when the lock came free); a second tap
     // must not end the next one.
     const wanted = opts.eventId ?? runningEvent.value?.id ?? null
-    const now = clockNow()
-    const at = opts.endAt !== undefined && Number.isFinite(opts.endAt) ? Math.min(opts.endAt, now) : now
+    const at = stopMoment(opts)
     return withTimerLock(() => _stop(opts, wanted, at))
   }
 
