@@ -35,6 +35,10 @@ describe('applying an import', () => {
     expect(events.map((e) => e.title).sort()).toEqual(['Review, part 2', '未命名', '英语听力'])
     expect(categories.map((c) => c.name).sort()).toEqual(['Client work', '英语'])
     expect((await outboxEntries()).length).toBe(5)
+    // The restore point taken first lists the five new records as absent before.
+    expect((await device.listRestorePoints()).map((p) => [p.operation, p.count])).toEqual([
+      ['从 Toggl Track 导入', 5],
+    ])
 
     expect(await importToggl()).toBe('已导入 0 条，跳过 3 条重复')
     expect((await allRecords('events')).length).toBe(3)

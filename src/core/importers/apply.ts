@@ -1,5 +1,12 @@
 // Reading what the device holds and writing an import plan through the adopt path.
-import { allRecords, applyRemoteBatch, listCategories, logInfo, type RemoteRow } from '@/core/store'
+import {
+  allRecords,
+  applyRemoteBatch,
+  listCategories,
+  logInfo,
+  makeRestorePoint,
+  type RemoteRow,
+} from '@/core/store'
 import { recordKey, type ExistingLedger, type ImportPlan } from './plan'
 
 /** The ids and record keys of the stored events and the live categories, for `planImport`. */
@@ -33,6 +40,11 @@ export async function applyImport(plan: ImportPlan, source: string): Promise<Imp
     ...categories.map((row) => ({ table: 'categories' as const, row })),
     ...events.map((row) => ({ table: 'events' as const, row })),
   ]
+  // A restore point first: going back to it takes the imported records out again (they were absent).
+  await makeRestorePoint(`从 ${source} 导入`, [
+    ...categories.map((c) => ({ table: 'categories' as const, id: c.id, row: null })),
+    ...events.map((e) => ({ table: 'events' as const, id: e.id, row: null })),
+  ])
   const adopted = rows.length ? await applyRemoteBatch(rows, { push: true }) : 0
   const added = Math.max(0, adopted - categories.length)
   const duplicates = plan.duplicates + (plan.events.length - added)

@@ -112,6 +112,13 @@ describe('import presets', () => {
     expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
   })
 
+  it('the generic guesses find a date column and its own time column', () => {
+    const generic = plan('toggl-detailed.csv', 'generic')
+    const preset = plan('toggl-detailed.csv', 'toggl')
+    const spans = (p: typeof generic) => p.events.map((e) => [e.startAt, e.endAt])
+    expect(spans(generic)).toEqual(spans(preset))
+  })
+
   it('refuses a file that lacks the columns its preset needs, and a setup without an end', () => {
     expect(() => plan('generic-semicolon.csv', 'toggl')).toThrow(/^文件缺少列：Description、Start date/)
     expect(() =>

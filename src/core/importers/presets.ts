@@ -127,13 +127,19 @@ export function presetSetup(kind: ImportKind, headers: readonly string[] = []): 
   if (kind !== 'generic') return structuredClone(PRESETS[kind])
   const pick = (...patterns: RegExp[]) =>
     headers.find((h) => patterns.some((p) => p.test(h.normalize('NFKC')))) ?? ''
+  const startDate = pick(/^(start|开始|开始时间|start time|start date|begin)$/i, /start|开始/i)
+  const endDate = pick(/^(end|结束|结束时间|end time|end date|stop)$/i, /end|结束/i)
+  // A date column beside its own time column ("Start date" and "Start time").
+  const timeOf = (date: string, pattern: RegExp) => (/date|日期/i.test(date) ? pick(pattern) : '')
   return {
     kind: 'generic',
     columns: {
       ...NONE,
       title: pick(/^(title|标题|事项|名称|description|活动|任务)$/i, /title|事项|description/i),
-      startDate: pick(/^(start|开始|开始时间|start time|start date|begin)$/i, /start|开始/i),
-      endDate: pick(/^(end|结束|结束时间|end time|end date|stop)$/i, /end|结束/i),
+      startDate,
+      startTime: timeOf(startDate, /^(start time|开始时刻)$/i),
+      endDate,
+      endTime: timeOf(endDate, /^(end time|结束时刻)$/i),
       duration: pick(/duration|时长|用时/i),
       category: pick(/^(category|分类|类别|project|项目)$/i, /category|分类|project/i),
       note: pick(/^(note|notes|备注|说明|comment)$/i),
