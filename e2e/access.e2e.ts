@@ -149,20 +149,25 @@ async function measure(page: Page): Promise<Finding[]> {
       return `${parts.join(' > ')} «${(el.textContent ?? '').trim().slice(0, 16)}»`
     }
     // The colour behind an element: its own and its ancestors' backgrounds, composited from the page up.
-    const behind = (el: Element): number[] | null => {
-      const layers: number[][] = []
+    // The colours behind an element: its own and its ancestors' backgrounds, composited from the page up.
+    // A gradient gives one candidate per colour stop (text must be readable over each of them).
+    const behind = (el: Element): number[][] => {
+      const layers: number[][][] = []
       for (let e: Element | null = el; e; e = e.parentElement) {
         const s = getComputedStyle(e)
-        if (s.backgroundImage !== 'none' && !s.backgroundImage.startsWith('url')) return null
+        const stops = s.backgroundImage.includes('gradient')
+          ? (s.backgroundImage.match(/(rgba?|color)\([^)]*\)/g) ?? []).map(parse)
+          : []
         const c = parse(s.backgroundColor)
-        if (c[3] > 0) layers.push(c)
-        if (c[3] >= 1) break
+        if (stops.length) layers.push(stops.map((stop) => (c[3] > 0 ? over(stop, c) : stop)))
+        else if (c[3] > 0) layers.push([c])
+        const top = layers[layers.length - 1]
+        if (top && top.every((x) => x[3] >= 1)) break
       }
-      let base = [255, 255, 255, 1]
-      if (layers.length === 0 || layers[layers.length - 1][3] < 1)
-        base = parse(getComputedStyle(document.body).backgroundColor)
-      for (let i = layers.length - 1; i >= 0; i--) base = over(layers[i], base)
-      return base
+      let bases = [parse(getComputedStyle(document.body).backgroundColor)]
+      for (let i = layers.length - 1; i >= 0; i--)
+        bases = layers[i].flatMap((layer) => bases.map((b) => over(layer, b)))
+      return bases
     }
     // Popups lie over a dimmed page: measure only the topmost layer when one is open.
     const popups = Array.from(document.querySelectorAll('.van-popup, .van-dialog')).filter(visible)
@@ -190,15 +195,17 @@ async function measure(page: Page): Promise<Finding[]> {
         seen.add(el)
         if (el.closest('[disabled], .van-button--disabled, canvas, [aria-hidden=true]')) continue
         const s = getComputedStyle(el)
-        const bg = behind(el)
-        if (!bg) continue
-        let fg = parse(s.color)
         let opacity = 1
         for (let e: Element | null = el; e; e = e.parentElement)
           opacity *= Number(getComputedStyle(e).opacity)
-        fg = over([fg[0], fg[1], fg[2], fg[3] * opacity], bg)
-        const [l1, l2] = [lum(fg), lum(bg)].sort((a, b) => b - a)
-        const ratio = (l1 + 0.05) / (l2 + 0.05)
+        const color = parse(s.color)
+        const ratio = Math.min(
+          ...behind(el).map((bg) => {
+            const fg = over([color[0], color[1], color[2], color[3] * opacity], bg)
+            const [l1, l2] = [lum(fg), lum(bg)].sort((a, b) => b - a)
+            return (l1 + 0.05) / (l2 + 0.05)
+          }),
+        )
         const size = parseFloat(s.fontSize)
         const large = size >= 24 || (size >= 18.66 && Number(s.fontWeight) >= 700)
         if (ratio < (large ? 3 : 4.5))
