@@ -13,6 +13,7 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setPassword, startServer, type StartOptions } from './index'
 import { startTestServer, TEST_COST } from './testServer'
@@ -42,8 +43,14 @@ async function folderInUse(dataDir = dir): Promise<void> {
     table: 'events',
     rows: [{ id: `e${i}`, title: `记录 ${i}`, note: 'x'.repeat(200), updatedAt: i + 1 }],
   }))
-  expect((await srv.call('/api/sync', { token, body: { since: 0, changes: rows } })).status).toBe(200)
-  expect((await srv.call('/api/backup', { token, body: {} })).status).toBe(200)
+  // Bodies are read to the end, so the server can close at once.
+  for (const res of [
+    await srv.call('/api/sync', { token, body: { since: 0, changes: rows } }),
+    await srv.call('/api/backup', { token, body: {} }),
+  ]) {
+    expect(res.status).toBe(200)
+    await res.arrayBuffer()
+  }
   await srv.server.close()
 }
 
@@ -69,6 +76,17 @@ describe('start-up checks', () => {
       name: 'a database of zero bytes beside snapshots',
       damage: () => writeFileSync(dbFile(), ''),
       says: ['是空的', '1 个快照', dbFile],
+    },
+    {
+      name: 'a fresh empty database in place of the old one',
+      damage: () => {
+        rmSync(dbFile())
+        rmSync(`${dbFile()}-wal`, { force: true })
+        const fresh = new Database(dbFile())
+        fresh.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+        fresh.close()
+      },
+      says: ['里没有任何记录', '快照', dbFile],
     },
     {
       name: 'no database at all beside snapshots',

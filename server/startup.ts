@@ -1,4 +1,15 @@
-import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs'
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readSync,
+  statSync,
+  unlinkSync,
+} from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { DB_FILE, openDb, type Db } from './db'
@@ -69,13 +80,19 @@ export function checkDataFolder(dataDir: string): void {
   }
 }
 
-/** Runs SQLite's own check of every page; any answer but "ok" refuses the start. */
-function checkPages(dbPath: string): void {
+/**
+ * Runs SQLite's own check of every page; any answer but "ok" refuses the start. Returns whether
+ * the database holds no record at all.
+ */
+function checkPages(dbPath: string): boolean {
   let problems: string[]
+  let empty = false
   try {
     const db = new Database(dbPath, { fileMustExist: true })
     try {
       problems = (db.prepare('PRAGMA quick_check(3)').pluck().all() as string[]).filter((p) => p !== 'ok')
+      const hasRows = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'rows'").get()
+      empty = !hasRows || db.prepare('SELECT 1 FROM rows LIMIT 1').get() === undefined
     } finally {
       db.close()
     }
@@ -87,13 +104,20 @@ function checkPages(dbPath: string): void {
       `数据库文件 ${dbPath} 已损坏（${problems.join('；').slice(0, 300)}）。${RESTORE}。`,
     )
   }
+  return empty
 }
 
 /** Opens the database of a checked data folder after SQLite's page check. */
 export function openCheckedDb(dataDir: string): Db {
   checkDataFolder(dataDir)
   const dbPath = join(dataDir, DB_FILE)
-  if ((size(dbPath) ?? 0) > 0) checkPages(dbPath)
+  const lost = (size(dbPath) ?? 0) > 0 && checkPages(dbPath) ? snapshotWithRows(dataDir) : undefined
+  if (lost) {
+    throw new StartRefusal(
+      `数据库文件 ${dbPath} 里没有任何记录，但快照 ${lost} 里有：服务器不会在旧数据上从头开始。` +
+        `${RESTORE}；确实要从头开始时，先把 backups 文件夹移到别处。`,
+    )
+  }
   try {
     return openDb(dataDir)
   } catch (err) {
@@ -101,6 +125,33 @@ export function openCheckedDb(dataDir: string): Db {
     throw new StartRefusal(
       `无法打开数据库文件 ${dbPath}（${err instanceof Error ? err.message : String(err)}）。${RESTORE}。`,
     )
+  }
+}
+
+/** The newest snapshot that holds records (its revision is past the empty one's), if any. */
+function snapshotWithRows(dataDir: string): string | undefined {
+  const dir = join(dataDir, 'backups')
+  let newest: { name: string; at: number } | undefined
+  try {
+    for (const name of readdirSync(dir)) {
+      if (!SNAPSHOT.test(name)) continue
+      const at = statSync(join(dir, name)).mtimeMs
+      if (!newest || at > newest.at) newest = { name, at }
+    }
+  } catch {
+    return undefined
+  }
+  if (!newest) return undefined
+  // The head of a snapshot names the revision it was taken at; an empty ledger is at 1.
+  const path = join(dir, newest.name)
+  const fd = openSync(path, 'r')
+  try {
+    const head = Buffer.alloc(512)
+    const n = readSync(fd, head, 0, head.length, 0)
+    const rev = Number(/"serverTime":(\d+)/.exec(head.subarray(0, n).toString('utf8'))?.[1] ?? 0)
+    return rev > 1 ? path : undefined
+  } finally {
+    closeSync(fd)
   }
 }
 

@@ -49,11 +49,16 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
         headers['content-type'] = 'application/json'
         body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body)
       }
-      return fetch(t.url + path, {
+      const res = await fetch(t.url + path, {
         method: init.method ?? (body === undefined ? 'GET' : 'POST'),
         headers,
         body,
       })
+      // Read to the end at once: an unread (compressed, streamed) answer keeps its connection
+      // busy, and closing the server then waits out its grace time.
+      const bytes = await res.arrayBuffer()
+      const empty = bytes.byteLength === 0 || [101, 204, 205, 304].includes(res.status)
+      return new Response(empty ? null : bytes, { status: res.status, headers: res.headers })
     },
     async login(password = PASSWORD) {
       const res = await t.call('/api/auth', { body: { password } })
