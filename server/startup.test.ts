@@ -8,6 +8,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
   writeSync,
 } from 'node:fs'
@@ -155,6 +156,19 @@ describe('an unwritable data folder', () => {
 })
 
 describe('permissions', () => {
+  it('fixes the folder behind a data folder that is a link', async () => {
+    const real = join(dir, 'real')
+    await folderInUse(real)
+    chmodSync(real, 0o755)
+    chmodSync(dbFile(real), 0o644)
+    const link = join(dir, 'link')
+    symlinkSync(real, link)
+    const srv = await startServer(options(link))
+    await srv.close()
+    expect(statSync(real).mode & 0o777).toBe(0o700)
+    expect(statSync(dbFile(real)).mode & 0o777).toBe(0o600)
+  })
+
   it('makes an existing folder 0700 and every file in it 0600 at start', async () => {
     await folderInUse()
     mkdirSync(join(dir, 'client-logs'), { recursive: true })

@@ -164,7 +164,8 @@ export function securePermissions(dataDir: string): string[] {
   const visit = (path: string, depth: number) => {
     let info
     try {
-      info = lstatSync(path)
+      // The folder itself may be a link to where the data lives; links inside it are not followed.
+      info = depth === 0 ? statSync(path) : lstatSync(path)
     } catch {
       return
     }
