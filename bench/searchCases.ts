@@ -37,7 +37,7 @@ const rows: string[][] = [
   ['build index (cold)', String(events.length), ms(build.medianMs), '', ''],
   ['take in one changed row', String(events.length), ms(update.medianMs), '', ''],
 ]
-for (const text of ['y', 'yy', 'yytl', '会', '会议', 'xuexi', 'ｂｕｇ', '学习 阅读', '没有这个']) {
+for (const text of ['x', 'xd', 'xdm', 'xiedaima', '开会', 'kaihui', 'ｂｕｇ', '学习 读书', '没有这个']) {
   let found = 0
   const t = measure(() => {
     const result = index.search({ text }, catName)

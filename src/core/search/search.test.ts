@@ -76,6 +76,15 @@ describe('search matching', () => {
     expect([result.count, result.total]).toEqual([3, 2.5 * HOUR])
   })
 
+  it('an update moves a changed row to its new place and drops a deleted one', () => {
+    const index = new SearchIndex()
+    index.update(ledger)
+    const moved = ledger.map((e) => (e.id === 'listen' ? { ...e, startAt: at(9, 9) } : e))
+    index.update(moved.map((e) => (e.id === 'run' ? { ...e, deleted: 1 as const } : e)))
+    const order = index.search({ text: '' }, catName).days.flatMap((d) => d.events.map((e) => e.id))
+    expect(order).toEqual(['listen', 'bank', 'code', 'unit'])
+  })
+
   it('reads pinyin once per distinct title and keeps entries of unchanged rows', () => {
     const seen: string[] = []
     const index = new SearchIndex((title) => {

@@ -43,6 +43,22 @@ function matchesFull(keys: PinyinKeys, term: string): boolean {
   return false
 }
 
+function newestFirst(a: Entry, b: Entry): number {
+  return b.event.startAt - a.event.startAt || (a.event.id < b.event.id ? 1 : a.event.id > b.event.id ? -1 : 0)
+}
+
+// Two lists each in `newestFirst` order, as one.
+function merge(a: Entry[], b: Entry[]): Entry[] {
+  if (b.length === 0) return a
+  const out: Entry[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length && j < b.length) out.push(newestFirst(a[i], b[j]) <= 0 ? a[i++] : b[j++])
+  while (i < a.length) out.push(a[i++])
+  while (j < b.length) out.push(b[j++])
+  return out
+}
+
 function termMatches(entry: Entry, term: string, catHit: ReadonlySet<string>): boolean {
   if (entry.text.includes(term) || catHit.has(entry.event.categoryId)) return true
   if (!entry.keys.full || !isPinyinTerm(term)) return false
@@ -68,19 +84,23 @@ export class SearchIndex {
 
   /** Replaces the indexed records with `events` (live rows; tombstones are left out). */
   update(events: readonly Event[]): void {
-    const next: Entry[] = []
     const byRow = new WeakMap<Event, Entry>()
+    const fresh: Entry[] = []
     for (const event of events) {
       if (event.deleted) continue
       let entry = this.byRow.get(event)
-      if (!entry) entry = this.entryOf(event)
+      if (!entry) {
+        entry = this.entryOf(event)
+        fresh.push(entry)
+      }
       byRow.set(event, entry)
-      next.push(entry)
     }
-    next.sort((a, b) => b.event.startAt - a.event.startAt || (a.event.id < b.event.id ? -1 : 1))
-    this.entries = next
+    // Unchanged rows keep their order; new and changed ones are sorted and merged in (a first load sorts all).
+    const kept = this.entries.filter((entry) => byRow.get(entry.event) === entry)
+    fresh.sort(newestFirst)
+    this.entries = merge(kept, fresh)
     this.byRow = byRow
-    this.categoryIds = [...new Set(next.map((entry) => entry.event.categoryId))]
+    this.categoryIds = [...new Set(this.entries.map((entry) => entry.event.categoryId))]
   }
 
   /** Records matching every term of the filter's text, grouped by local day, newest first. */
