@@ -22,6 +22,9 @@ export interface AuthContext {
   log: (line: string) => void
   /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: readonly string[]
+  /** Tests only: a lower flood mark and a recorded pause instead of a real one. */
+  slowAfter?: number
+  pause?: (ms: number) => Promise<void>
 }
 
 export function bearer(c: Context): string {
@@ -41,6 +44,8 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
   const trusted = new Set(ctx.trustedProxies ?? [])
   const limiter = new FailureLimiter()
   const checks = new PasswordQueue()
+  const slowAfter = ctx.slowAfter ?? SLOW_AFTER
+  const pause = ctx.pause ?? sleep
 
   app.post('/api/auth', async (c) => {
     const address = clientAddress(
@@ -64,7 +69,7 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
         () => (holder ? -1 : limiter.load(key)),
         async () => {
           // Under a flood from many addresses, logins slow down instead of being refused.
-          if (!holder && limiter.failed(key) && limiter.total() >= SLOW_AFTER) await sleep(SLOW_MS)
+          if (!holder && limiter.failed(key) && limiter.total() >= slowAfter) await pause(SLOW_MS)
           const hash = storedHash(db)
           return hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
         },

@@ -1,6 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Hono } from 'hono'
 import { afterEach, describe, expect, it } from 'vitest'
+import { mountAuthRoutes } from './auth'
+import { openDb } from './db'
+import { hashPassword, storePasswordHash } from './password'
 import { addressKey, clientAddress, PasswordQueue } from './rateLimit'
-import { PASSWORD, startTestServer, type TestServer } from './testServer'
+import { PASSWORD, startTestServer, TEST_COST, type TestServer } from './testServer'
 
 let srv: TestServer | undefined
 afterEach(async () => {
@@ -114,5 +121,47 @@ describe('the password queue', () => {
     release()
     await Promise.all(all)
     expect(started.indexOf('owner')).toBe(2)
+  })
+})
+
+describe('a flood from many addresses', () => {
+  it('slows the addresses that failed before, never a fresh one or a token holder, and refuses none', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vetra-flood-'))
+    const db = openDb(dataDir)
+    try {
+      storePasswordHash(db, await hashPassword(PASSWORD, TEST_COST))
+      const paused: string[] = []
+      const app = new Hono()
+      let asking = ''
+      mountAuthRoutes(app, {
+        db,
+        log: () => undefined,
+        // Requests made in-process have no socket: "unknown" stands for the proxy.
+        trustedProxies: ['unknown'],
+        slowAfter: 5,
+        pause: async () => {
+          paused.push(asking)
+        },
+      })
+      const ask = async (password: string, address: string, token?: string) => {
+        asking = address
+        const headers: Record<string, string> = {
+          'content-type': 'application/json',
+          'x-forwarded-for': address,
+        }
+        if (token) headers.authorization = `Bearer ${token}`
+        return app.request('/api/auth', { method: 'POST', headers, body: JSON.stringify({ password }) })
+      }
+      const owner = ((await (await ask(PASSWORD, '10.7.0.100')).json()) as { token: string }).token
+      for (let i = 0; i < 5; i++) expect((await ask('guess', `10.7.0.${i}`)).status).toBe(401)
+      expect(paused).toEqual([])
+      expect((await ask('guess', '10.7.0.1')).status).toBe(401)
+      expect((await ask(PASSWORD, '10.7.0.50')).status).toBe(200)
+      expect((await ask('typo', '10.7.0.2', owner)).status).toBe(401)
+      expect(paused).toEqual(['10.7.0.1'])
+    } finally {
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
