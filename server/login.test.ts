@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Hono } from 'hono'
+import type { HttpBindings } from '@hono/node-server'
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountAuthRoutes } from './auth'
 import { openDb } from './db'
@@ -131,7 +132,7 @@ describe('a flood from many addresses', () => {
     try {
       storePasswordHash(db, await hashPassword(PASSWORD, TEST_COST))
       const paused: string[] = []
-      const app = new Hono()
+      const app = new Hono<{ Bindings: HttpBindings }>()
       let asking = ''
       mountAuthRoutes(app, {
         db,
