@@ -3,6 +3,8 @@ import { computed, ref } from 'vue'
 import {
   listCategories,
   listGoals,
+  makeRestorePoint,
+  storedRecord,
   saveRecord,
   softDelete,
   subscribeChanges,
@@ -55,6 +57,9 @@ export const useCatalogStore = defineStore('catalog', () => {
   }
 
   async function removeCategory(id: string): Promise<void> {
+    const row = await storedRecord('categories', id)
+    // Its records fall back to 未分类: a restore point brings the category back with its name.
+    if (row) await makeRestorePoint(`删除分类「${row.name}」`, [{ table: 'categories', id, row }])
     await softDelete('categories', id)
   }
 

@@ -303,6 +303,24 @@ export class LocalStore {
     return safety.removeConflict(this.ctx, seq)
   }
 
+  /** The stored copies of these ids (tombstones included), by id. */
+  async storedRows(table: SyncedTable, ids: string[]): Promise<Map<string, SyncedRecord>> {
+    await this.open()
+    const found = new Map<string, SyncedRecord>()
+    if (ids.length === 0) return found
+    const rows = await this.db.table<SyncedRecord, string>(table).bulkGet(ids)
+    rows.forEach((row, i) => {
+      if (row) found.set(ids[i], row)
+    })
+    return found
+  }
+
+  /** How many changes wait in the outbox. */
+  async outboxCount(): Promise<number> {
+    await this.open()
+    return this.db.outbox.count()
+  }
+
   /** This device's name on its edits, "" when none is set. */
   deviceLabel(): string {
     return this.ctx.deviceLabel()

@@ -27,6 +27,14 @@ import {
   type RefusedRow,
   type UploadState,
 } from './formatsSync'
+import {
+  MassDeleteStop,
+  newRunGuard,
+  pendingKeys,
+  screenPull,
+  type MassDeleteChoice,
+  type RunGuard,
+} from './safeguards'
 
 export type SyncEventType = 'start' | 'done' | 'error'
 export type SyncListener = (type: SyncEventType, message?: string) => unknown
@@ -39,8 +47,10 @@ export interface PullProgress {
 export type ProgressListener = (progress: PullProgress & { more: boolean }) => unknown
 /** A message for the user beside the status; an empty message clears it. */
 export interface SyncNotice {
-  kind: 'clock'
+  kind: 'clock' | 'massDelete' | 'conflicts'
   message: string
+  /** Deletions waiting for the user's word (massDelete), new conflicts (conflicts). */
+  count?: number
 }
 export type NoticeListener = (notice: SyncNotice) => unknown
 type UploadRow = { table: SyncedTable; row: SyncedRecord }
@@ -69,6 +79,9 @@ export class SyncEngine {
   private readonly listeners = new Set<SyncListener>()
   private readonly progressListeners = new Set<ProgressListener>()
   private readonly noticeListeners = new Set<NoticeListener>()
+  // The user's answer to the mass-delete question, for the next run that meets the deletions.
+  private massChoice: MassDeleteChoice | null = null
+  private runGuard: RunGuard = newRunGuard(null)
 
   constructor(readonly env: SyncEnv) {
     this.api = createApi(env)
@@ -119,6 +132,7 @@ export class SyncEngine {
   async syncNow(): Promise<void> {
     if (this.running || !this.env.store().isLoggedIn()) return
     this.running = true
+    this.runGuard = newRunGuard(this.massChoice)
     try {
       this.emitSyncEvent('start')
       try {
@@ -126,17 +140,30 @@ export class SyncEngine {
           if (await this.pass()) break
         }
       } catch (error) {
+        if (error instanceof MassDeleteStop) {
+          void this.env.store().logWarn('sync', error.message)
+          this.emit(this.noticeListeners, { kind: 'massDelete', message: error.message, count: error.count })
+        }
         this.emitSyncEvent('error', messageOf(error, SYNC_FAILED))
         return
       }
       this.emitSyncEvent('done')
     } finally {
+      // An answer is used up by the run that needed it.
+      if (this.runGuard.used) this.massChoice = null
       if (this.resetWhenDone) {
         this.resetWhenDone = false
         await this.writeReset().catch(() => undefined)
       }
       this.running = false
     }
+  }
+
+  /** Answers the mass-delete question and syncs again: adopt the deletions, or keep and re-upload the local records. */
+  async resolveMassDelete(choice: MassDeleteChoice): Promise<void> {
+    this.massChoice = choice
+    this.emit(this.noticeListeners, { kind: 'massDelete', message: '', count: 0 })
+    await this.syncNow()
   }
 
   /** Adds a listener of the pull's progress; returns the function that removes it. */
@@ -192,14 +219,16 @@ export class SyncEngine {
    */
   private async pass(): Promise<boolean> {
     const store = this.env.store()
-    const batches = pushBatches(await store.outboxEntries())
+    const entries = await store.outboxEntries()
+    const batches = pushBatches(entries)
+    const pending = pendingKeys(entries)
     const progress: PullProgress = { done: 0, total: null }
     const position = async () =>
       JSON.stringify([await store.getMeta(CURSOR_KEY, 0), await store.getMeta(UPLOAD_KEY, null)])
     let stalls = 0
     for (let i = 0; ; i++) {
       const before = await position()
-      const more = await this.exchange(batches[i] ?? [], progress, i === 0)
+      const more = await this.exchange(batches[i] ?? [], progress, i === 0, pending)
       if (i + 1 < batches.length) continue
       if (!more) break
       // A server that keeps saying "more" without the cursor moving would hold the run for ever.
@@ -234,7 +263,12 @@ export class SyncEngine {
   }
 
   /** One request: a batch up, a page down. Returns true when the server has more to send or a reset began. */
-  private async exchange(batch: OutboxEntry[], progress: PullProgress, first: boolean): Promise<boolean> {
+  private async exchange(
+    batch: OutboxEntry[],
+    progress: PullProgress,
+    first: boolean,
+    pending: ReadonlySet<string>,
+  ): Promise<boolean> {
     const store = this.env.store()
     const since = readCursor(await store.getMeta(CURSOR_KEY, 0))
     const stored = await store.getMeta<unknown>(HISTORY_KEY, null)
@@ -261,7 +295,17 @@ export class SyncEngine {
       void store.logWarn('sync', `跳过未知数据表的变更：${table}（${count} 条）`)
     }
     if (usable.length > 0) {
-      await store.applyRemoteBatch(usable.map((c) => ({ table: c.table as SyncedTable, row: c.row })))
+      const screened = await screenPull(store, usable, pending, this.runGuard, this.env.now())
+      await store.applyRemoteBatch(screened.adopt.map((c) => ({ table: c.table as SyncedTable, row: c.row })))
+      if (screened.reissue.length > 0) await store.writeAsNewEdits(screened.reissue)
+      if (screened.conflicts.length > 0) {
+        await store.addConflicts(screened.conflicts)
+        void store.logWarn(
+          'sync',
+          `同步冲突：${screened.conflicts.length} 条本机改动被较新的版本取代，已存入「同步冲突」`,
+        )
+        this.emit(this.noticeListeners, { kind: 'conflicts', message: '', count: screened.conflicts.length })
+      }
     }
     if (first && answer.total !== null) progress.total = answer.total
     progress.done += answer.changes.length

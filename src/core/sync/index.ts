@@ -64,3 +64,25 @@ export {
   type ImportSource,
 } from './transfer'
 export { fileStamp, jsonExportName, csvExportName, CSV_HEADER, type CatalogNames } from './formats'
+export {
+  MASS_DELETE,
+  RESTORE_POINT_DELETIONS,
+  guardTrips,
+  massDeleteQuestion,
+  recordTitle,
+  type MassDeleteChoice,
+} from './safeguards'
+export { CLOCK_WARN_MS, clockWarning, pendingText, storageText } from './health'
+export { pushKeepalive, KEEPALIVE_CHARS } from './keepalive'
+export {
+  loadSnapshot,
+  previewRestore,
+  restoreSnapshot,
+  restorePointSource,
+  restoreToPoint,
+  useLosingVersion,
+  restoreDate,
+  restoredText,
+  SNAPSHOT_UNREADABLE,
+  type LoadedSnapshot,
+} from './recovery'

@@ -147,6 +147,8 @@ describe('daily snapshot', () => {
     await dev.store.setMeta('lastBackupAt', last)
     sync.setup()
     await settled()
+    // The snapshot request follows the run without being waited for: give it time on a busy machine.
+    if (asks) await vi.waitFor(async () => expect(await dev.store.getMeta('lastBackupAt')).toBe(dev.clock()))
     expect(backupRequests()).toBe(asks)
     const meta = await dev.store.getMeta('lastBackupAt')
     expect(meta).toBe(asks ? dev.clock() : last)

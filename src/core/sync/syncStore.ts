@@ -3,6 +3,8 @@ import { ref } from 'vue'
 import { getSyncEngine, PUSH_DELAY_MS, type SyncEventType } from './engine'
 import { messageOf } from './errors'
 import { progressOf, type SyncProgress } from './progress'
+import { pushWhenHidden } from './keepalive'
+import type { MassDeleteChoice } from './safeguards'
 
 export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error'
 
@@ -33,6 +35,14 @@ export const useSyncStore = defineStore('sync', () => {
   const progress = ref<SyncProgress | null>(null)
   /** A note for the user beside the status, such as a device clock far from the server's; "" when none. */
   const notice = ref('')
+  /** Deletions from the server waiting for the user's word; 0 when none. */
+  const massDelete = ref(0)
+  /** Changes in the outbox, not yet on the server. */
+  const pending = ref(0)
+  /** Conflicts in the journal the user has not looked at. */
+  const unreadConflicts = ref(0)
+  /** How far the server's clock is ahead of this device's, as last measured (ms). */
+  const clockOffset = ref(device().getClockOffset())
   const _timer = ref<unknown>(null)
   const _bound = ref(false)
   let _unbind: Array<() => void> = []
@@ -41,9 +51,24 @@ export const useSyncStore = defineStore('sync', () => {
   // Whether this tab last knew itself signed in (a run only starts with a token).
   let _signedIn = false
 
+  /** Reads the outbox size, the unread conflicts and the clock offset again. */
+  async function refreshHealth(): Promise<void> {
+    const store = device()
+    try {
+      pending.value = await store.outboxCount()
+      unreadConflicts.value = await store.unreadConflicts()
+      clockOffset.value = store.getClockOffset()
+    } catch {
+      // A closed database (logout in tests, shutdown) leaves the figures as they were.
+    }
+  }
+
   function _onSyncEvent(type: SyncEventType, message?: string): void {
     const store = device()
-    if (type !== 'start') progress.value = null
+    if (type !== 'start') {
+      progress.value = null
+      void refreshHealth()
+    }
     if (type === 'start') {
       _signedIn = true
       status.value = 'syncing'
@@ -93,15 +118,21 @@ export const useSyncStore = defineStore('sync', () => {
     _bound.value = true
     const current = engine()
     const store = current.env.store()
-    store.setLocalWriteHook(() => current.schedulePush(PUSH_DELAY_MS))
+    store.setLocalWriteHook(() => {
+      current.schedulePush(PUSH_DELAY_MS)
+      void refreshHealth()
+    })
     _signedIn = store.isLoggedIn()
     _unbind = [
       store.onSettingsChanged(_onOtherTab),
       current.onSyncEvent(_onSyncEvent),
       current.onProgress(_onProgress),
       current.onNotice((n) => {
-        notice.value = n.message
+        if (n.kind === 'massDelete') massDelete.value = n.count ?? 0
+        else if (n.kind === 'conflicts') void refreshHealth()
+        else notice.value = n.message
       }),
+      pushWhenHidden(current),
       current.env.onOnline(trigger),
       current.env.onVisible(trigger),
       () => store.setLocalWriteHook(null),
@@ -111,6 +142,13 @@ export const useSyncStore = defineStore('sync', () => {
     _timer.value = handle
     _unbind.push(() => timers.clearInterval(handle))
     trigger()
+    void refreshHealth()
+  }
+
+  /** The user's answer to the mass-delete question; syncs again with it. */
+  async function resolveMassDelete(choice: MassDeleteChoice): Promise<void> {
+    massDelete.value = 0
+    await engine().resolveMassDelete(choice)
   }
 
   /** Undoes `setup` (tests, and a device that is swapped out). */
@@ -177,6 +215,12 @@ export const useSyncStore = defineStore('sync', () => {
     error,
     progress,
     notice,
+    massDelete,
+    pending,
+    unreadConflicts,
+    clockOffset,
+    refreshHealth,
+    resolveMassDelete,
     _timer,
     _bound,
     setup,

@@ -137,6 +137,13 @@ describe('JSON import', () => {
     expect((await a.store.outboxEntries()).map((e) => e.key).sort()).toEqual(
       ['categories:cat-read', `events:${shared.id}`, 'events:mine', 'goals:g1'].sort(),
     )
+    // A restore point holds what the import replaced; going back to it undoes the import.
+    const [point] = await a.store.listRestorePoints()
+    expect(point).toMatchObject({ operation: '导入 JSON', count: 3 })
+    const full = await a.store.getRestorePoint(point.seq!)
+    await a.store.applyRestore(await a.store.previewRestore({ whole: false, items: full!.items }), '恢复点')
+    expect((await a.store.listCategories()).find((c) => c.id === 'cat-read')?.name).toBe('阅读（旧）')
+    expect((await a.store.allEvents()).map((e) => e.id)).toEqual(['mine'])
   })
 
   it.each([

@@ -1,6 +1,7 @@
 import { deliverDownload } from '@/platform'
 import type { Notice } from './backups'
 import { getSyncEngine } from './engine'
+import { IMPORT_POINT, replacedBy } from './recovery'
 import {
   csvExportName,
   csvExportText,
@@ -101,6 +102,10 @@ export async function importJson(
   try {
     const tables = readImportFile(JSON.parse(await file.text()))
     if (!tables) return { ok: false, message: IMPORT_FAILED, count: 0 }
+    // The records the import replaces, as they are now: a restore point undoes the import.
+    const replaced = []
+    for (const table of IMPORT_TABLES) replaced.push(...(await replacedBy(store, table, tables[table])))
+    await store.makeRestorePoint(IMPORT_POINT, replaced)
     for (const table of IMPORT_TABLES) {
       if (tables[table].length === 0) continue
       count += await store.applyRemoteBatch(
