@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs'
-import { Readable } from 'node:stream'
-import { Hono } from 'hono'
+import { pipeline, Readable } from 'node:stream'
+import { createGzip } from 'node:zlib'
+import { Hono, type Context } from 'hono'
 import { compress } from 'hono/compress'
 import type { HttpBindings } from '@hono/node-server'
 import { storeClientLog, CLIENT_LOG_LIMIT } from './clientLogs'
@@ -50,18 +51,26 @@ const UNSAVED: Record<string, string> = {
   '/api/auth': '登录',
 }
 
-/** A byte stream of text chunks, read only as fast as the client takes them. */
-function textStream(chunks: Generator<string>): ReadableStream<Uint8Array> {
-  const encoder = new TextEncoder()
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      const next = chunks.next()
-      if (next.done) controller.close()
-      else controller.enqueue(encoder.encode(next.value))
-    },
-    cancel() {
-      chunks.return(undefined)
-    },
+/**
+ * A large download (an export, a snapshot) as a stream read only as fast as the client takes it,
+ * gzip-compressed by zlib when the client accepts it: the web CompressionStream of the compress
+ * middleware buffers far ahead of a slow reader and would hold hundreds of MB.
+ */
+function download(c: Context, source: Readable, headers: Record<string, string>): Response {
+  const gzip = /\bgzip\b/i.test(c.req.header('accept-encoding') ?? '')
+  let body: Readable = source
+  if (gzip) {
+    const packed = createGzip()
+    pipeline(source, packed, (err) => {
+      if (err) packed.destroy(err)
+    })
+    body = packed
+  }
+  return c.body(Readable.toWeb(body) as ReadableStream<Uint8Array>, 200, {
+    ...headers,
+    'Cache-Control': 'no-store',
+    Vary: 'Accept-Encoding',
+    ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
   })
 }
 
@@ -81,7 +90,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   app.use('*', securityHeaders())
   app.use('*', corsMiddleware(ctx.allowedOrigins))
   app.use('/api/*', originGuard(ctx.allowedOrigins))
-  // Sync pages, exports and snapshots are JSON that shrinks about tenfold.
+  // Sync pages and the other answers are JSON that shrinks about tenfold (downloads gzip themselves).
   app.use('/api/*', compress({ encoding: 'gzip' }))
 
   app.use('/api/*', async (c, next) => {
@@ -118,9 +127,9 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.get('/api/export', (c) => {
     const now = Date.now()
-    c.header('Content-Disposition', `attachment; filename="vetra-server-export-${fileStamp(now)}.json"`)
-    return c.body(textStream(exportChunks(db, now)), 200, {
+    return download(c, Readable.from(exportChunks(db, now), { objectMode: false }), {
       'Content-Type': 'application/json; charset=utf-8',
+      'Content-Disposition': `attachment; filename="vetra-server-export-${fileStamp(now)}.json"`,
     })
   })
 
@@ -138,11 +147,9 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     if (!name) throw new HttpError(400, '缺少快照名称')
     const path = snapshots.pathOf(name)
     if (!path) throw new HttpError(404, '没有这个快照')
-    const bytes = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>
-    return c.body(bytes, 200, {
+    return download(c, createReadStream(path), {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Disposition': `attachment; filename="${name}"`,
-      'Cache-Control': 'no-store',
     })
   })
 

@@ -1,6 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { request } from 'node:http'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from './db'
 import { Snapshots } from './snapshots'
@@ -49,6 +51,47 @@ describe('snapshots', () => {
     const oldest = made[0].name
     expect(existsSync(join(srv.dataDir, 'backups', oldest))).toBe(false)
     expect((await srv.call(`/api/backup/file?name=${oldest}`, { token })).status).toBe(404)
+  })
+
+  it('sends a snapshot, the export and a sync answer gzip-compressed to a client that accepts it', async () => {
+    const rows = Array.from({ length: 40 }, (_, i) => ({
+      id: `gz-${i}`,
+      title: '压缩',
+      updatedAt: 9,
+      deleted: 0,
+    }))
+    const body = { since: 0, changes: rows.map((row) => ({ table: 'events', rows: [row] })) }
+    await srv.call('/api/sync', { body, token })
+    const made = await backup()
+    const raw = (path: string, method = 'GET', send?: string) =>
+      new Promise<{ encoding?: string; bytes: Buffer }>((resolve, reject) => {
+        const req = request(`${srv.url}${path}`, {
+          method,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'accept-encoding': 'gzip',
+            'content-type': 'application/json',
+          },
+        })
+        req.on('response', (res) => {
+          const parts: Buffer[] = []
+          res.on('data', (d: Buffer) => parts.push(d))
+          res.on('end', () =>
+            resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(parts) }),
+          )
+        })
+        req.on('error', reject)
+        req.end(send)
+      })
+    const file = await raw(`/api/backup/file?name=${made.name}`)
+    expect(file.encoding).toBe('gzip')
+    expect(gunzipSync(file.bytes)).toEqual(readFileSync(join(srv.dataDir, 'backups', made.name)))
+    const exported = await raw('/api/export')
+    expect(exported.encoding).toBe('gzip')
+    expect(JSON.parse(gunzipSync(exported.bytes).toString('utf8')).events).toHaveLength(41)
+    const answer = await raw('/api/sync', 'POST', JSON.stringify({ since: 0, changes: [] }))
+    expect(answer.encoding).toBe('gzip')
+    expect(JSON.parse(gunzipSync(answer.bytes).toString('utf8')).changes.length).toBeGreaterThanOrEqual(41)
   })
 
   it.each([
