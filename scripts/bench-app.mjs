@@ -230,10 +230,26 @@ async function editLatencies(context, url) {
   return { start, stop, save }
 }
 
+/**
+ * One device's push as the sync engine makes it, without the device's own work: batches of 1000 rows,
+ * each answer's page taken, the cursor following it, then the rest of the pull.
+ */
+async function pushLikeEngine(url, token, rows, since) {
+  const started = performance.now()
+  let cursor = since
+  let more = false
+  for (let i = 0; i < rows.length || more; i += 1000) {
+    const { answer } = await api(url, token, { since: cursor, changes: asChanges(rows.slice(i, i + 1000)) })
+    cursor = Math.max(cursor, answer.serverTime - 1)
+    more = answer.more === true
+  }
+  return performance.now() - started
+}
+
+/** Small syncs of one device (one change each), alone and while 10 devices push 10 000 events each. */
 async function smallSyncsUnderLoad(url, ledger) {
   const token = await login(url)
   const now = Date.now()
-  // A device with a short history keeps making one change and syncing it.
   let cursor = (await api(url, token, { since: 0, changes: [] })).answer.serverTime - 1
   let serial = 0
   const small = async () => {
@@ -244,15 +260,15 @@ async function smallSyncsUnderLoad(url, ledger) {
   }
   const quiet = []
   for (let i = 0; i < 40; i++) quiet.push(await small())
+  const start = cursor
   const devices = Array.from({ length: 10 }, (_, d) => ledger(10_000, now, `dev${d}`))
   const loaded = []
   let pushing = true
-  const pushes = Promise.all(
-    devices.map((rows) => api(url, token, { since: cursor, changes: asChanges(rows) }).then((r) => r.ms)),
-  ).finally(() => (pushing = false))
+  const pushes = Promise.all(devices.map((rows) => pushLikeEngine(url, token, rows, start))).finally(
+    () => (pushing = false),
+  )
   while (pushing) loaded.push(await small())
-  const pushMs = await pushes
-  return { quiet, loaded, pushMs: Math.max(...pushMs) }
+  return { quiet, loaded, pushMs: Math.max(...(await pushes)) }
 }
 
 async function main() {

@@ -14,6 +14,8 @@ export function isSyncTable(name: unknown): name is SyncTable {
 }
 
 export const DB_FILE = 'vetra.sqlite'
+/** The most the write-ahead log keeps on disk once it has been folded back. */
+export const WAL_LIMIT_BYTES = 4 * 1024 * 1024
 
 // Each entry upgrades the schema by one version; shipped entries are never edited.
 const MIGRATIONS: string[] = [
@@ -51,6 +53,10 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('cache_size = -65536')
+  // The write-ahead log is folded back every 1000 pages (SQLite's default) and cut back to this size
+  // afterwards, so a large push leaves no tens of megabytes of log on disk.
+  db.pragma('wal_autocheckpoint = 1000')
+  db.pragma(`journal_size_limit = ${WAL_LIMIT_BYTES}`)
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > MIGRATIONS.length) {
     db.close()

@@ -141,6 +141,7 @@ export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): str
 
   return db.transaction(() => {
     let rev = currentRev(db)
+    const before = rev
     let history = historyId(db)
     let from = req.since
     // A cursor always lies below the counter it came from. One at or past it, or a row this
@@ -180,7 +181,8 @@ export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): str
       put.run(table, row.id, row.updatedAt as number, rev, data)
       kept.delete(key)
     }
-    setRev.run(String(rev))
+    // A pure pull writes nothing, so it commits nothing and flushes nothing to disk.
+    if (rev !== before) setRev.run(String(rev))
     const parts: string[] = []
     let chars = 0
     let lastRev = from

@@ -46,10 +46,10 @@ const bench = {
   },
 
   /** Fills a device's events and outbox directly (setting up, not measured). */
-  async seed(name: string, n: number): Promise<void> {
+  async seed(name: string, n: number, prefix = 'bench'): Promise<void> {
     const { store } = device(name)
     await store.open()
-    const rows = ledger(n, Date.now())
+    const rows = ledger(n, Date.now(), prefix)
     await store.db.transaction('rw', store.db.events, store.db.outbox, async () => {
       await store.db.events.bulkPut(rows)
       await store.db.outbox.bulkAdd(rows.map((row) => ({ key: `events:${row.id}`, table: 'events', row })))
