@@ -20,7 +20,7 @@ const pureBans = ['vue', 'pinia', 'vant', 'dexie', 'vue-router', '@capacitor/*']
 }))
 // Other folders reach a folder only through its index.ts.
 const deepImports = {
-  group: ['@/core/*/*', '@/stats/*', '!@/stats/review', '@/stats/review/*', '@/platform/*'],
+  group: ['@/core/*/*', '!@/core/sync/files', '@/stats/*', '!@/stats/review', '@/stats/review/*', '@/platform/*'],
   message: 'Import from the folder index instead.',
 }
 

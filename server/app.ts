@@ -17,7 +17,8 @@ import { isValidToken } from './tokens'
 import { Snapshots } from './snapshots'
 import { staticHandler } from './static'
 import { exportChunks } from './exportStream'
-import { applySync, parseSyncRequest, tableRowsText } from './sync'
+import { applySync, isLightSync, parseSyncRequest, tableRowsText } from './sync'
+import { HeavyTurns } from './turns'
 import { mountCaRoutes, type CaInfo } from './tls'
 
 export const SYNC_LIMIT = 128 * MB
@@ -116,10 +117,12 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   mountAuthRoutes(app, { db, log, trustedProxies: ctx.trustedProxies })
 
+  const heavy = new HeavyTurns()
   app.post('/api/sync', async (c) => {
     // Each record sits four levels deep: body, changes, change, rows.
     const req = parseSyncRequest(await readJsonObject(c, SYNC_LIMIT, { envelope: 4 }))
-    return jsonText(c, applySync(db, req, { now: now(), pageRows: ctx.pageRows }))
+    const apply = () => applySync(db, req, { now: now(), pageRows: ctx.pageRows })
+    return jsonText(c, isLightSync(db, req) ? apply() : await heavy.run(apply))
   })
 
   app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))

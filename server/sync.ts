@@ -111,6 +111,15 @@ function entryText(table: string, data: string): string {
   return `{"table":${JSON.stringify(table)},"row":${data}}`
 }
 
+/** Pushed rows and rows behind the counter up to which a sync counts as small. */
+const LIGHT_CHANGES = 100
+const LIGHT_BEHIND = 1000
+
+/** True for a sync that pushes little and is close to the counter: it never waits behind large ones. */
+export function isLightSync(db: Db, req: SyncRequest): boolean {
+  return req.changes.length <= LIGHT_CHANGES && currentRev(db) - req.since <= LIGHT_BEHIND
+}
+
 export interface SyncOptions {
   now?: number
   pageRows?: number

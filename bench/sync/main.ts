@@ -80,24 +80,37 @@ const bench = {
     return { ms, exchangeMs: exchangeMs.get(name) ?? 0, ...outcome, outbox, events }
   },
 
-  /** The plain limit: the same pull answer parsed and bulk-put into a bare IndexedDB table. */
+  /**
+   * The plain limit: the same pull's answers (every page, fetched first) parsed and their rows put with
+   * one `bulkPut` into a table with only its key.
+   */
   async plainLimit(
     token: string,
   ): Promise<{ fetchMs: number; parseMs: number; putMs: number; rows: number }> {
     let started = performance.now()
-    const res = await fetch('/api/sync', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ since: 0, changes: [] }),
-    })
-    const text = await res.text()
+    const texts: string[] = []
+    let since = 0
+    for (;;) {
+      const res = await fetch('/api/sync', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ since, changes: [] }),
+      })
+      const text = await res.text()
+      texts.push(text)
+      const page = JSON.parse(text) as { serverTime: number; more?: boolean }
+      if (!page.more) break
+      since = page.serverTime
+    }
     const fetchMs = performance.now() - started
     const db = new Dexie(`bench-plain-${Date.now()}`)
     db.version(1).stores({ events: 'id' })
     await db.open()
     started = performance.now()
-    const answer = JSON.parse(text) as { changes: { table: string; row: Event }[] }
-    const rows = answer.changes.map((c) => c.row)
+    const rows: Event[] = []
+    for (const text of texts) {
+      for (const c of (JSON.parse(text) as { changes: { row: Event }[] }).changes) rows.push(c.row)
+    }
     const parseMs = performance.now() - started
     started = performance.now()
     await db.table('events').bulkPut(rows)
@@ -110,13 +123,25 @@ const bench = {
   async pullParts(name: string): Promise<{ exchangeMs: number; adoptMs: number; rows: number }> {
     const { store, engine } = device(name)
     await store.open()
-    let started = performance.now()
-    const answer = await engine.api.sync({ since: 0, changes: [] })
-    const exchangeMs = performance.now() - started
-    const rows = (answer.changes ?? []).map((c) => ({ table: c.table, row: c.row }))
-    started = performance.now()
-    await store.applyRemoteBatch(rows)
-    return { exchangeMs, adoptMs: performance.now() - started, rows: rows.length }
+    let exchangeMs = 0
+    let adoptMs = 0
+    let rows = 0
+    let since = 0
+    for (;;) {
+      let started = performance.now()
+      const answer = (await engine.api.sync({ since, changes: [] })) as Awaited<
+        ReturnType<typeof engine.api.sync>
+      > & { more?: boolean }
+      exchangeMs += performance.now() - started
+      const page = (answer.changes ?? []).map((c) => ({ table: c.table, row: c.row }))
+      started = performance.now()
+      await store.applyRemoteBatch(page)
+      adoptMs += performance.now() - started
+      rows += page.length
+      if (!answer.more) break
+      since = answer.serverTime
+    }
+    return { exchangeMs, adoptMs, rows }
   },
 
   token(name: string): string {

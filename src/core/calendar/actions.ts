@@ -1,5 +1,6 @@
 // The calendar card's operations: the .ics export of a date range, and the server's feed key.
-import { apiRequest, baseUrl, fileStamp, getSyncEngine, type Notice } from '@/core/sync'
+import { apiRequest, baseUrl, getSyncEngine } from '@/core/sync'
+import { fileStamp, type Notice } from '@/core/sync/files'
 import { deliverDownload } from '@/platform'
 
 export interface FeedStatus {

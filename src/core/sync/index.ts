@@ -46,25 +46,6 @@ export { useAuthStore, PASSWORD_MISSING } from './authStore'
 export { groupedCount, progressShare, progressText, type SyncProgress } from './progress'
 export { withScheme } from './address'
 export {
-  loadBackups,
-  backupNow,
-  downloadBackup,
-  BACKUP_LIST_LIMIT,
-  UPGRADE_SHELL,
-  type Notice,
-  type BackupListing,
-} from './backups'
-export {
-  exportJson,
-  exportCsv,
-  importJson,
-  IMPORT_FAILED,
-  NOTHING_TO_IMPORT,
-  type CatalogSource,
-  type ImportSource,
-} from './transfer'
-export { fileStamp, jsonExportName, csvExportName, CSV_HEADER, type CatalogNames } from './formats'
-export {
   MASS_DELETE,
   RESTORE_POINT_DELETIONS,
   guardTrips,

@@ -1,5 +1,6 @@
+import { defineAsyncComponent } from 'vue'
+
 export { default as FeatureNote } from './FeatureNote.vue'
-export { default as VersionHistory } from './VersionHistory.vue'
 export { FEATURE_NOTES, type HelpNote } from './featureNotes'
 export { CHANGELOG } from './changelog'
 export {
@@ -12,3 +13,6 @@ export {
   type ReleaseSection,
   type MarkSegment,
 } from './changelogParse'
+
+/** The version history sheet, loaded when first shown: its changelog is not needed at start-up. */
+export const VersionHistory = defineAsyncComponent(() => import('./VersionHistory.vue'))

@@ -1,5 +1,5 @@
 import type { LogEntry, LogLevel } from '@/core/store'
-import { fileStamp } from '@/core/sync'
+import { fileStamp } from '@/core/sync/files'
 
 export type DeviceKind = 'ios' | 'android' | 'other'
 

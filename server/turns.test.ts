@@ -1,0 +1,40 @@
+import { stat } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+import { HeavyTurns } from './turns'
+
+const busy = (ms: number) => {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    // holds the event loop, as a large push does
+  }
+}
+
+describe('HeavyTurns', () => {
+  it('lets I/O that completed during one heavy job run before the next one', async () => {
+    const turns = new HeavyTurns()
+    const order: string[] = []
+    const first = turns.run(() => {
+      // A small request arriving while the first large one is worked on.
+      stat(__filename, () => order.push('light'))
+      busy(30)
+      order.push('heavy 1')
+      return 1
+    })
+    const second = turns.run(() => {
+      order.push('heavy 2')
+      return 2
+    })
+    expect(await Promise.all([first, second])).toEqual([1, 2])
+    expect(order).toEqual(['heavy 1', 'light', 'heavy 2'])
+  })
+
+  it('passes a failure to its own caller only', async () => {
+    const turns = new HeavyTurns()
+    const failed = turns.run(() => {
+      throw new Error('坏了')
+    })
+    const fine = turns.run(() => 'ok')
+    await expect(failed).rejects.toThrow('坏了')
+    await expect(fine).resolves.toBe('ok')
+  })
+})

@@ -1,0 +1,63 @@
+// @vitest-environment node
+// A long first pull that is cut off goes on from the last page it stored.
+import { afterEach, describe, expect, it } from 'vitest'
+import { eventDraft, makeDevice, SERVER_NOW, startSyncServer, type Device, type SyncServer } from './testing'
+
+let server: SyncServer
+const devices: Device[] = []
+afterEach(async () => {
+  await Promise.all(devices.splice(0).map((d) => d.dispose()))
+  await server?.close()
+})
+
+async function device(env = {}): Promise<Device> {
+  const d = makeDevice(server.url, { start: SERVER_NOW, env })
+  devices.push(d)
+  d.store.setAutoBackupOn(false)
+  await d.login()
+  return d
+}
+
+describe('an interrupted first pull', () => {
+  it('resumes from the last stored page without fetching the stored pages again', async () => {
+    server = await startSyncServer({ pageRows: 300 })
+    const a = await device()
+    const rows = Array.from({ length: 1500 }, (_, i) => ({
+      table: 'events',
+      row: { ...eventDraft(), updatedAt: 1 + i },
+    }))
+    await a.store.applyRemoteBatch(rows, { push: true })
+    await a.engine.syncNow()
+
+    // The network goes away after the second page of the pull has arrived.
+    let answered = 0
+    let received = 0
+    let online = true
+    const flaky = (async (input: string, init?: RequestInit) => {
+      if (!String(input).endsWith('/api/sync')) return fetch(input, init)
+      if (!online) throw new TypeError('Failed to fetch')
+      const res = await fetch(input, init)
+      const text = await res.text()
+      received += (JSON.parse(text) as { changes?: unknown[] }).changes?.length ?? 0
+      if (++answered === 2) online = false
+      return new Response(text, { status: res.status, headers: res.headers })
+    }) as typeof fetch
+    const b = await device({ fetch: flaky })
+    const seen: Array<{ done: number; total: number | null }> = []
+    b.engine.onProgress((p) => void seen.push({ done: p.done, total: p.total }))
+    await b.engine.syncNow()
+    const stored = (await b.store.allEvents()).length
+    expect(stored).toBeGreaterThanOrEqual(500)
+    expect(stored).toBeLessThan(1500)
+    expect(seen[0]).toMatchObject({ total: 1500 })
+
+    online = true
+    const before = received
+    seen.length = 0
+    await b.engine.syncNow()
+    expect(await b.store.allEvents()).toHaveLength(1500)
+    // Only what was missing comes again, plus one boundary row per page.
+    expect(received - before).toBeLessThanOrEqual(1500 - stored + 10)
+    expect(seen[0]?.total).toBeLessThanOrEqual(1500 - stored + 1)
+  })
+})
