@@ -251,3 +251,59 @@ describe('bounded requests', () => {
     expect(seen.map((p) => p.done)).toEqual([...seen.map((p) => p.done)].sort((x, y) => x - y))
   })
 })
+
+describe('older peers and odd servers', () => {
+  // What a server of the previous version answers: none of the newer members, one whole answer.
+  const olderServer = (() => {
+    const strip = async (input: string, init?: RequestInit) => {
+      const answer = await fetch(input, init)
+      if (!String(input).endsWith('/api/sync')) return answer
+      const { changes, serverTime } = (await answer.json()) as { changes: unknown[]; serverTime: number }
+      return new Response(JSON.stringify({ changes, serverTime }), { status: 200 })
+    }
+    return strip as typeof fetch
+  })()
+
+  it('an older server: rows still travel both ways, and a cursor past its counter starts over', async () => {
+    await setUp()
+    const a = await device(SERVER_NOW, { fetch: olderServer })
+    const b = await device(SERVER_NOW, { fetch: olderServer })
+    await a.store.saveRecord('events', eventDraft({ id: 'old-a' }))
+    await a.engine.syncNow()
+    await b.store.saveRecord('events', eventDraft({ id: 'old-b' }))
+    expect((await settleAndCompare('events')).map((r) => r.id).sort()).toEqual(['old-a', 'old-b'])
+    await server.replaceEmpty()
+    await a.login()
+    await b.login()
+    expect((await settleAndCompare('events')).map((r) => r.id).sort()).toEqual(['old-a', 'old-b'])
+  })
+
+  it('a server that keeps saying "more" without moving on does not hold the run for ever', async () => {
+    await setUp()
+    let calls = 0
+    const stuck = (async (input: string, init?: RequestInit) => {
+      if (!String(input).endsWith('/api/sync')) return fetch(input, init)
+      calls++
+      return new Response(JSON.stringify({ changes: [], serverTime: 5, more: true, historyId: 'h' }), {
+        status: 200,
+      })
+    }) as typeof fetch
+    const a = await device(SERVER_NOW, { fetch: stuck })
+    const events: string[] = []
+    a.engine.onSyncEvent((type) => void events.push(type))
+    await a.engine.syncNow()
+    expect(events).toEqual(['start', 'done'])
+    expect(calls).toBeLessThan(30)
+  })
+
+  it('a logout during a run resets the cursor once the run has ended', async () => {
+    await setUp()
+    const a = await device()
+    await a.store.saveRecord('events', eventDraft())
+    const running = a.engine.syncNow()
+    await a.engine.resetHistory()
+    await running
+    expect(await a.store.getMeta('cursor')).toBe(0)
+    expect(await a.store.getMeta('uploadAll')).toEqual({ table: 0, after: null })
+  })
+})
