@@ -74,6 +74,8 @@ export const SYNC_FAILED = '同步失败'
 export class SyncEngine {
   readonly api: ServerApi
   private running = false
+  // The next page of a long pull, asked for while the current one is being stored.
+  private prefetched: { since: number; sentAt: number; answer: Promise<unknown> } | null = null
   private resetWhenDone = false
   private pushTimer: unknown = null
   private readonly listeners = new Set<SyncListener>()
@@ -132,6 +134,7 @@ export class SyncEngine {
   async syncNow(): Promise<void> {
     if (this.running || !this.env.store().isLoggedIn()) return
     this.running = true
+    this.prefetched = null
     this.runGuard = newRunGuard(this.massChoice)
     try {
       this.emitSyncEvent('start')
@@ -278,11 +281,32 @@ export class SyncEngine {
     const request = buildSyncRequest(since, batch, upload.rows, first)
     if (known !== null) request.historyId = known
     if (anchor !== null) request.anchor = anchor
-    const sentAt = this.env.now()
-    const raw = await this.api.sync(request)
+    // A page asked for ahead serves only a request that pushes nothing from the same cursor.
+    const ahead = this.prefetched
+    this.prefetched = null
+    const useAhead = ahead !== null && ahead.since === since && request.changes.length === 0 && !first
+    const sentAt = useAhead ? ahead.sentAt : this.env.now()
+    const raw = useAhead ? await ahead.answer : await this.api.sync(request)
     const answer = readSyncAnswer(raw)
     // Without a proper answer it is unknown what the server stored: keep the outbox as it is.
     if (!answer) throw new ApiError(BAD_ANSWER, 200)
+    // A long pull with nothing left to push asks for its next page now, and stores this one meanwhile;
+    // the cursor still moves only once this page is stored, so a cut-off run resumes after it.
+    const pullOnly = request.changes.length === 0 && !upload.started && (await this.uploadState()) === null
+    // On a first contact the device takes the answer's history (see historyChanged).
+    const history = known ?? answer.historyId
+    if (answer.more && pullOnly && history !== null && answer.historyId === history) {
+      const after = nextCursor(answer.changes, answer.serverTime)
+      const top = highestRow(answer.changes)
+      const next = buildSyncRequest(after, [], [], false)
+      next.historyId = history
+      const nextAnchor = top !== null && top.serverRev > (anchor?.serverRev ?? 0) ? top : anchor
+      if (nextAnchor !== null) next.anchor = nextAnchor
+      const pending = this.api.sync(next)
+      // Not used when the run ends or fails first.
+      pending.catch(() => undefined)
+      this.prefetched = { since: after, sentAt: this.env.now(), answer: pending }
+    }
     if (answer.serverNow !== null) await this.noteClock(answer.serverNow - (sentAt + this.env.now()) / 2)
     const seqs = batch.map((entry) => entry.seq).filter((seq): seq is number => typeof seq === 'number')
     if (seqs.length > 0) await store.deleteOutboxEntries(seqs)

@@ -60,4 +60,30 @@ describe('an interrupted first pull', () => {
     expect(received - before).toBeLessThanOrEqual(1500 - stored + 10)
     expect(seen[0]?.total).toBeLessThanOrEqual(1500 - stored + 1)
   })
+
+  it('asks for the next page while it stores the current one', async () => {
+    server = await startSyncServer({ pageRows: 300 })
+    const a = await device()
+    const rows = Array.from({ length: 900 }, (_, i) => ({
+      table: 'events',
+      row: { ...eventDraft(), updatedAt: 1 + i },
+    }))
+    await a.store.applyRemoteBatch(rows, { push: true })
+    await a.engine.syncNow()
+    const steps: string[] = []
+    const logged = ((input: string, init?: RequestInit) => {
+      if (String(input).endsWith('/api/sync')) steps.push('ask')
+      return fetch(input, init)
+    }) as typeof fetch
+    const b = await device({ fetch: logged })
+    const adopt = b.store.applyRemoteBatch.bind(b.store)
+    b.store.applyRemoteBatch = async (...args) => {
+      steps.push('store')
+      return adopt(...args)
+    }
+    await b.engine.syncNow()
+    expect(await b.store.allEvents()).toHaveLength(900)
+    // The second page was asked for before the first was stored.
+    expect(steps.slice(0, 3)).toEqual(['ask', 'ask', 'store'])
+  })
 })
