@@ -222,6 +222,14 @@ async function measure(page: Page): Promise<Finding[]> {
         if (kids.length && kids.every((c) => getComputedStyle(c).textOverflow === 'ellipsis')) continue
         out.push({ kind: 'clip', what: name(el), figure: `${el.scrollWidth}>${el.clientWidth}` })
       }
+      // A title runs to three lines at most: a long name in it must be cut, not wrap down the screen.
+      for (const el of Array.from(root.querySelectorAll('h1, h2, h3, .vt-sheet-title'))) {
+        if (!visible(el)) continue
+        const s = getComputedStyle(el)
+        const line = s.lineHeight === 'normal' ? parseFloat(s.fontSize) * 1.5 : parseFloat(s.lineHeight)
+        const lines = Math.round(el.getBoundingClientRect().height / line)
+        if (lines > 3) out.push({ kind: 'clip', what: name(el), figure: `${lines} lines` })
+      }
     }
     return out
   })
@@ -319,6 +327,13 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await closeTop(page)
   await expect(page.getByTestId('plan-form')).toBeHidden()
   await expect(page).toHaveURL('/plans')
+  await page.getByRole('tab', { name: '模板', exact: true }).click()
+  await check(page, 'templates')
+  await page.getByRole('button', { name: '新建模板' }).click()
+  await expect(page.locator('input[name="templateName"]')).toBeVisible()
+  await check(page, 'template-form')
+  await closeTop(page)
+  await expect(page.locator('input[name="templateName"]')).toBeHidden()
   await page.goto('/plans/p1')
   await check(page, 'plan-detail')
   // A confirmation takes a history entry too: back cancels it and keeps the plan.
@@ -355,6 +370,12 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await check(page, 'category-sheet')
   await closeTop(page)
   await expect(page.locator('input[name="categoryName"]')).toBeHidden()
+  await page.getByText('版本迭代').click()
+  await expect(page.locator('.vt-release').first()).toBeVisible()
+  await check(page, 'version-history')
+  await closeTop(page)
+  await expect(page.locator('.vt-release').first()).toBeHidden()
+  await expect(page).toHaveURL('/settings')
 
   // Sheets opened from the Today screen's start button: browser back closes them and stays.
   await page.goto('/')
@@ -366,6 +387,25 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await closeTop(page)
   await expect(page.locator('.start-sheet')).toBeHidden()
   await expect(page).toHaveURL('/')
+
+  // Another window starts a timer while the sheet is open: a recommendation then asks what to do with it.
+  await page.locator('.start-btn').click()
+  await expect(page.locator('.start-sheet .pill').first()).toBeVisible()
+  const other = await page.context().newPage()
+  await other.clock.install({ time: NOW })
+  await other.goto('/')
+  await other.getByTestId('quick-ball').filter({ hasText: '事项1' }).click()
+  await expect(other.getByTestId('run-card')).toBeVisible()
+  await other.close()
+  await page.locator('.start-sheet .pill').first().click()
+  await expect(page.locator('.handoff')).toBeVisible()
+  await check(page, 'handoff')
+  await closeTop(page)
+  await expect(page.locator('.handoff')).toBeHidden()
+  await expect(page).toHaveURL('/')
+  await page.reload()
+  await expect(page.getByTestId('run-card')).toBeVisible()
+  await check(page, 'today-running')
 
   expect(findings, findings.join('\n')).toEqual([])
 })
