@@ -370,13 +370,14 @@ export class SyncEngine {
   private async noteClock(offset: number): Promise<void> {
     const store = this.env.store()
     const previous = store.getClockOffset()
-    if (Math.abs(offset - previous) < CLOCK_NOISE_MS) return
-    await store.setClockOffset(offset)
+    const moved = Math.abs(offset - previous) >= CLOCK_NOISE_MS
+    if (moved) await store.setClockOffset(offset)
     if (Math.abs(offset) >= CLOCK_WARN_MS) {
+      // Shown after every run while the clock stays off; written to the log when it changes.
       const message = clockNotice(offset, this.env.now())
-      void store.logWarn('sync', message)
+      if (moved) void store.logWarn('sync', message)
       this.emit(this.noticeListeners, { kind: 'clock', message })
-    } else if (Math.abs(previous) >= CLOCK_WARN_MS) {
+    } else if (moved && Math.abs(previous) >= CLOCK_WARN_MS) {
       this.emit(this.noticeListeners, { kind: 'clock', message: '' })
     }
   }

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { SyncedRecord, SyncedTable } from '@/core/store'
 import { useAuthStore } from './authStore'
-import { setSyncEngine } from './engine'
+import { createSyncEngine, setSyncEngine } from './engine'
 import {
   comparable,
   eventDraft,
@@ -145,6 +145,12 @@ describe('stamps that make sense', () => {
     const warnings = (await wrong.store.recentLogs()).filter((l) => l.level === 'warn').map((l) => l.msg)
     expect(warnings.join('\n')).toMatch(/本机时钟比服务器快 \d+ 天.*本机时间 2100-01-01/)
     expect(warnings.join('\n')).toContain('服务器拒收了 1 条时间不合理的记录')
+    // After a restart of the app the card names the clock again, although the offset is the stored one.
+    const restarted = createSyncEngine(wrong.env)
+    const notices: string[] = []
+    restarted.onNotice((n) => void notices.push(n.message))
+    await restarted.syncNow()
+    expect(notices.at(-1)).toMatch(/^本机时钟比服务器快/)
     // Later writes of the wrong clock are stamped with the server's time.
     const next = await wrong.store.saveRecord('events', eventDraft({ title: '之后' }))
     expect(Math.abs(next.updatedAt - SERVER_NOW)).toBeLessThan(MINUTE)
