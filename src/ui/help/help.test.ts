@@ -95,7 +95,10 @@ describe('VersionHistory', () => {
     expect(li.querySelector('code')?.textContent).toBe('<i>x</i>')
     expect(li.querySelector('i, script')).toBeNull()
     expect(li.textContent).toBe('快 <i>x</i> & <script>y</script>')
-    expect((document.querySelector('.vt-section-title') as HTMLElement).style.color).toBe('#4f6ef7')
+    // Blue of any other section, in the shade text takes on a card.
+    expect((document.querySelector('.vt-section-title') as HTMLElement).style.color).toBe(
+      'var(--vt-brand-text, #3d5ce6)',
+    )
     w.unmount()
   })
 
