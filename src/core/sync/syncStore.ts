@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { getSyncEngine, PUSH_DELAY_MS, type SyncEventType } from './engine'
 import { messageOf } from './errors'
 import { progressOf, type SyncProgress } from './progress'
+import { ensureDeviceLabel } from './deviceLabel'
 import { pushWhenHidden } from './keepalive'
 import type { MassDeleteChoice } from './safeguards'
 
@@ -118,6 +119,7 @@ export const useSyncStore = defineStore('sync', () => {
     _bound.value = true
     const current = engine()
     const store = current.env.store()
+    ensureDeviceLabel(store, typeof navigator === 'undefined' ? '' : navigator.userAgent)
     store.setLocalWriteHook(() => {
       current.schedulePush(PUSH_DELAY_MS)
       void refreshHealth()

@@ -6,6 +6,8 @@ export interface SyncDotState {
   loggedIn: boolean
   status: string
   lastSyncAt: number | null | undefined
+  /** Changes waiting in the outbox. */
+  pending?: number
 }
 
 /** The short status text beside the sync light, first matching rule. */
@@ -13,6 +15,7 @@ export function syncDotText(s: SyncDotState): string {
   if (!s.loggedIn) return '未连接'
   if (s.status === 'syncing') return '同步中'
   if (s.status === 'error') return '同步失败'
+  if (s.pending && s.pending > 0) return `${s.pending} 条待同步`
   if (s.status === 'ok') return s.lastSyncAt ? `已同步 ${formatHm(s.lastSyncAt)}` : '已同步'
   return '待同步'
 }
