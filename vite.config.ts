@@ -46,5 +46,10 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // The folder indexes only re-export: a name taken through one comes from its own module, so the
+      // start-up bundle does not carry what only lazy screens import through the same index.
+      treeshake: { moduleSideEffects: [{ test: /\/src\/.+\/index\.ts$/, sideEffects: false }] },
+    },
   },
 })
