@@ -9,6 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { chromium } from 'playwright-core'
+import { build } from 'vite'
 import type { LocalStore } from '@/core/store'
 import { createSyncEngine, createSyncEnv } from '@/core/sync'
 
@@ -16,6 +19,8 @@ const root = fileURLToPath(new URL('../..', import.meta.url))
 const COUNT = Number(process.env.BENCH_BIG_EVENTS || 2_500_000)
 const PASSWORD = 'bench-big-sync'
 const LIMIT_MB = 500
+// BENCH_BIG_BROWSER=1: also a fresh device in Chromium (the real store in IndexedDB) pulls everything.
+const BROWSER = process.env.BENCH_BIG_BROWSER === '1'
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 
 function serverProcess(dataDir: string, staticDir: string) {
@@ -55,6 +60,13 @@ function serverProcess(dataDir: string, staticDir: string) {
         child.once('exit', () => resolve())
         child.kill('SIGTERM')
       }),
+  }
+}
+
+interface BenchPage {
+  bench: {
+    login(name: string, password: string): Promise<void>
+    sync(name: string): Promise<{ ms: number; ok: boolean; message: string; events: number }>
   }
 }
 
@@ -129,7 +141,17 @@ async function main(): Promise<void> {
     )
     if (seeded.status !== 0) throw new Error('准备数据失败')
     const seedMs = performance.now() - t
-    server = serverProcess(dataDir, work)
+    const pageDir = join(work, 'page')
+    if (BROWSER) {
+      await build({
+        root: join(root, 'bench/sync'),
+        configFile: false,
+        logLevel: 'warn',
+        resolve: { alias: { '@': join(root, 'src') } },
+        build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
+      })
+    }
+    server = serverProcess(dataDir, BROWSER ? pageDir : work)
     const url = await server.ready
     const store = countingStore(url)
     const engine = createSyncEngine(
@@ -232,6 +254,25 @@ async function main(): Promise<void> {
     console.log(
       `  快照下载（gzip）：${mb(fileBytes)}，${(fileMs / 1000).toFixed(1)} s，服务器峰值 ${mb(filePeak)}`,
     )
+    if (BROWSER) {
+      const browser = await chromium.launch({
+        executablePath:
+          process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+      })
+      try {
+        const page = await browser.newPage()
+        await page.goto(url)
+        await page.waitForFunction(() => document.getElementById('state')?.textContent === '就绪')
+        await page.evaluate((pw) => (window as unknown as BenchPage).bench.login('big', pw), PASSWORD)
+        server.resetPeak()
+        const pulled = await page.evaluate(() => (window as unknown as BenchPage).bench.sync('big'))
+        console.log(
+          `  Chromium 新设备拉取（写入 IndexedDB）：${(pulled.ms / 1000).toFixed(1)} s，${pulled.events.toLocaleString('en')} 条，${pulled.ok ? '完成' : `失败：${pulled.message}`}，服务器峰值 ${mb(server.peak())}`,
+        )
+      } finally {
+        await browser.close()
+      }
+    }
   } finally {
     await server?.stop()
     rmSync(work, { recursive: true, force: true })
