@@ -6,6 +6,7 @@ import globals from 'globals'
 
 // Folders that hold pure rules: no UI kit, no database, no store library.
 const pureFolders = [
+  'src/base/**',
   'src/stats/**',
   'src/core/suggest/**',
   'src/core/search/**',
@@ -20,7 +21,15 @@ const pureBans = ['vue', 'pinia', 'vant', 'dexie', 'vue-router', '@capacitor/*']
 }))
 // Other folders reach a folder only through its index.ts.
 const deepImports = {
-  group: ['@/core/*/*', '!@/core/sync/files', '@/stats/*', '!@/stats/review', '@/stats/review/*', '@/platform/*'],
+  group: [
+    '@/base/*',
+    '@/core/*/*',
+    '!@/core/sync/files',
+    '@/stats/*',
+    '!@/stats/review',
+    '@/stats/review/*',
+    '@/platform/*',
+  ],
   message: 'Import from the folder index instead.',
 }
 

@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 import { NATIVE_PROMPT_TIMEOUT_MS, callNative, hasNative } from './call'
 
 /** Sheet title of the share sheet for a server snapshot. */
@@ -45,7 +46,7 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error ?? new Error('读取文件失败'))
+    reader.onerror = () => reject(new Refusal('read', '读取文件失败'))
     reader.readAsDataURL(blob)
   })
 }
@@ -66,7 +67,7 @@ export async function shareFileNative(fileName: string, base64DataUrl: string): 
     { path: name, data: base64DataUrl, directory: 'CACHE' },
     long,
   )
-  if (!written?.uri) throw new Error('快照文件写入失败')
+  if (!written?.uri) throw new Refusal('write', '快照文件写入失败')
   await callNative(
     'Share',
     'share',

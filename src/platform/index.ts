@@ -33,7 +33,6 @@ export {
   DEFAULT_DAILY_REMINDER_TIME,
   PERMISSION_REFUSED_MESSAGE,
   BAD_TIME_MESSAGE,
-  ReminderError,
   parseReminderTime,
   isDailyReminderOn,
   dailyReminderTime,

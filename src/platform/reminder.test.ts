@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { Refusal } from '@/base'
 import { localSettings } from '@/core/store'
 import {
   DAILY_REMINDER_ID,
-  ReminderError,
   dailyReminderTime,
   isDailyReminderOn,
   onDailyReminderTap,
@@ -126,7 +126,7 @@ describe('in the shell', () => {
   it('refuses a malformed time before storing anything', async () => {
     const shell = shellOn()
     const failure = setDailyReminder(true, '9点半')
-    await expect(failure).rejects.toBeInstanceOf(ReminderError)
+    await expect(failure).rejects.toBeInstanceOf(Refusal)
     await expect(failure).rejects.toMatchObject({ kind: 'time' })
     expect(localSettings.get('vetra.dailyNotify')).toBeFalsy()
     expect(shell.calls).toEqual([])

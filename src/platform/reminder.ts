@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 import { localSettings } from '@/core/store'
 import { isNativeShell, listen } from './bridge'
 import { NATIVE_PROMPT_TIMEOUT_MS, callNative } from './call'
@@ -13,17 +14,8 @@ export const DEFAULT_DAILY_REMINDER_TIME = '21:30'
 const SWITCH_KEY = 'vetra.dailyNotify'
 const TIME_KEY = 'vetra.dailyNotifyAt'
 
+/** Why the daily reminder refused (the `kind` of its `Refusal`). */
 export type ReminderErrorKind = 'permission' | 'time'
-
-/** A refusal of the daily reminder, carrying the text for the user. */
-export class ReminderError extends Error {
-  readonly kind: ReminderErrorKind
-  constructor(kind: ReminderErrorKind, message: string) {
-    super(message)
-    this.name = 'ReminderError'
-    this.kind = kind
-  }
-}
 
 export const PERMISSION_REFUSED_MESSAGE = '通知权限未授予，请在系统设置里允许通知'
 export const BAD_TIME_MESSAGE = '提醒时间格式不正确，应为 HH:mm'
@@ -39,7 +31,7 @@ export function parseReminderTime(time: string): { hour: number; minute: number 
 
 function normalise(time: string): string {
   const parsed = parseReminderTime(time)
-  if (!parsed) throw new ReminderError('time', BAD_TIME_MESSAGE)
+  if (!parsed) throw new Refusal('time', BAD_TIME_MESSAGE)
   return `${String(parsed.hour).padStart(2, '0')}:${String(parsed.minute).padStart(2, '0')}`
 }
 
@@ -54,11 +46,11 @@ export function dailyReminderTime(): string {
   return stored && parseReminderTime(stored) ? stored : DEFAULT_DAILY_REMINDER_TIME
 }
 
-/** Schedules the daily summary at the time; rejects with a `ReminderError` when permission is refused. */
+/** Schedules the daily summary at the time; rejects with a `Refusal` when permission is refused. */
 export async function scheduleDailyReminder(time: string): Promise<void> {
   if (!notificationService()) return
   const at = parseReminderTime(time)
-  if (!at) throw new ReminderError('time', BAD_TIME_MESSAGE)
+  if (!at) throw new Refusal('time', BAD_TIME_MESSAGE)
   let state = (await callNative('LocalNotifications', 'checkPermissions'))?.display
   if (state !== 'granted') {
     // The system dialog waits for the person, so it gets the long bound.
@@ -67,7 +59,7 @@ export async function scheduleDailyReminder(time: string): Promise<void> {
     })
     state = asked?.display
   }
-  if (state !== 'granted') throw new ReminderError('permission', PERMISSION_REFUSED_MESSAGE)
+  if (state !== 'granted') throw new Refusal('permission', PERMISSION_REFUSED_MESSAGE)
   await callNative('LocalNotifications', 'schedule', {
     notifications: [
       {

@@ -1,3 +1,4 @@
+import { Refusal, isRefusal } from '@/base'
 import { LIMITS, invalidReason, type Category, type Event } from '@/core/store'
 import type { CsvTable } from './csv'
 import { contentHash } from './hash'
@@ -50,8 +51,6 @@ export function importedCategoryId(name: string): string {
   return `cat-imp-${contentHash(fold(name))}`
 }
 
-class RowError extends Error {}
-
 function missingColumns(headers: readonly string[], columns: ColumnMap): string[] {
   const named = [columns.title, columns.startDate, columns.startTime, columns.endDate, columns.endTime]
   const extra = [columns.duration, columns.category, columns.note, columns.tags, columns.estimate, columns.id]
@@ -70,12 +69,15 @@ export function planImport(
   now: number,
 ): ImportPlan {
   const { columns, format, kind } = setup
-  if (!columns.startDate) throw new Error('请选择开始时间所在的列')
+  if (!columns.startDate) throw new Refusal('columns', '请选择开始时间所在的列')
   if (!columns.endDate && !columns.endTime && !columns.duration)
-    throw new Error('请选择结束时间或时长所在的列')
+    throw new Refusal('columns', '请选择结束时间或时长所在的列')
   const missing = missingColumns(table.headers, columns)
   if (missing.length)
-    throw new Error(`文件缺少列：${missing.join('、')}（不是 ${KIND_LABELS[kind]} 的导出文件？）`)
+    throw new Refusal(
+      'columns',
+      `文件缺少列：${missing.join('、')}（不是 ${KIND_LABELS[kind]} 的导出文件？）`,
+    )
 
   const at = (name: string) => columnIndex(table.headers, name)
   const cell = (cells: string[], name: string) => {
@@ -95,7 +97,7 @@ export function planImport(
 
   const categoryOf = (name: string): string => {
     if (!name || name === UNCATEGORIZED) return ''
-    if (name.length > LIMITS.categoryName) throw new RowError(`分类名超过 ${LIMITS.categoryName} 字`)
+    if (name.length > LIMITS.categoryName) throw new Refusal('row', `分类名超过 ${LIMITS.categoryName} 字`)
     const known = byName.get(fold(name))
     if (known !== undefined) return known
     const id = importedCategoryId(name)
@@ -125,7 +127,8 @@ export function planImport(
         format.zone,
       )
       if (startAt === null)
-        throw new RowError(
+        throw new Refusal(
+          'row',
           `开始时间无法识别：${cell(cells, columns.startDate)} ${cell(cells, columns.startTime)}`.trim(),
         )
       let endAt: number | null = null
@@ -141,26 +144,26 @@ export function planImport(
               format.dateOrder,
               format.zone,
             )
-        if (endAt === null) throw new RowError(`结束时间无法识别：${`${endDate} ${endTime}`.trim()}`)
+        if (endAt === null) throw new Refusal('row', `结束时间无法识别：${`${endDate} ${endTime}`.trim()}`)
         if (!endDate && endAt < startAt) endAt += 86_400_000
       } else {
         const ms = readDuration(cell(cells, columns.duration), format.durationUnit)
         if (ms === null)
-          throw new RowError(cell(cells, columns.duration) ? '时长无法识别' : '没有结束时间也没有时长')
+          throw new Refusal('row', cell(cells, columns.duration) ? '时长无法识别' : '没有结束时间也没有时长')
         endAt = startAt + ms
       }
-      if (endAt < startAt) throw new RowError('结束时间早于开始时间')
-      if (endAt - startAt > MAX_SPAN_MS) throw new RowError('单条记录超过 7 天')
-      if (startAt < EARLIEST) throw new RowError('开始时间早于 2000 年')
-      if (endAt > now) throw new RowError('结束时间晚于现在')
+      if (endAt < startAt) throw new Refusal('row', '结束时间早于开始时间')
+      if (endAt - startAt > MAX_SPAN_MS) throw new Refusal('row', '单条记录超过 7 天')
+      if (startAt < EARLIEST) throw new Refusal('row', '开始时间早于 2000 年')
+      if (endAt > now) throw new Refusal('row', '结束时间晚于现在')
 
       let title = cell(cells, columns.title)
       for (const alt of columns.titleFallback) title ||= cell(cells, alt)
       title ||= '未命名'
-      if (title.length > LIMITS.title) throw new RowError(`事项名称超过 ${LIMITS.title} 字`)
+      if (title.length > LIMITS.title) throw new Refusal('row', `事项名称超过 ${LIMITS.title} 字`)
       const tags = cell(cells, columns.tags)
       const note = [cell(cells, columns.note), tags ? `标签：${tags}` : ''].filter(Boolean).join('\n')
-      if (note.length > LIMITS.note) throw new RowError(`备注超过 ${LIMITS.note} 字`)
+      if (note.length > LIMITS.note) throw new Refusal('row', `备注超过 ${LIMITS.note} 字`)
       const categoryId = categoryOf(cell(cells, columns.category))
       const estimateMin = readDuration(cell(cells, columns.estimate), 'minutes')
 
@@ -168,7 +171,7 @@ export function planImport(
       const id = source
         ? `imp-${kind}-${source}`
         : `imp-${kind}-${contentHash([startAt, endAt, title, cell(cells, columns.category), note].join('\u0001'))}`
-      if (id.length > LIMITS.id) throw new RowError('记录编号过长')
+      if (id.length > LIMITS.id) throw new Refusal('row', '记录编号过长')
       const key = recordKey(startAt, endAt, title)
       if (seen.has(id) || existing.eventIds.has(id) || existing.eventKeys.has(key)) {
         plan.duplicates++
@@ -190,11 +193,11 @@ export function planImport(
       }
       // The write path's own check, so the preview names every row the store would refuse.
       const refused = invalidReason('events', event)
-      if (refused) throw new RowError(refused)
+      if (refused) throw new Refusal('row', refused)
       seen.add(id)
       plan.events.push(event)
     } catch (err) {
-      if (!(err instanceof RowError)) throw err
+      if (!isRefusal(err, 'row')) throw err
       plan.skipped.push({ line, reason: err.message })
     }
   }

@@ -1,15 +1,4 @@
-/** Why the timer refused an operation. */
+/** Why the timer refused an operation (the `kind` of its `Refusal`). */
 export type TimerErrorKind = 'busy'
-
-/** A refusal of the timer, carrying the message shown to the user. */
-export class TimerError extends Error {
-  readonly kind: TimerErrorKind
-
-  constructor(kind: TimerErrorKind, message: string) {
-    super(message)
-    this.name = 'TimerError'
-    this.kind = kind
-  }
-}
 
 export const TIMER_BUSY_MESSAGE = '已有进行中的计时，请先结束'

@@ -1,5 +1,19 @@
 export { useTimerStore, type LockedTimer, type StartArgs, type StopOptions } from './timer'
 export { TIMER_LOCK, withTimerLock } from './timerLock'
 export { useCatalogStore, UNCATEGORIZED_NAME, UNCATEGORIZED_COLOR } from './catalog'
-export { TimerError, TIMER_BUSY_MESSAGE, type TimerErrorKind } from './errors'
+export { TIMER_BUSY_MESSAGE, type TimerErrorKind } from './errors'
 export { widgetTodayMs } from './widget'
+export {
+  UNTITLED,
+  SPLIT_MIN_MS,
+  FUTURE_SLACK_MS,
+  EARLIEST_MS,
+  REOPEN_MESSAGE,
+  canSplit,
+  checkEdit,
+  editedRecord,
+  splitEvent,
+  overlapMs,
+  type EditRefusalKind,
+  type RecordEdit,
+} from './edit'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { allRecords, outboxEntries, recentLogs, saveRecord } from '@/core/store'
 import { installSimulatedShell, refreshShellDetection, type SimShell, type SimShellOptions } from '@/platform'
 import { MIN, NOON, event, logLines, until, useTestStore } from './fixtures'
-import { TimerError } from './errors'
+import { Refusal } from '@/base'
 import { useTimerStore } from './timer'
 
 const { clock } = useTestStore()
@@ -51,7 +51,7 @@ describe('timer start', () => {
     const timer = await running(event({ endAt: null }))
     const queued = (await outboxEntries()).length
     const error = await timer.start('跑步', 'cat-sport').catch((e: unknown) => e)
-    expect(error).toBeInstanceOf(TimerError)
+    expect(error).toBeInstanceOf(Refusal)
     expect(error).toMatchObject({ kind: 'busy', message: '已有进行中的计时，请先结束' })
     expect((await outboxEntries()).length).toBe(queued)
     expect(timer.running).toHaveLength(1)

@@ -9,18 +9,19 @@ import {
   saveRecord,
   storedRecord,
   storedRunningEvents,
-  StoreError,
   subscribeChanges,
   type Event,
 } from '@/core/store'
-import { TIMER_BUSY_MESSAGE, TimerError } from './errors'
+import { Refusal, isRefusal } from '@/base'
+import { UNTITLED } from './edit'
+import { TIMER_BUSY_MESSAGE } from './errors'
 import { createOngoingNotice } from './notification'
 import { withTimerLock } from './timerLock'
 import { pushWidgetState as sendWidgetState } from './widget'
 
 const TAG = 'timer'
 const TICK_MS = 1000
-const UNTITLED = '未命名事项'
+
 // Another tab's start may not have reached this tab's in-memory copy yet: starts this recent are read anew.
 const RECENT_START_MS = 24 * 3_600_000
 // A save refused because an editor wrote the record in between is retried on the new version.
@@ -82,7 +83,7 @@ function stopMoment(opts: StopOptions): number {
 }
 
 function isStale(error: unknown): boolean {
-  return error instanceof StoreError && error.kind === 'stale'
+  return isRefusal(error, 'stale')
 }
 
 /** Saves a change of a running event made from `target`; when an editor wrote it in between, `make`s again. */
@@ -174,7 +175,7 @@ export const useTimerStore = defineStore('timer', () => {
     // Decided on what is stored now, not on this tab's list, which may lag behind another tab.
     if ((await storedRunning()).length > 0) {
       await refresh()
-      throw new TimerError('busy', TIMER_BUSY_MESSAGE)
+      throw new Refusal('busy', TIMER_BUSY_MESSAGE)
     }
     const at = clockNow()
     const est = args.estimateMs

@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 // The long-timer reminder: a notice when a timer has run past N hours, and the question on return.
 import { callNative, hasNative, isNativeShell } from '@/platform'
 import { localSettings, logInfo, type Event } from '@/core/store'
@@ -87,7 +88,7 @@ export async function answerLongTimer(
     return null
   }
   const at = answer.kind === 'endAtAway' ? answer.awayAt : answer.at
-  if (!Number.isFinite(at) || at < e.startAt || at > now) throw new Error(BAD_END_MESSAGE)
+  if (!Number.isFinite(at) || at < e.startAt || at > now) throw new Refusal('end', BAD_END_MESSAGE)
   const stopped = await timer.stopCurrent({ eventId: e.id, endAt: at })
   void logInfo(
     'timer',

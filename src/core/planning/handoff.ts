@@ -1,14 +1,15 @@
 import { useTimerStore, type LockedTimer, type StartArgs } from '@/core/ledger'
 import { logInfo, saveRecord, type Event, type Plan, type PlanLogAction, type PlanStatus } from '@/core/store'
-import { PlanError } from './errors'
-import { canMove, handoffTarget, movedPlan, preemptedNote, type HandoffChoice } from './rules'
+import { Refusal } from '@/base'
+import type { PlanErrorKind } from './errors'
+import { statusLabel, canMove, handoffTarget, movedPlan, preemptedNote, type HandoffChoice } from './rules'
 
 const TAG = 'plan'
 export const HANDOFF_START_MESSAGE = '当前有执行中的任务，请选择挂起或结束并填写原因'
 export const HANDOFF_SETTLE_MESSAGE = '请选择挂起或结束并填写原因'
 
-function handoffRequired(message: string): PlanError {
-  return new PlanError('handoff-required', message)
+function handoffRequired(message: string): Refusal<PlanErrorKind> {
+  return new Refusal('handoff-required', message)
 }
 
 function hasAction(choice: HandoffChoice | null | undefined): choice is HandoffChoice {
@@ -55,7 +56,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
   async function startHeld(ops: LockedTimer, planId: string, choice?: HandoffChoice | null): Promise<void> {
     await load()
     const plan = byId(planId)
-    if (!plan) throw new PlanError('not-found', '计划不存在')
+    if (!plan) throw new Refusal('not-found', '计划不存在')
     const running = await ops.running()
     if (running.some((e) => e.planId === plan.id)) {
       if (plan.status !== 'active') {
@@ -69,7 +70,8 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
       }
       return
     }
-    if (!canMove(plan.status, 'active')) throw new PlanError('bad-status', `当前状态(${plan.status})不能启动`)
+    if (!canMove(plan.status, 'active'))
+      throw new Refusal('bad-status', `当前状态(${statusLabel(plan.status)})不能启动`)
     if (running.length > 0) {
       if (choice?.action !== 'pause' && choice?.action !== 'finish')
         throw handoffRequired(HANDOFF_START_MESSAGE)

@@ -1,6 +1,6 @@
 export { usePlanStore } from './plan'
 export { HANDOFF_START_MESSAGE, HANDOFF_SETTLE_MESSAGE } from './handoff'
-export { PlanError, isHandoffRequired, type PlanErrorKind } from './errors'
+export { isHandoffRequired, type PlanErrorKind } from './errors'
 export {
   PLAN_STATUS,
   PLAN_STATUS_LABELS,

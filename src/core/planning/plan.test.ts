@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { useTimerStore } from '@/core/ledger'
 import { saveRecord } from '@/core/store'
-import { PlanError } from './errors'
+import { Refusal } from '@/base'
+import type { PlanErrorKind } from './errors'
 import { MIN, NOON, event, history, logLines, plan, stored, useTestStore } from './fixtures'
 import { usePlanStore } from './plan'
 
@@ -25,8 +26,8 @@ async function refusal(work: Promise<unknown>) {
     () => null,
     (e: unknown) => e,
   )
-  expect(error).toBeInstanceOf(PlanError)
-  return error as PlanError
+  expect(error).toBeInstanceOf(Refusal)
+  return error as Refusal<PlanErrorKind>
 }
 
 describe('create', () => {
@@ -92,8 +93,8 @@ describe('start', () => {
 
   it.each([
     { name: 'an unknown plan', id: 'nope', message: '计划不存在', kind: 'not-found' },
-    { name: 'a done plan', id: 'done', message: '当前状态(done)不能启动', kind: 'bad-status' },
-    { name: 'a cancelled plan', id: 'cancelled', message: '当前状态(cancelled)不能启动', kind: 'bad-status' },
+    { name: 'a done plan', id: 'done', message: '当前状态(已完成)不能启动', kind: 'bad-status' },
+    { name: 'a cancelled plan', id: 'cancelled', message: '当前状态(已取消)不能启动', kind: 'bad-status' },
   ])('refuses $name', async ({ id, message, kind }) => {
     const store = await given(
       plan({ id: 'done', status: 'done' }),
@@ -177,7 +178,7 @@ describe('start', () => {
     const p = plan({ id: 'p', status: 'active' })
     await saveRecord('events', event({ planId: 'p', endAt: null, deleted: 1 }))
     const store = await given(p)
-    expect((await refusal(store.start('p'))).message).toBe('当前状态(active)不能启动')
+    expect((await refusal(store.start('p'))).message).toBe('当前状态(执行中)不能启动')
     await store.pauseActive('先处理其他事')
     expect(await stored('plans', 'p')).toMatchObject({ status: 'paused', pauseReason: '先处理其他事' })
   })
@@ -263,12 +264,12 @@ describe('pause, finish and close', () => {
 
   it.each([
     { name: 'an unknown plan', id: 'nope', target: 'done', message: '计划不存在' },
-    { name: 'a done plan', id: 'done', target: 'cancelled', message: '当前状态(done)不能转为cancelled' },
+    { name: 'a done plan', id: 'done', target: 'cancelled', message: '当前状态(已完成)不能转为已取消' },
     {
       name: 'a move that is no close',
       id: 'active',
       target: 'paused',
-      message: '当前状态(active)不能转为paused',
+      message: '当前状态(执行中)不能转为挂起中',
     },
   ])('closeById refuses $name', async ({ id, target, message }) => {
     const store = await given(plan({ id: 'done', status: 'done' }), plan({ id: 'active', status: 'active' }))

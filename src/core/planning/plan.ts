@@ -17,9 +17,10 @@ import {
   type PlanStatus,
   type RecordDraft,
 } from '@/core/store'
-import { PlanError } from './errors'
+import { Refusal } from '@/base'
 import {
   AUTO_PAUSE_REASON,
+  statusLabel,
   PLAN_KIND_LOG_WORDS,
   canMove,
   closeAction,
@@ -92,8 +93,8 @@ export const usePlanStore = defineStore('plan', () => {
     plannedDate: string | null = null,
   ): Promise<Plan> {
     const trimmed = typeof title === 'string' ? title.trim() : ''
-    if (!trimmed) throw new PlanError('invalid', '请填写计划名称')
-    if (!isPlanKind(kind)) throw new PlanError('invalid', '计划类型非法')
+    if (!trimmed) throw new Refusal('invalid', '请填写计划名称')
+    if (!isPlanKind(kind)) throw new Refusal('invalid', '计划类型非法')
     const stored = await saveRecord('plans', {
       id: newId(),
       title: trimmed,
@@ -140,7 +141,7 @@ export const usePlanStore = defineStore('plan', () => {
     status: PlanStatus | string = 'done',
     reason: string | null = null,
   ): Promise<void> {
-    if (status !== 'done' && status !== 'cancelled') throw new PlanError('invalid', '结束状态非法')
+    if (status !== 'done' && status !== 'cancelled') throw new Refusal('invalid', '结束状态非法')
     await _stopActive(status, closeAction(status), reason)
   }
 
@@ -150,11 +151,11 @@ export const usePlanStore = defineStore('plan', () => {
     reason: string | null = null,
   ): Promise<void> {
     const plan = byId(planId)
-    if (!plan) throw new PlanError('not-found', '计划不存在')
+    if (!plan) throw new Refusal('not-found', '计划不存在')
     // Only the two final statuses close a plan; anything else would be logged as a cancel.
     const final = target === 'done' || target === 'cancelled'
     if (!final || !canMove(plan.status, target)) {
-      throw new PlanError('bad-status', `当前状态(${plan.status})不能转为${String(target)}`)
+      throw new Refusal('bad-status', `当前状态(${statusLabel(plan.status)})不能转为${statusLabel(target)}`)
     }
     const action = closeAction(target)
     await saveRecord('plans', movedPlan(plan, target, action, reason), { expected: plan.updatedAt })
@@ -164,10 +165,10 @@ export const usePlanStore = defineStore('plan', () => {
 
   async function saveRaw(record: RecordDraft<'plans'>): Promise<void> {
     const stored = byId(record?.id)
-    if (!stored) throw new PlanError('not-found', '计划不存在')
+    if (!stored) throw new Refusal('not-found', '计划不存在')
     const title = typeof record.title === 'string' ? record.title.trim() : ''
-    if (!title) throw new PlanError('invalid', '请填写计划名称')
-    if (!isPlanKind(record.kind)) throw new PlanError('invalid', '计划类型非法')
+    if (!title) throw new Refusal('invalid', '请填写计划名称')
+    if (!isPlanKind(record.kind)) throw new Refusal('invalid', '计划类型非法')
     // The status members come from the stored copy read here, so the write is made against it.
     await saveRecord(
       'plans',

@@ -17,6 +17,11 @@ export const PLAN_STATUS_LABELS: Readonly<Record<PlanStatus, string>> = {
   cancelled: '已取消',
 }
 
+/** The label of a status for the user; a value that is no status is not shown raw either. */
+export function statusLabel(status: string): string {
+  return Object.hasOwn(PLAN_STATUS_LABELS, status) ? PLAN_STATUS_LABELS[status as PlanStatus] : '未知状态'
+}
+
 export const PLAN_TRANSITIONS: Readonly<Record<PlanStatus, readonly PlanStatus[]>> = {
   waiting: ['active', 'done', 'cancelled'],
   active: ['paused', 'done', 'cancelled'],

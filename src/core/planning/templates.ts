@@ -8,7 +8,7 @@ import {
   softDelete,
   type Template,
 } from '@/core/store'
-import { PlanError } from './errors'
+import { Refusal } from '@/base'
 import { cleanTemplateItems, decodeTemplateItems, type LoadedTemplate } from './rulesTemplates'
 
 const TAG = 'plan'
@@ -47,9 +47,9 @@ export function templateOps(templates: Ref<LoadedTemplate[]>, loadPlans: () => P
     const draft: TemplateDraft =
       idOrDraft && typeof idOrDraft === 'object' ? idOrDraft : { id: idOrDraft, name: name ?? '', items }
     const trimmed = typeof draft.name === 'string' ? draft.name.trim() : ''
-    if (!trimmed) throw new PlanError('invalid', '请填写模板名称')
+    if (!trimmed) throw new Refusal('invalid', '请填写模板名称')
     const kept = cleanTemplateItems(draft.items)
-    if (kept.length === 0) throw new PlanError('invalid', '至少保留一个子任务')
+    if (kept.length === 0) throw new Refusal('invalid', '至少保留一个子任务')
     const at = getLocalStore().now()
     const known = draft.id ? templateById(draft.id) : null
     const stored = await saveRecord(
@@ -82,7 +82,7 @@ export function templateOps(templates: Ref<LoadedTemplate[]>, loadPlans: () => P
   /** Creates one waiting plan per sub-task, all of one run. */
   async function instantiateTemplate(id: string): Promise<InstantiateResult> {
     const template = templateById(id)
-    if (!template || template.items.length === 0) throw new PlanError('not-found', '模板不存在或为空')
+    if (!template || template.items.length === 0) throw new Refusal('not-found', '模板不存在或为空')
     const instanceId = newId()
     const at = getLocalStore().now()
     // One millisecond apart, so the waiting list (oldest first) keeps the template's order.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { STALE_MESSAGE, StoreError } from './errors'
+import { Refusal } from '@/base'
+import { STALE_MESSAGE, type StoreErrorKind } from './errors'
 import { clock, event, freshStore } from './fixtures'
 import type { LocalStore } from './localStore'
 
@@ -8,13 +9,13 @@ afterEach(async () => {
   await store?.deleteDatabase()
 })
 
-async function refusal(work: Promise<unknown>): Promise<StoreError> {
+async function refusal(work: Promise<unknown>): Promise<Refusal<StoreErrorKind>> {
   const err = await work.then(
     () => null,
     (e: unknown) => e,
   )
-  expect(err).toBeInstanceOf(StoreError)
-  return err as StoreError
+  expect(err).toBeInstanceOf(Refusal)
+  return err as Refusal<StoreErrorKind>
 }
 
 describe('saves that name the version they were made from', () => {

@@ -1,5 +1,5 @@
 export * from './types'
-export { STALE_MESSAGE, StoreError, type StoreErrorKind } from './errors'
+export { STALE_MESSAGE, type StoreErrorKind } from './errors'
 export { LIMITS } from './limits'
 export { checkValues, invalidReason } from './validate'
 export { DEFAULT_CATEGORIES, DEFAULT_DB_NAME, VetraDb, type DefaultCategory } from './schema'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { StoreError } from './errors'
+import { Refusal } from '@/base'
 import { event, freshStore, plan } from './fixtures'
 import { LIMITS } from './limits'
 import type { LocalStore } from './localStore'
@@ -94,7 +94,7 @@ describe('values checked at the write path', () => {
   it.each(invalid)('refuses $name and stores and queues nothing', async ({ table, row, message }) => {
     store = freshStore()
     const err = await store.saveRecord(table, row() as never).catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(StoreError)
+    expect(err).toBeInstanceOf(Refusal)
     expect(err).toMatchObject({ kind: 'invalid-value', message })
     expect(await store.allRecords(table)).toEqual([])
     expect(await store.outboxEntries()).toEqual([])

@@ -1,4 +1,4 @@
-import { StoreError } from './errors'
+import { Refusal } from '@/base'
 import { LIMITS } from './limits'
 import { deletedFlag } from './records'
 import type { SyncedTable } from './types'
@@ -95,7 +95,7 @@ export function invalidReason(table: SyncedTable, row: unknown): string | null {
 /** Throws the refusal (kind 'invalid-value', the reason as its message) for a row that cannot be stored. */
 export function checkValues(table: SyncedTable, row: unknown): void {
   const reason = invalidReason(table, row)
-  if (reason !== null) throw new StoreError('invalid-value', reason)
+  if (reason !== null) throw new Refusal('invalid-value', reason)
 }
 
 /** Rows of a batch from elsewhere with the invalid ones taken out, and a line naming those. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock, event, freshStore, plan, settle } from './fixtures'
 import type { LocalStore } from './localStore'
 import { isNewer } from './records'
-import { StoreError } from './errors'
+import { Refusal } from '@/base'
 
 let store: LocalStore
 afterEach(async () => {
@@ -66,7 +66,7 @@ describe('saveRecord', () => {
   ])('refuses $name and writes nothing', async ({ table, record, kind }) => {
     store = freshStore()
     const run = store.saveRecord(table as 'plans', record as ReturnType<typeof plan>)
-    await expect(run).rejects.toBeInstanceOf(StoreError)
+    await expect(run).rejects.toBeInstanceOf(Refusal)
     await expect(run).rejects.toMatchObject({ kind })
     expect(await store.outboxEntries()).toEqual([])
   })

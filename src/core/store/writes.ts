@@ -1,6 +1,7 @@
 import type { Table } from 'dexie'
 import type { StoreContext } from './context'
-import { STALE_MESSAGE, StoreError } from './errors'
+import { Refusal } from '@/base'
+import { STALE_MESSAGE } from './errors'
 import { newId } from './ids'
 import { newRev } from '../../../shared/versionOrder'
 import { MAX_POINT_KEYS } from './foreign'
@@ -24,15 +25,15 @@ export interface RemoteRow {
 /** Throws the refusal for a name that is not one of the six synced tables. */
 export function checkTable(table: unknown): asserts table is SyncedTable {
   if (!SYNCED_TABLES.includes(table as SyncedTable)) {
-    throw new StoreError('unknown-table', `未知的数据表：${String(table)}`)
+    throw new Refusal('unknown-table', `未知的数据表：${String(table)}`)
   }
 }
 
 function checkRecord(record: unknown): asserts record is SyncedRecord {
   if (record == null || typeof record !== 'object' || Array.isArray(record)) {
-    throw new StoreError('invalid-record', '记录格式不正确')
+    throw new Refusal('invalid-record', '记录格式不正确')
   }
-  if (!hasTextId(record)) throw new StoreError('invalid-record', '记录缺少有效的 id')
+  if (!hasTextId(record)) throw new Refusal('invalid-record', '记录缺少有效的 id')
 }
 
 function tableOf(ctx: StoreContext, table: SyncedTable): Table<SyncedRecord, string> {
@@ -67,7 +68,7 @@ export interface SaveOptions {
 function checkExpected(previous: SyncedRecord | undefined, expected: number | null | undefined): void {
   if (expected === undefined) return
   const stored = previous ? previous.updatedAt : null
-  if (stored !== expected) throw new StoreError('stale', STALE_MESSAGE)
+  if (stored !== expected) throw new Refusal('stale', STALE_MESSAGE)
 }
 
 /** Names the device that wrote this version, or drops a name an older version carried. */
@@ -174,7 +175,7 @@ export async function applyRemoteBatch(
   opts: { push?: boolean } = {},
 ): Promise<number> {
   // Refuse the whole batch before anything is written.
-  if (!Array.isArray(rows)) throw new StoreError('invalid-record', '同步数据格式不正确')
+  if (!Array.isArray(rows)) throw new Refusal('invalid-record', '同步数据格式不正确')
   for (const item of rows) checkTable(item?.table)
   const usable = rows.filter((item) => hasTextId(item.row)) as Array<{
     table: SyncedTable

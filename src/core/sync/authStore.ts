@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { withScheme } from './address'
@@ -36,7 +37,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   /** Stores the address, logs in with the password, keeps the token and starts a sync run. */
   async function login(address: string, password: string): Promise<void> {
-    if (typeof password !== 'string' || password === '') throw new Error(PASSWORD_MISSING)
+    if (typeof password !== 'string' || password === '') throw new Refusal('password', PASSWORD_MISSING)
     await _useAddress(address)
     const { token } = await getSyncEngine().api.login(password)
     device().setToken(token)

@@ -1,3 +1,4 @@
+import { isRefusal } from '@/base'
 import {
   compareVersions,
   SYNCED_TABLES,
@@ -147,6 +148,7 @@ export class SyncEngine {
           void this.env.store().logWarn('sync', error.message)
           this.emit(this.noticeListeners, { kind: 'massDelete', message: error.message, count: error.count })
         }
+        if (!isRefusal(error)) void this.env.store().logError('sync', error)
         this.emitSyncEvent('error', messageOf(error, SYNC_FAILED))
         return
       }

@@ -1,3 +1,5 @@
+import { Refusal, refusalText } from '@/base'
+
 /** Texts of the server client's failures, shown to the user as they are. */
 export const NETWORK_DOWN = '网络不可用'
 export const NOT_LOGGED_IN = '未登录或密码已更改'
@@ -24,19 +26,27 @@ export function serverMessage(body: string): string | undefined {
   return undefined
 }
 
-/** A failed server request: the Chinese message for the user and the HTTP status (0 without a response). */
-export class ApiError extends Error {
-  readonly status: number
+/** Why a server request failed: no answer, login refused, an answer that is not what was asked, any other refusal. */
+export type ApiErrorKind = 'offline' | 'unauthorized' | 'bad-answer' | 'refused'
 
-  constructor(message: string, status: number) {
-    super(message)
+function apiKind(message: string, status: number): ApiErrorKind {
+  if (status === 0) return 'offline'
+  if (status === 401) return 'unauthorized'
+  return message === BAD_ANSWER ? 'bad-answer' : 'refused'
+}
+
+/** A failed server request: a refusal with the Chinese message, also carrying the HTTP status (0 without a response). */
+export class ApiError extends Refusal<ApiErrorKind> {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(apiKind(message, status), message)
     this.name = 'ApiError'
-    this.status = status
   }
 }
 
-/** The message of a failure for the user, or the fallback when it has none. */
+/** The text of a failure for the user: a refusal's message, or the fallback for anything else. */
 export function messageOf(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : ''
-  return message.trim() === '' ? fallback : message
+  return refusalText(error, fallback)
 }

@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 import {
   isNewer,
   snapshotSource,
@@ -45,10 +46,10 @@ export async function loadSnapshot(name: string): Promise<LoadedSnapshot> {
   try {
     doc = JSON.parse(await bytes.text())
   } catch {
-    throw new Error(SNAPSHOT_UNREADABLE)
+    throw new Refusal('unreadable', SNAPSHOT_UNREADABLE)
   }
   const source = snapshotSource(doc)
-  if (!source) throw new Error(SNAPSHOT_UNREADABLE)
+  if (!source) throw new Refusal('unreadable', SNAPSHOT_UNREADABLE)
   const at = (doc as { exportedAt?: unknown }).exportedAt
   return { name, takenAt: typeof at === 'number' && Number.isFinite(at) ? at : null, source }
 }
@@ -71,7 +72,7 @@ export async function restoreSnapshot(snapshot: LoadedSnapshot, removeNewer: boo
       await engine.api.serverBackup()
       await store.setMeta('lastBackupAt', engine.env.now())
     } catch (error) {
-      throw new Error(`无法先为当前数据做快照（${messageOf(error, '备份失败')}），未恢复`)
+      throw new Refusal('no-snapshot', `无法先为当前数据做快照（${messageOf(error, '备份失败')}），未恢复`)
     }
   }
   const plan = await store.previewRestore(snapshot.source, { removeNewer })
@@ -92,7 +93,7 @@ export async function restoreToPoint(seq: number): Promise<number> {
   const engine = getSyncEngine()
   const store = engine.env.store()
   const source = await restorePointSource(seq)
-  if (!source) throw new Error('恢复点已不存在')
+  if (!source) throw new Refusal('not-found', '恢复点已不存在')
   const plan = await store.previewRestore(source, { removeNewer: false })
   const count = await store.applyRestore(plan, RESTORE_POINT_POINT)
   void store.logInfo('backup', `已恢复到恢复点（${count} 条记录）`)

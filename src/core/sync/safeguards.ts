@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 import {
   contentOf,
   isNewer,
@@ -36,9 +37,10 @@ export function guardTrips(deletions: number, live: number): boolean {
 export type MassDeleteChoice = 'adopt' | 'keep'
 
 /** A sync stopped before adopting a mass deletion; nothing of that page was adopted. */
-export class MassDeleteStop extends Error {
+export class MassDeleteStop extends Refusal<'mass-delete'> {
   constructor(readonly count: number) {
-    super(massDeleteQuestion(count))
+    super('mass-delete', massDeleteQuestion(count))
+    this.name = 'MassDeleteStop'
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { allEvents, saveRecord, setLocalStore } from '@/core/store'
+import { Refusal } from '@/base'
+import { allEvents, recentLogs, saveRecord, setLocalStore } from '@/core/store'
 import { testDevice } from '@/testing/device'
 import { useTimerStore } from '@/core/ledger'
 import { handleWidgetLink, quickStartLast, stopFromShell, type ShellTimer } from './shellActions'
@@ -64,14 +65,25 @@ describe('quickStartLast', () => {
   })
 
   it.each([
-    { name: 'with a message', err: new Error('存储已满'), text: '存储已满' },
-    { name: 'without one', err: new Error(''), text: '开始失败' },
-  ])('shows a failed start $name', async ({ err, text }) => {
+    {
+      name: 'a refusal with its message',
+      err: new Refusal('busy', '已有进行中的计时，请先结束'),
+      text: '已有进行中的计时，请先结束',
+    },
+    {
+      name: 'a library fault in Chinese only, logged',
+      err: new TypeError('x is undefined'),
+      text: '出了点问题，已记入日志',
+    },
+    { name: 'a fault without a message', err: new Error(''), text: '出了点问题，已记入日志' },
+  ])('shows a failed start: $name', async ({ err, text }) => {
     await seed(finished())
     const timer: ShellTimer = { running: [], start: () => Promise.reject(err), stopCurrent: async () => null }
     const toast = toasts()
     await quickStartLast(timer, toast)
     expect(toast.seen).toEqual([text])
+    const logged = (await recentLogs()).some((l) => l.msg.includes('x is undefined'))
+    expect(logged).toBe(err instanceof TypeError)
   })
 })
 

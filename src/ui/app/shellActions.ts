@@ -1,5 +1,6 @@
 import { allEvents, type Event } from '@/core/store'
 import { formatDuration } from '@/stats'
+import { errorMessage } from '@/ui/components'
 
 /** The part of the timer store the shell's actions use. */
 export interface ShellTimer {
@@ -9,11 +10,6 @@ export interface ShellTimer {
 }
 
 export type Toast = (message: string) => void
-
-function failureText(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
-  return msg.trim() ? msg : fallback
-}
 
 /** The newest finished record, the one a widget start repeats. */
 export function lastFinishedEvent(events: readonly Event[]): Event | undefined {
@@ -41,7 +37,7 @@ export async function quickStartLast(timer: ShellTimer, toast: Toast): Promise<E
     toast(`已开始：${started?.title ?? last.title}`)
     return started
   } catch (err) {
-    toast(failureText(err, '开始失败'))
+    toast(errorMessage(err))
     return undefined
   }
 }
@@ -67,7 +63,7 @@ export async function stopFromShell(timer: ShellTimer, toast: Toast): Promise<Ev
     toast(`已记录 ${formatDuration(Math.max(0, (stopped.endAt ?? stopped.startAt) - stopped.startAt))}`)
     return stopped
   } catch (err) {
-    toast(failureText(err, '操作失败'))
+    toast(errorMessage(err))
     return undefined
   } finally {
     busy.delete(target.id)

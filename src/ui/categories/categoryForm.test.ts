@@ -1,8 +1,8 @@
+import { Refusal } from '@/base'
 import { describe, expect, it } from 'vitest'
 import type { Category } from '@/core/store'
 import {
   CATEGORY_PALETTE,
-  CategoryRefusal,
   categoryToSave,
   moveWrites,
   newCategoryDraft,
@@ -55,7 +55,7 @@ describe('saving', () => {
   })
 
   it.each(['0', '-3', 'abc', 'Infinity', '1e999', '1e-9', '2h'])('budget %s is refused', (budget) => {
-    expect(() => parseBudget(budget)).toThrow(new CategoryRefusal('预算需为正数'))
+    expect(() => parseBudget(budget)).toThrow(new Refusal('budget', '预算需为正数'))
   })
 
   it('trims the name and refuses a blank one before looking at the budget', () => {

@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 import type { Category } from '@/core/store'
 import { parsePositiveNumber } from '@/stats'
 
@@ -13,14 +14,6 @@ export const CATEGORY_PALETTE = [
   '#8d6e63',
   '#90a4ae',
 ] as const
-
-/** A refused save, carrying the text for the user. */
-export class CategoryRefusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'CategoryRefusal'
-  }
-}
 
 /** A fresh category placed after the listed ones, coloured by its position in the palette. */
 export function newCategoryDraft(sorted: readonly Category[], now: number, id: string): Category {
@@ -58,14 +51,14 @@ export function budgetText(hours: number | null | undefined): string {
 /** The budget in hours typed into the field: null for none; refused when not a positive number. */
 export function parseBudget(text: string | number | null | undefined): number | null {
   const hours = parsePositiveNumber(text)
-  if (hours === 'bad') throw new CategoryRefusal('预算需为正数')
+  if (hours === 'bad') throw new Refusal('budget', '预算需为正数')
   return hours
 }
 
-/** The category to store from the sheet, or a `CategoryRefusal` with the reason. */
+/** The category to store from the sheet, or a `Refusal` with the reason. */
 export function categoryToSave(draft: Category, budget: string | number | null | undefined): Category {
   const name = String(draft.name ?? '').trim()
-  if (!name) throw new CategoryRefusal('请填写分类名称')
+  if (!name) throw new Refusal('name', '请填写分类名称')
   return { ...draft, name, budgetHours: parseBudget(budget) }
 }
 

@@ -2,7 +2,6 @@ export { default as CategoryCard } from './CategoryCard.vue'
 export { default as CategorySheet } from './CategorySheet.vue'
 export {
   CATEGORY_PALETTE,
-  CategoryRefusal,
   newCategoryDraft,
   editCategoryDraft,
   sheetTitle,

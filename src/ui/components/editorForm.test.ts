@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import { isRefusal } from '@/base'
 import {
-  EditorRefusal,
-  formSplittable,
   initialSplitPoint,
   openForm,
   originOf,
-  overlapMs,
   overlapQuestion,
   recordToSave,
   splitRecords,
@@ -25,11 +23,11 @@ function opened(e: Parameters<typeof openForm>[0]) {
   return { form, origin: originOf(form) }
 }
 
-function refusal(run: () => unknown): EditorRefusal {
+function refusal(run: () => unknown): Error {
   try {
     run()
   } catch (err) {
-    if (err instanceof EditorRefusal) return err
+    if (isRefusal(err)) return err
     throw err
   }
   throw new Error('expected a refusal')
@@ -58,22 +56,19 @@ describe('openForm', () => {
   })
 })
 
-describe('formSplittable', () => {
-  it.each([
-    { name: 'exactly five minutes', minutes: 5, ms: 0, expected: false },
-    { name: 'five minutes and a second', minutes: 5, ms: 1000, expected: true },
-    { name: 'running', minutes: null, ms: 0, expected: false },
-  ])('$name', ({ minutes, ms, expected }) => {
-    const endAt = minutes === null ? null : NINE + minutes * MIN + ms
-    expect(formSplittable({ startAt: NINE, endAt })).toBe(expected)
-  })
-})
-
 describe('recordToSave', () => {
+  // The time rules themselves are tested with `checkEdit` in core/ledger; here the form's own fields.
   const refusals: { name: string; edit: Partial<EditorForm>; running?: boolean; message: string }[] = [
-    { name: 'no category', edit: { categoryId: '' }, message: '请选择分类' },
-    { name: 'cleared start', edit: { startAt: null }, message: '请填写开始时间' },
-    { name: 'end before start', edit: { endAt: NINE - 1 }, message: '结束时间不能早于开始时间' },
+    {
+      name: 'no category (checked first)',
+      edit: { categoryId: '', estimateMin: '0' },
+      message: '请选择分类',
+    },
+    {
+      name: 'finished record reopened',
+      edit: { endAt: null },
+      message: '已结束的记录不能改回进行中，请填写结束时间',
+    },
     { name: 'estimate zero', edit: { estimateMin: '0' }, message: '预计用时需为正数（分钟）' },
     { name: 'estimate negative', edit: { estimateMin: '-5' }, message: '预计用时需为正数（分钟）' },
     { name: 'estimate letters', edit: { estimateMin: 'abc' }, message: '预计用时需为正数（分钟）' },
@@ -83,40 +78,10 @@ describe('recordToSave', () => {
       message: '预计用时需为正数（分钟）',
     },
     { name: 'estimate infinite', edit: { estimateMin: 'Infinity' }, message: '预计用时需为正数（分钟）' },
-    {
-      name: 'finished record reopened',
-      edit: { endAt: null },
-      message: '已结束的记录不能改回进行中，请填写结束时间',
-    },
-    {
-      name: 'end in the year 9999',
-      edit: { endAt: new Date(9999, 11, 31, 23, 59).getTime() },
-      message: '结束时间不能晚于当前时间',
-    },
-    { name: 'end two minutes ahead', edit: { endAt: NOW + 2 * MIN }, message: '结束时间不能晚于当前时间' },
-    { name: 'start in 1970', edit: { startAt: 0 }, message: '开始时间不能早于2000年1月1日' },
-    {
-      name: 'end before 2000',
-      edit: { startAt: NINE, endAt: new Date(1999, 11, 31, 23, 59).getTime() },
-      message: '结束时间不能早于2000年1月1日',
-    },
-    {
-      name: 'running start moved two hours ahead',
-      running: true,
-      edit: { startAt: NOW + 2 * HOUR },
-      message: '开始时间不能晚于当前时间',
-    },
   ]
   it.each(refusals)('refuses: $name', ({ edit, running, message }) => {
     const { form, origin } = opened(event({ startAt: NINE, ...(running ? { endAt: null } : {}) }))
     expect(refusal(() => recordToSave({ ...form, ...edit }, origin, NOW)).message).toBe(message)
-  })
-
-  it('accepts times up to a minute ahead and from 2000-01-01 on', () => {
-    const { form, origin } = opened(event({ startAt: NINE }))
-    expect(recordToSave({ ...form, endAt: NOW + MIN }, origin, NOW).endAt).toBe(NOW + MIN)
-    const earliest = new Date(2000, 0, 1).getTime()
-    expect(recordToSave({ ...form, startAt: earliest }, origin, NOW).startAt).toBe(earliest)
   })
 
   it('keeps an untouched record to the millisecond, plan link and unknown members included', () => {
@@ -145,40 +110,13 @@ describe('recordToSave', () => {
     })
   })
 
-  it('accepts an end equal to the start and saves a running record as running', () => {
-    const { form, origin } = opened(event({ startAt: NINE }))
-    expect(recordToSave({ ...form, endAt: NINE }, origin, NOW).endAt).toBe(NINE)
+  it('saves a running record as running', () => {
     const running = opened(event({ startAt: NINE, endAt: null }))
     expect(recordToSave(running.form, running.origin, NOW).endAt).toBeNull()
   })
 })
 
-describe('overlap with other records', () => {
-  const rec = { id: 'me', startAt: NINE, endAt: NINE + HOUR }
-  it.each([
-    {
-      name: 'none when records only touch',
-      others: [
-        [NINE - HOUR, NINE],
-        [NINE + HOUR, NINE + 2 * HOUR],
-      ],
-      min: 0,
-    },
-    { name: 'a record inside', others: [[NINE + 10 * MIN, NINE + 25 * MIN]], min: 15 },
-    {
-      name: 'two overlapping others count each moment once',
-      others: [
-        [NINE - HOUR, NINE + 20 * MIN],
-        [NINE + 10 * MIN, NINE + 30 * MIN],
-      ],
-      min: 30,
-    },
-    { name: 'a running record up to now', others: [[NINE + 50 * MIN, null]], now: NINE + 55 * MIN, min: 5 },
-  ])('$name', ({ others, now, min }) => {
-    const rows = others.map(([startAt, endAt], i) => ({ id: `o${i}`, startAt: startAt!, endAt }))
-    expect(overlapMs(rec, [...rows, { ...rec }], now ?? NOW)).toBe(min * MIN)
-  })
-
+describe('overlapQuestion', () => {
   it('asks only from a whole minute on', () => {
     expect(overlapQuestion(29_000)).toBeNull()
     expect(overlapQuestion(16 * MIN + 10_000)).toBe('与已有记录重叠 16 分钟，仍要保存？')
@@ -224,23 +162,5 @@ describe('splitRecords', () => {
       updatedAt: NOW,
     })
     expect(second).not.toHaveProperty('planId')
-  })
-
-  it('gives two pieces without estimates when the record has none', () => {
-    const { form, origin } = opened(event({ startAt: NINE }))
-    const pieces = splitRecords(form, NINE + 20 * MIN, origin, NOW, () => 'x')
-    expect(pieces.map((p) => p.estimateMs)).toEqual([null, null])
-  })
-
-  it.each([
-    { name: 'missing', at: null },
-    { name: 'at the start', at: NINE },
-    { name: 'at the end', at: NINE + HOUR },
-    { name: 'outside', at: NINE + 2 * HOUR },
-  ])('refuses a split point $name', ({ at }) => {
-    const { form, origin } = opened(event({ startAt: NINE }))
-    expect(refusal(() => splitRecords(form, at, origin, NOW, () => 'x')).message).toBe(
-      '拆分时间需在起止时间之间',
-    )
   })
 })

@@ -1,12 +1,17 @@
 import { showToast } from 'vant'
+import { isRefusal, refusalText } from '@/base'
+import { logError } from '@/core/store'
 
-/** The user's text of a failure: its message, or the screen's fixed fallback when it carries none. */
-export function errorMessage(err: unknown, fallback: string): string {
-  const msg = err instanceof Error ? err.message : typeof err === 'string' ? err : ''
-  return msg.trim() ? msg : fallback
+/**
+ * The user's text of a failure: a refusal's message, or "出了点问题，已记入日志" for anything else,
+ * whose original is written to the app log first (an English library message never reaches the user).
+ */
+export function errorMessage(err: unknown): string {
+  if (!isRefusal(err)) void logError('ui', err).catch(() => undefined)
+  return refusalText(err)
 }
 
-/** Shows a failure as a short toast with the screen's fallback text. */
-export function toastError(err: unknown, fallback: string): void {
-  showToast(errorMessage(err, fallback))
+/** Shows a failure as a short toast: see `errorMessage`. */
+export function toastError(err: unknown): void {
+  showToast(errorMessage(err))
 }

@@ -1,5 +1,6 @@
+import { Refusal } from '@/base'
 import { describe, expect, it } from 'vitest'
-import { GOAL_PALETTE, GoalRefusal, goalToSave, hoursHint, openGoalForm, parseGoalHours } from './goalForm'
+import { GOAL_PALETTE, goalToSave, hoursHint, openGoalForm, parseGoalHours } from './goalForm'
 import { archiveToast, toggledArchive, unlinkedRecords } from './goalActions'
 import { goal, span } from './testFixtures'
 
@@ -41,7 +42,7 @@ describe('goal form', () => {
   })
 
   it.each(['0', '-3', 'abc', 'Infinity', '1e400', '1e-9', '0x10'])('refuses the hours "%s"', (text) => {
-    expect(() => parseGoalHours(text)).toThrow(new GoalRefusal('目标时长需为正数'))
+    expect(() => parseGoalHours(text)).toThrow(new Refusal('hours', '目标时长需为正数'))
   })
 
   it('saves the trimmed name, the hours and the kind; refuses a blank name first', () => {

@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 import type { Goal, GoalTargetType } from '@/core/store'
 import { parsePositiveNumber } from '@/stats'
 
@@ -25,14 +26,6 @@ export const GOAL_PALETTE = [
   '#ec407a',
   '#8d6e63',
 ] as const
-
-/** A refused save, carrying the text for the user. */
-export class GoalRefusal extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'GoalRefusal'
-  }
-}
 
 /** The sheet's working copy: the goal and the hours field's text. */
 export interface GoalFormState {
@@ -80,14 +73,14 @@ export function hoursHint(targetType: GoalTargetType | undefined): string {
 /** The hours typed into the field: null for none; refused unless a positive finite number. */
 export function parseGoalHours(text: string | number | null | undefined): number | null {
   const hours = parsePositiveNumber(text)
-  if (hours === 'bad') throw new GoalRefusal('目标时长需为正数')
+  if (hours === 'bad') throw new Refusal('hours', '目标时长需为正数')
   return hours
 }
 
-/** The goal to store from the sheet, or a `GoalRefusal` with the reason. */
+/** The goal to store from the sheet, or a `Refusal` with the reason. */
 export function goalToSave(form: GoalFormState): Goal {
   const name = String(form.goal.name ?? '').trim()
-  if (!name) throw new GoalRefusal('请填写目标名称')
+  if (!name) throw new Refusal('name', '请填写目标名称')
   return {
     ...form.goal,
     name,

@@ -46,7 +46,7 @@ export function usePlanFlows() {
         pending.value = plan
         handoffOpen.value = true
       } else {
-        toastError(err, '启动失败')
+        toastError(err)
       }
     } finally {
       starting.value = false
@@ -61,7 +61,7 @@ export function usePlanFlows() {
       await plans.start(plan.id, choice)
       showToast(`已启动「${plan.title}」`)
     } catch (err) {
-      toastError(err, '启动失败')
+      toastError(err)
     }
   }
 
@@ -70,7 +70,7 @@ export function usePlanFlows() {
       await plans.pauseActive(reason)
       showToast('已挂起')
     } catch (err) {
-      toastError(err, '操作失败')
+      toastError(err)
     }
   }
 
@@ -87,7 +87,7 @@ export function usePlanFlows() {
       await plans.closeById(plan.id, status, reason)
       showToast(closedToast(status))
     } catch (err) {
-      toastError(err, '操作失败')
+      toastError(err)
     }
   }
 
@@ -120,7 +120,7 @@ export function usePlanFlows() {
       else await plans.remove(plan.id)
       showToast('已删除（时间数据保留）')
     } catch (err) {
-      toastError(err, '操作失败')
+      toastError(err)
     }
   }
 

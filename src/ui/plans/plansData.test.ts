@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PlanError } from '@/core/planning'
+import { Refusal } from '@/base'
 import {
   activeLine,
   asksForHandoff,
@@ -106,9 +106,9 @@ describe('delete and close', () => {
   })
 
   it('tells the handoff refusal from others', () => {
-    expect(asksForHandoff(new PlanError('handoff-required', 'x'))).toBe(true)
+    expect(asksForHandoff(new Refusal('handoff-required', 'x'))).toBe(true)
     expect(asksForHandoff(new Error('当前有执行中的任务，请选择挂起或结束并填写原因'))).toBe(true)
-    expect(asksForHandoff(new PlanError('bad-status', '当前状态(done)不能启动'))).toBe(false)
+    expect(asksForHandoff(new Refusal('bad-status', '当前状态(已完成)不能启动'))).toBe(false)
     expect(asksForHandoff(null)).toBe(false)
   })
 })

@@ -1,3 +1,4 @@
+import { Refusal } from '@/base'
 // Rows, import and run texts of the template manager. Pure: no store, no UI.
 import type { LoadedTemplate, TemplateRun, TemplateRunStats } from '@/core/planning'
 import type { Event, TemplateItem } from '@/core/store'
@@ -35,14 +36,6 @@ export function rowsFor(template: Pick<LoadedTemplate, 'items'> | null | undefin
   }))
 }
 
-/** A minutes field that holds something other than a positive number. */
-export class TemplateMinutesRefusal extends Error {
-  constructor() {
-    super('预计用时需为正数（分钟）')
-    this.name = 'TemplateMinutesRefusal'
-  }
-}
-
 /**
  * The items handed to `saveTemplate`: titles as typed, minutes × 60000 (whole ms), none for an empty or
  * zero field; full-width digits count, any other text refuses the whole save.
@@ -53,7 +46,7 @@ export function rowsToItems(rows: readonly TemplateRow[]): TemplateItem[] {
       .normalize('NFKC')
       .trim()
     const minutes = /^0+$/.test(text) ? null : parsePositiveNumber(text)
-    if (minutes === 'bad') throw new TemplateMinutesRefusal()
+    if (minutes === 'bad') throw new Refusal('minutes', '预计用时需为正数（分钟）')
     const ms = minutes === null ? 0 : Math.round(minutes * MINUTE_MS)
     return { title: r.title, estimateMs: ms > 0 ? ms : null }
   })

@@ -1,0 +1,1 @@
+export { FAULT_MESSAGE, Refusal, isRefusal, refusalText } from './refusal'
