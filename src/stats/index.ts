@@ -39,6 +39,7 @@ export {
   countsForPeriod,
   goalProgress,
   categoryBudgets,
+  hoursToMs,
   type GoalPeriodKind,
   type GoalProgressRow,
   type BudgetRow,

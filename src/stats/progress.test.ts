@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { at, category, event, goal, span } from './fixtures'
-import { categoryBudgets, countsForPeriod, goalProgress } from './progress'
+import { categoryBudgets, countsForPeriod, goalProgress, hoursToMs } from './progress'
 import { HOUR_MS, weekRange } from './periods'
 
 const week = weekRange(at('2026-03-04')) // Monday 2 March – Monday 9 March
@@ -187,5 +187,20 @@ describe('categoryBudgets', () => {
       ['a', HOUR_MS],
     ])
     expect(categoryBudgets(null, list, week.start, week.end)).toEqual([])
+  })
+})
+
+describe('hoursToMs', () => {
+  it.each([
+    { hours: 1.1, ms: 3_960_000 },
+    { hours: '2', ms: 7_200_000 },
+    { hours: 1e-9, ms: 1 },
+    { hours: 0, ms: 0 },
+    { hours: -1, ms: 0 },
+    { hours: 'abc', ms: 0 },
+    { hours: null, ms: 0 },
+    { hours: Infinity, ms: 0 },
+  ])('$hours h → $ms ms', ({ hours, ms }) => {
+    expect(hoursToMs(hours)).toBe(ms)
   })
 })

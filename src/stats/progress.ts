@@ -48,8 +48,11 @@ export function countsForPeriod(e: Event, start: number, end: number): boolean {
   return until >= start
 }
 
-/** Hours as whole ms, so exact targets compare exactly (1.1 h is 3,960,000 ms, not a hair more). */
-function hoursToMs(hours: unknown): number {
+/**
+ * Hours as whole ms, so exact targets compare exactly (1.1 h is 3,960,000 ms, not a hair more); 0 for
+ * anything that is not a positive number (rows from other versions may hold text).
+ */
+export function hoursToMs(hours: unknown): number {
   const h = typeof hours === 'number' ? hours : Number(hours ?? NaN)
   if (!Number.isFinite(h) || h <= 0) return 0
   return Math.max(1, Math.round(h * HOUR_MS))

@@ -1,6 +1,6 @@
 import type { Event, Goal, GoalTargetType } from '@/core/store'
 import {
-  HOUR_MS,
+  hoursToMs,
   PERIOD_LABELS,
   countsForPeriod,
   formatDuration,
@@ -61,10 +61,7 @@ export function kindOf(goal: Pick<Goal, 'targetType'>): GoalTargetType {
 /** The target in whole milliseconds; 0 when the goal asks for no positive number of hours. */
 export function targetMsOf(goal: Pick<Goal, 'targetHours'>): number {
   // Read as the statistics read it, so the bar and the pace line agree on rows from other versions.
-  const raw: unknown = goal.targetHours
-  const h = typeof raw === 'number' ? raw : Number(raw ?? NaN)
-  if (!Number.isFinite(h) || h <= 0) return 0
-  return Math.max(1, Math.round(h * HOUR_MS))
+  return hoursToMs(goal.targetHours)
 }
 
 function kindLabelOf(kind: GoalTargetType): string {
