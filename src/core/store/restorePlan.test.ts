@@ -15,6 +15,7 @@ describe('what a restore brings back, changes back and leaves alone', () => {
   const gone = event({ id: 'gone', updatedAt: 10 })
   const deadThen = event({ id: 'dead-then', deleted: 1, updatedAt: 10 })
   const snapshot: RestoreSource = {
+    takenAt: 50,
     whole: true,
     items: [same, edited, deleted, gone, deadThen].map((row) => ({ table: 'events', id: row.id, row })),
   }
@@ -24,7 +25,9 @@ describe('what a restore brings back, changes back and leaves alone', () => {
     { ...edited, title: '新标题', updatedAt: 50 },
     { ...deleted, deleted: 1 as const, updatedAt: 60 },
     { ...deadThen, deleted: 1 as const },
-    event({ id: 'newer', updatedAt: 70 }),
+    event({ id: 'newer', updatedAt: 70, createdAt: 60 }),
+    // Not in the snapshot, yet older than it (a default category, a row never uploaded): left alone.
+    event({ id: 'older-unsent', updatedAt: 70, createdAt: 40 }),
     event({ id: 'newer-dead', deleted: 1, updatedAt: 70 }),
   ]
   const live = local.filter((r) => r.deleted !== 1).map((row) => ({ table: 'events' as const, row }))
@@ -32,12 +35,12 @@ describe('what a restore brings back, changes back and leaves alone', () => {
   it.each([
     [
       false,
-      { bringsBack: 2, changesBack: 1, leavesAlone: 2, newer: 1, removes: 0 },
+      { bringsBack: 2, changesBack: 1, leavesAlone: 3, newer: 1, removes: 0 },
       ['edited', 'deleted', 'gone'],
     ],
     [
       true,
-      { bringsBack: 2, changesBack: 1, leavesAlone: 2, newer: 1, removes: 1 },
+      { bringsBack: 2, changesBack: 1, leavesAlone: 3, newer: 1, removes: 1 },
       ['edited', 'deleted', 'gone', 'newer'],
     ],
   ])('removeNewer %s', (removeNewer, effect, written) => {

@@ -15,6 +15,11 @@ export interface RestoreItem {
 export interface RestoreSource {
   whole: boolean
   items: RestoreItem[]
+  /**
+   * When a whole snapshot was taken: a local record it lacks counts as created after it only when
+   * its `createdAt` is later (default categories and rows never uploaded are older and stay alone).
+   */
+  takenAt?: number | null
 }
 
 /** Per table, what a restore does. */
@@ -140,8 +145,14 @@ export function planRestore(
     }
   }
   if (source.whole) {
+    const takenAt = typeof source.takenAt === 'number' ? source.takenAt : Infinity
     for (const { table, row } of locals) {
       if (seen.has(`${table}:${row.id}`) || !live(row)) continue
+      const created = typeof row.createdAt === 'number' ? row.createdAt : -Infinity
+      if (!(created > takenAt)) {
+        effects[table].leavesAlone++
+        continue
+      }
       effects[table].newer++
       if (opts.removeNewer) {
         effects[table].removes++
@@ -168,7 +179,9 @@ export function snapshotSource(doc: unknown): RestoreSource | null {
       items.push({ table, id, row: row as SyncedRecord })
     }
   }
-  return tables === 0 ? null : { whole: true, items }
+  const at = (doc as { exportedAt?: unknown }).exportedAt
+  const takenAt = typeof at === 'number' && Number.isFinite(at) ? at : null
+  return tables === 0 ? null : { whole: true, items, takenAt }
 }
 
 /** Sum of the effects over the tables. */

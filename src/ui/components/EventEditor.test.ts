@@ -112,7 +112,7 @@ describe('EventEditor', () => {
     expect(w.emitted('saved')).toBeUndefined()
   })
 
-  it('caps the title and the note at the write path\'s limits while typing', async () => {
+  it("caps the title and the note at the write path's limits while typing", async () => {
     const rec = await stored()
     await open(rec)
     await setField('title', '题'.repeat(201))

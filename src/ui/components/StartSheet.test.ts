@@ -115,7 +115,7 @@ describe('StartSheet', () => {
     expect((await allEvents()).find((e) => e.endAt == null)?.categoryId).toBe('cat-study')
   })
 
-  it('caps the title at the write path\'s limit and shows it', async () => {
+  it("caps the title at the write path's limit and shows it", async () => {
     await open()
     await typeTitle('写论文')
     expect(sheet().querySelector('.van-field__word-limit')?.textContent).toBe('3/200')

@@ -12,8 +12,33 @@ describe('sync dot', () => {
     { name: 'ok with a time', loggedIn: true, status: 'ok', last: AT, text: '已同步 09:05' },
     { name: 'ok without a time', loggedIn: true, status: 'ok', last: null, text: '已同步' },
     { name: 'idle', loggedIn: true, status: 'idle', last: AT, text: '待同步' },
-  ])('text: $name', ({ loggedIn, status, last, text }) => {
-    expect(syncDotText({ loggedIn, status, lastSyncAt: last })).toBe(text)
+    { name: 'ok with rows pending', loggedIn: true, status: 'ok', last: AT, pending: 3, text: '3 条待同步' },
+    {
+      name: 'a failure says so even with rows pending',
+      loggedIn: true,
+      status: 'error',
+      last: AT,
+      pending: 3,
+      text: '同步失败',
+    },
+    {
+      name: 'a mass deletion waiting',
+      loggedIn: true,
+      status: 'error',
+      last: AT,
+      asking: true,
+      text: '待确认删除',
+    },
+    {
+      name: 'syncing with rows pending',
+      loggedIn: true,
+      status: 'syncing',
+      last: AT,
+      pending: 3,
+      text: '同步中',
+    },
+  ])('text: $name', ({ loggedIn, status, last, text, ...more }) => {
+    expect(syncDotText({ loggedIn, status, lastSyncAt: last, ...more })).toBe(text)
   })
 
   it.each([

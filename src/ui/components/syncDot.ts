@@ -8,12 +8,15 @@ export interface SyncDotState {
   lastSyncAt: number | null | undefined
   /** Changes waiting in the outbox. */
   pending?: number
+  /** Deletions from the server waiting for the user's word. */
+  asking?: boolean
 }
 
 /** The short status text beside the sync light, first matching rule. */
 export function syncDotText(s: SyncDotState): string {
   if (!s.loggedIn) return '未连接'
   if (s.status === 'syncing') return '同步中'
+  if (s.asking) return '待确认删除'
   if (s.status === 'error') return '同步失败'
   if (s.pending && s.pending > 0) return `${s.pending} 条待同步`
   if (s.status === 'ok') return s.lastSyncAt ? `已同步 ${formatHm(s.lastSyncAt)}` : '已同步'
