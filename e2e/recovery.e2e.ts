@@ -266,7 +266,7 @@ test('an offline edit that lost shows in the loser’s conflict list, and 用这
   await expect(conflicts.locator('tbody tr').filter({ hasText: '事项' })).toHaveText(
     /事项\s*平板的方案\s*电脑的方案/,
   )
-  await expect(conflicts).toContainText('（已采用）')
+  await expect(conflicts).toContainText(/采用的版本由「Linux · \w{4}」改于/)
   await shots(b.page, 'conflicts-card')
   await conflicts.getByRole('button', { name: '用这个版本' }).click()
   await expect(toast(b.page, '已改用这个版本')).toBeVisible()
