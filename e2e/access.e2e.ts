@@ -297,6 +297,10 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await expect(page.getByTestId('axis-block')).toHaveCount(0)
   await expect(page).toHaveURL('/records')
 
+  await page.goto('/records/search')
+  await page.locator('.vt-screen input').first().fill('事项')
+  await check(page, 'search')
+
   await page.goto('/stats')
   await expect(page.getByTestId('key-numbers')).toBeVisible()
   for (const [tab, name] of [
