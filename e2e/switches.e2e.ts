@@ -1,0 +1,17 @@
+import { expect, test } from './fixtures'
+
+// A switch keeps its drawn track and still takes a 44 px thumb, also outside the track.
+test('a switch is drawn as a track and toggles from anywhere in its 44 px area', async ({ page }) => {
+  await page.goto('/settings')
+  const sw = page.getByTestId('long-timer-card').getByRole('switch')
+  await expect(sw).toHaveAttribute('aria-checked', 'true')
+  const box = (await sw.boundingBox())!
+  expect(box.width).toBeGreaterThanOrEqual(44)
+  expect(box.height).toBeGreaterThanOrEqual(44)
+  // The padding box is what carries the track's colour.
+  const track = await sw.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
+  expect(track.h).toBeLessThan(36)
+  expect(track.w / track.h).toBeGreaterThan(1.5)
+  await page.mouse.click(box.x + box.width / 2, box.y + 2)
+  await expect(sw).toHaveAttribute('aria-checked', 'false')
+})
