@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import type { LocalStore } from '@/core/store'
 import { createSyncEngine, createSyncEnv } from '@/core/sync'
+import { benchEvent } from './rows'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const COUNT = Number(process.env.BENCH_BIG_EVENTS || 2_500_000)
@@ -71,7 +72,7 @@ interface BenchPage {
 }
 
 /** A device store that keeps the engine's meta entries and counts the rows it is given. */
-function countingStore(url: string) {
+function countingStore(url: string, holds = 0) {
   const meta = new Map<string, unknown>()
   let token = ''
   let offset = 0
@@ -84,7 +85,14 @@ function countingStore(url: string) {
     isLoggedIn: () => token !== '',
     outboxEntries: async () => [],
     deleteOutboxEntries: async () => undefined,
-    recordsAfter: async () => [],
+    // The device holds the server's events (for the upload after a change of history).
+    recordsAfter: async (table: string, after: string | null, limit: number) => {
+      if (table !== 'events') return []
+      const from = after === null ? 0 : Number(after.slice(3)) + 1
+      const rows = []
+      for (let i = from; i < Math.min(holds, from + limit); i++) rows.push(benchEvent(i))
+      return rows
+    },
     restampRecord: async () => false,
     getMeta: async (k: string, d: unknown = null) => (meta.has(k) ? meta.get(k) : d),
     setMeta: async (k: string, v: unknown) => void meta.set(k, v),
@@ -185,6 +193,20 @@ async function main(): Promise<void> {
     clearInterval(sampler)
     const peak = Math.max(server.peak(), peakSeen)
 
+    // After a restore: a device holding every event uploads all of them again and pulls from the start.
+    const holder = countingStore(url, COUNT)
+    const again = createSyncEngine(
+      createSyncEnv({ store: () => holder as unknown as LocalStore, requestTimeoutMs: 600_000 }),
+    )
+    holder.setToken((await again.api.login(PASSWORD)).token)
+    await again.resetHistory()
+    server.resetPeak()
+    t = performance.now()
+    await again.syncNow()
+    const uploadMs = performance.now() - t
+    const uploadPeak = server.peak()
+    const uploadLeft = await holder.getMeta('uploadAll')
+
     // The daily snapshot and the full export of the same ledger, each with its own peak.
     const auth = { authorization: `Bearer ${store.getToken()}` }
     server.resetPeak()
@@ -240,6 +262,9 @@ async function main(): Promise<void> {
     if (error) console.log(`  出错：${error}`)
     console.log(
       `  一页应答：未压缩 ${mb(sizes[0].plain)}，gzip ${mb(sizes[1].wire)}（${(sizes[0].plain / sizes[1].wire).toFixed(1)} 倍）`,
+    )
+    console.log(
+      `  换了历史之后：一台持有全部记录的设备重新上传 ${COUNT.toLocaleString('en')} 条并从头拉取 ${(uploadMs / 1000).toFixed(1)} s，${uploadLeft === null ? '完成' : '未完成'}，服务器峰值 ${mb(uploadPeak)}`,
     )
     console.log(`  服务器内存：拉取前 ${mb(before)}，拉取中峰值 ${mb(peak)}   上限 ${LIMIT_MB} MB`)
     console.log(

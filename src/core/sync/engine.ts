@@ -48,7 +48,7 @@ export interface PullProgress {
 export type ProgressListener = (progress: PullProgress & { more: boolean }) => unknown
 /** A message for the user beside the status; an empty message clears it. */
 export interface SyncNotice {
-  kind: 'clock' | 'massDelete' | 'conflicts'
+  kind: 'clock' | 'history' | 'massDelete' | 'conflicts'
   message: string
   /** Deletions waiting for the user's word (massDelete), new conflicts (conflicts). */
   count?: number
@@ -78,6 +78,7 @@ export class SyncEngine {
   // The next page of a long pull, asked for while the current one is being stored.
   private prefetched: { since: number; sentAt: number; answer: Promise<unknown> } | null = null
   private resetWhenDone = false
+  private historyNoticeShown = false
   private pushTimer: unknown = null
   private readonly listeners = new Set<SyncListener>()
   private readonly progressListeners = new Set<ProgressListener>()
@@ -142,6 +143,11 @@ export class SyncEngine {
       try {
         for (let pass = 0; pass < MAX_PASSES; pass++) {
           if (await this.pass()) break
+        }
+        // The note on a change of server history stays up until the upload it started is done.
+        if (this.historyNoticeShown && (await this.uploadState()) === null) {
+          this.historyNoticeShown = false
+          this.emit(this.noticeListeners, { kind: 'history', message: '' })
         }
       } catch (error) {
         if (error instanceof MassDeleteStop) {
@@ -345,6 +351,8 @@ export class SyncEngine {
       await store.setMeta(ANCHOR_KEY, null)
       await store.setMeta(UPLOAD_KEY, UPLOAD_START)
       void store.logWarn('sync', HISTORY_CHANGED)
+      this.historyNoticeShown = true
+      this.emit(this.noticeListeners, { kind: 'history', message: HISTORY_CHANGED })
       progress.done = 0
       progress.total = null
       return true

@@ -174,12 +174,16 @@ describe('a history id', () => {
     await a.engine.syncNow()
     await b.engine.syncNow()
     await server.restoreCopy(copy)
+    const notices: string[] = []
+    a.engine.onNotice((n) => void notices.push(n.message))
     // Another device writes first, so the counter passes the old cursors again.
     await b.store.saveRecord('events', eventDraft({ id: 'r4' }))
     await b.store.saveRecord('events', eventDraft({ id: 'r5' }))
     await b.engine.syncNow()
     const rows = await settleAndCompare('events')
     expect(rows.map((r) => r.id).sort()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5'])
+    // The sync card says why this run uploads everything, and clears the note once it is done.
+    expect(notices.slice(0, 2)).toEqual(['服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取', ''])
   })
 
   it('a new empty server at the same address: every device uploads its ledger, a new device receives it', async () => {
