@@ -136,6 +136,21 @@ describe('sync store', () => {
   })
 })
 
+describe('sync health', () => {
+  it('counts the pending changes, names the device on its edits, and keeps the measured clock offset', async () => {
+    sync.setup()
+    await settled()
+    const saved = await dev.store.saveRecord('events', eventDraft())
+    await vi.waitFor(() => expect(sync.pending).toBe(1))
+    expect(saved.editedOn).toMatch(/ · [A-Z2-9]{4}$/)
+    timers.advance(3000)
+    await settled()
+    expect(sync.pending).toBe(0)
+    // The test server's clock and the device's agree.
+    expect(sync.clockOffset).toBe(dev.store.getClockOffset())
+  })
+})
+
 describe('daily snapshot', () => {
   it.each([
     { name: 'off', on: false, ago: 25 * HOUR, asks: 0 },
