@@ -17,7 +17,14 @@ import { isValidToken } from './tokens'
 import { Snapshots } from './snapshots'
 import { staticHandler } from './static'
 import { exportChunks } from './exportStream'
-import { applySync, isLightSync, parseSyncRequest, tableRowsText } from './sync'
+import {
+  applySync,
+  BUSY_PAGE_CHARS,
+  BUSY_PAGE_ROWS,
+  isLightSync,
+  parseSyncRequest,
+  tableRowsText,
+} from './sync'
 import { HeavyTurns } from './turns'
 import { mountCaRoutes, type CaInfo } from './tls'
 
@@ -121,8 +128,15 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   app.post('/api/sync', async (c) => {
     // Each record sits four levels deep: body, changes, change, rows.
     const req = parseSyncRequest(await readJsonObject(c, SYNC_LIMIT, { envelope: 4 }))
-    const apply = () => applySync(db, req, { now: now(), pageRows: ctx.pageRows })
-    return jsonText(c, isLightSync(db, req) ? apply() : await heavy.run(apply))
+    // Pages are sized when the sync runs: small while large syncs keep the server busy.
+    const apply = () =>
+      applySync(db, req, {
+        now: now(),
+        ...(heavy.busy()
+          ? { pageRows: Math.min(ctx.pageRows ?? BUSY_PAGE_ROWS, BUSY_PAGE_ROWS), pageChars: BUSY_PAGE_CHARS }
+          : { pageRows: ctx.pageRows }),
+      })
+    return jsonText(c, isLightSync(req) ? apply() : await heavy.run(apply))
   })
 
   app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))

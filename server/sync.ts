@@ -18,6 +18,8 @@ export interface SyncRequest {
   historyId?: string
   /** The row of the highest revision the device received from that history. */
   anchor?: Anchor
+  /** false: the pushing device holds the versions it sends, so they are not sent back (newer devices). */
+  echo?: boolean
 }
 
 export interface Anchor {
@@ -63,6 +65,7 @@ export function parseSyncRequest(body: Record<string, unknown>): SyncRequest {
     countPending: body.countPending === true,
     historyId: typeof body.historyId === 'string' ? body.historyId : undefined,
     anchor: readAnchor(body.anchor),
+    echo: body.echo !== false,
   }
 }
 
@@ -111,13 +114,15 @@ function entryText(table: string, data: string): string {
   return `{"table":${JSON.stringify(table)},"row":${data}}`
 }
 
-/** Pushed rows and rows behind the counter up to which a sync counts as small. */
+/** Pushed rows up to which a sync counts as small. */
 const LIGHT_CHANGES = 100
-const LIGHT_BEHIND = 1000
+/** While large syncs wait their turn, every answer's page is this small, so none holds the server long. */
+export const BUSY_PAGE_ROWS = 500
+export const BUSY_PAGE_CHARS = 512 * 1024
 
-/** True for a sync that pushes little and is close to the counter: it never waits behind large ones. */
-export function isLightSync(db: Db, req: SyncRequest): boolean {
-  return req.changes.length <= LIGHT_CHANGES && currentRev(db) - req.since <= LIGHT_BEHIND
+/** True for a sync that pushes little: it is answered at once, never behind large ones. */
+export function isLightSync(req: SyncRequest): boolean {
+  return req.changes.length <= LIGHT_CHANGES
 }
 
 export interface SyncOptions {
@@ -151,6 +156,9 @@ export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): str
   return db.transaction(() => {
     let rev = currentRev(db)
     const before = rev
+    // The highest of this request's own writes, named instead of sent back when echoes are off.
+    let own: { table: string; id: string; serverRev: number } | null = null
+    const echo = req.echo !== false
     let history = historyId(db)
     let from = req.since
     // A cursor always lies below the counter it came from. One at or past it, or a row this
@@ -189,6 +197,7 @@ export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): str
       const data = JSON.stringify(row)
       put.run(table, row.id, row.updatedAt as number, rev, data)
       kept.delete(key)
+      own = { table, id: row.id, serverRev: rev }
     }
     // A pure pull writes nothing, so it commits nothing and flushes nothing to disk.
     if (rev !== before) setRev.run(String(rev))
@@ -203,16 +212,20 @@ export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): str
         more = true
         break
       }
+      lastRev = at
+      // This request's own writes (one transaction: nobody else's): the cursor passes them unsent.
+      if (!echo && at > before) continue
       parts.push(entryText(tbl, data))
       chars += data.length
-      lastRev = at
     }
     for (const k of kept.values()) {
       if (k.serverRev <= from) parts.push(entryText(k.table, k.data))
     }
     const extra: string[] = [`"historyId":${JSON.stringify(history)}`, `"serverNow":${now}`]
     if (more) extra.push('"more":true')
-    if (req.countPending) extra.push(`"total":${pending.get(from) as number}`)
+    const unsent = echo ? 0 : rev - before
+    if (req.countPending) extra.push(`"total":${(pending.get(from) as number) - unsent}`)
+    if (!echo && own !== null) extra.push(`"own":${JSON.stringify(own)}`)
     if (refused.length > 0) extra.push(`"refused":${JSON.stringify(refused)}`)
     const serverTime = more ? lastRev : rev
     return `{"changes":[${parts.join(',')}],"serverTime":${serverTime},${extra.join(',')}}`

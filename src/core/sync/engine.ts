@@ -23,6 +23,7 @@ import {
   refusedNotice,
   splitByTable,
   UPLOAD_START,
+  type Anchor,
   type PulledChange,
   type ReadAnswer,
   type RefusedRow,
@@ -305,7 +306,7 @@ export class SyncEngine {
     const history = known ?? answer.historyId
     if (answer.more && pullOnly && history !== null && answer.historyId === history) {
       const after = nextCursor(answer.changes, answer.serverTime)
-      const top = highestRow(answer.changes)
+      const top = higherAnchor(highestRow(answer.changes), answer.own)
       const next = buildSyncRequest(after, [], [], false)
       next.historyId = history
       const nextAnchor = top !== null && top.serverRev > (anchor?.serverRev ?? 0) ? top : anchor
@@ -357,7 +358,7 @@ export class SyncEngine {
       progress.total = null
       return true
     }
-    const top = highestRow(answer.changes)
+    const top = higherAnchor(highestRow(answer.changes), answer.own)
     if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
     await store.setMeta(CURSOR_KEY, nextCursor(answer.changes, answer.serverTime))
     return answer.more || (await this.uploadState()) !== null
@@ -456,3 +457,9 @@ export const onSyncEvent = (listener: SyncListener): (() => void) => current.onS
 /** Calls every sync event listener. */
 export const emitSyncEvent = (type: SyncEventType, message?: string): void =>
   current.emitSyncEvent(type, message)
+
+/** The anchor of the higher revision of the two. */
+function higherAnchor(a: Anchor | null, b: Anchor | null): Anchor | null {
+  if (a === null) return b
+  return b !== null && b.serverRev > a.serverRev ? b : a
+}

@@ -44,8 +44,9 @@ describe('sync exchange', () => {
     expect(buildSyncRequest(7, [entry])).toEqual({
       since: 7,
       changes: [{ table: 'events', rows: [entry.row] }],
+      echo: false,
     })
-    expect(buildSyncRequest(0, [])).toEqual({ since: 0, changes: [] })
+    expect(buildSyncRequest(0, [])).toEqual({ since: 0, changes: [], echo: false })
   })
 
   it('reads an answer without changes as an empty list', () => {
@@ -58,6 +59,7 @@ describe('sync exchange', () => {
       more: false,
       total: null,
       refused: [],
+      own: null,
     })
   })
 

@@ -16,6 +16,8 @@ export interface SyncRequest {
   historyId?: string
   /** The row of the highest revision received from that history: the server checks it still has it. */
   anchor?: Anchor
+  /** false: the pushed rows are not sent back (a newer server; an older one ignores it). */
+  echo?: false
 }
 
 /** A pulled row named by table, id and revision. */
@@ -79,6 +81,8 @@ export interface ReadAnswer {
   more: boolean
   total: number | null
   refused: RefusedRow[]
+  /** The highest of the pushed rows the server stored, when it did not send them back. */
+  own: Anchor | null
 }
 
 /** Returns the sync request for the cursor and the pending entries (in their `seq` order), then other rows. */
@@ -90,7 +94,7 @@ export function buildSyncRequest(
 ): SyncRequest {
   const changes = entries.map((entry) => ({ table: entry.table, rows: [entry.row] }))
   for (const item of more) changes.push({ table: item.table as OutboxEntry['table'], rows: [item.row] })
-  return countPending ? { since, changes, countPending } : { since, changes }
+  return countPending ? { since, changes, countPending, echo: false } : { since, changes, echo: false }
 }
 
 /** Most rows and JSON characters of the pushed rows in one request, well under the server's cap. */
@@ -159,6 +163,7 @@ export function readSyncAnswer(answer: unknown): ReadAnswer | null {
     more: answer.more === true,
     total: finite(answer.total),
     refused,
+    own: readAnchor(answer.own),
   }
 }
 
