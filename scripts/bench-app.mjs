@@ -239,7 +239,11 @@ async function pushLikeEngine(url, token, rows, since) {
   let cursor = since
   let more = false
   for (let i = 0; i < rows.length || more; i += 1000) {
-    const { answer } = await api(url, token, { since: cursor, changes: asChanges(rows.slice(i, i + 1000)) })
+    const { answer } = await api(url, token, {
+      since: cursor,
+      changes: asChanges(rows.slice(i, i + 1000)),
+      echo: false,
+    })
     cursor = Math.max(cursor, answer.serverTime - 1)
     more = answer.more === true
   }
@@ -254,7 +258,7 @@ async function smallSyncsUnderLoad(url, ledger) {
   let serial = 0
   const small = async () => {
     const row = { ...ledger(1, now, `small-${serial++}`)[0], updatedAt: Date.now() }
-    const { ms, answer } = await api(url, token, { since: cursor, changes: asChanges([row]) })
+    const { ms, answer } = await api(url, token, { since: cursor, changes: asChanges([row]), echo: false })
     cursor = Math.max(cursor, answer.serverTime - 1)
     return ms
   }
