@@ -129,7 +129,7 @@ describe('seedCategories', () => {
     const rows = await store.db.categories.orderBy('name').toArray()
     expect(rows).toHaveLength(9)
     expect(rows.map((r) => r.sort).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8])
-    expect(rows.every((r) => r.createdAt === 0 && r.updatedAt === 0 && r.deleted === 0)).toBe(true)
+    expect(rows.every((r) => r.createdAt === 777 && r.updatedAt === 0 && r.deleted === 0)).toBe(true)
     expect(await store.db.categories.get('cat-other')).toMatchObject({
       name: '其他',
       color: '#90A4AE',

@@ -334,9 +334,10 @@ function isUntouchedSeed(row: Category): boolean {
 
 /**
  * Writes the nine default categories when the table holds no row at all (tombstones count);
- * written directly, neither queued nor announced. They are stamped 0, so every real edit of a
- * default category, on any device, wins over them. Seeds of an older version, stamped with the
- * time of seeding and never touched since, are stamped 0 too. Returns true when it seeded.
+ * written directly, neither queued nor announced. `updatedAt` is 0, so every real edit of a default
+ * category, on any device, wins over them (`createdAt` stays the time of seeding). Seeds of an older
+ * version, stamped with the time of seeding and never touched since, get `updatedAt` 0 too.
+ * Returns true when it seeded.
  */
 export async function seedCategories(ctx: StoreContext): Promise<boolean> {
   await ctx.ready()
@@ -356,16 +357,17 @@ export async function seedCategories(ctx: StoreContext): Promise<boolean> {
       )
       const restamp = stale
         .filter((r) => !queued.has(`categories:${r.id}`))
-        .map((r) => ({ ...r, createdAt: 0, updatedAt: 0 }))
+        .map((r) => ({ ...r, updatedAt: 0 }))
       if (restamp.length > 0) {
         await ctx.db.categories.bulkPut(restamp)
         ctx.markOwn(tx)
       }
       return
     }
+    const at = ctx.now()
     const rows: Category[] = DEFAULT_CATEGORIES.map((c) => ({
       ...c,
-      createdAt: 0,
+      createdAt: at,
       updatedAt: 0,
       deleted: 0,
     }))

@@ -125,7 +125,7 @@ describe('seeds', () => {
     await a.store.saveRecord('categories', { ...sleep, name: '午睡' })
     await a.store.seedCategories()
     const rows = new Map((await a.store.allRecords('categories')).map((r) => [r.id, r]))
-    expect(rows.get('cat-meal')).toMatchObject({ updatedAt: 0, createdAt: 0 })
+    expect(rows.get('cat-meal')).toMatchObject({ updatedAt: 0, createdAt: 5000 })
     expect(rows.get('cat-sleep')).toMatchObject({ name: '午睡', updatedAt: SERVER_NOW })
   })
 })
