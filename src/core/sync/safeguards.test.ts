@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setSyncEngine } from './engine'
 import { useLosingVersion } from './recovery'
-import { guardTrips, MASS_DELETE } from './safeguards'
+import { guardTrips, MASS_DELETE, newRunGuard, screenPull } from './safeguards'
 import { eventDraft, makeDevice, SERVER_NOW, startSyncServer, type Device, type SyncServer } from './testing'
 
 let server: SyncServer
@@ -33,6 +33,21 @@ describe('guard thresholds', () => {
     [501, 5000, true],
   ])('%i of %i live → %s', (deletions, live, asks) => {
     expect(guardTrips(deletions, live)).toBe(asks)
+  })
+})
+
+describe('screening a pulled page', () => {
+  it('passes rows without an id on to the adopt path, which skips them', async () => {
+    const d = makeDevice('http://127.0.0.1:9')
+    devices.push(d)
+    const changes = [
+      { table: 'events', row: null },
+      { table: 'events', row: { title: '无 id', deleted: 1 } },
+      { table: 'events', row: { id: 'x', deleted: 1, updatedAt: 5 } },
+    ]
+    const out = await screenPull(d.store, changes, new Set(['events:x']), newRunGuard(null), 0)
+    expect(out.adopt).toEqual(changes)
+    expect(out.conflicts).toEqual([])
   })
 })
 

@@ -77,6 +77,9 @@ const isDeleted = (row: unknown): boolean => {
   return d === 1 || d === true
 }
 const isLiveRow = (row: SyncedRecord | undefined): row is SyncedRecord => !!row && !isDeleted(row)
+// Rows without a text id are the adopt path's to skip; they are not looked at here.
+const hasId = (row: unknown): row is SyncedRecord =>
+  !!row && typeof row === 'object' && typeof (row as { id?: unknown }).id === 'string'
 
 /**
  * Looks at a pulled page before it is adopted: the deletions it brings (the mass-delete guard, a
@@ -93,9 +96,9 @@ export async function screenPull(
 ): Promise<Screened> {
   const wanted = new Map<SyncedTable, string[]>()
   for (const change of changes) {
-    const row = change.row as SyncedRecord
+    const row = change.row
     const table = change.table as SyncedTable
-    if (!isDeleted(row) && !pending.has(`${table}:${row.id}`)) continue
+    if (!hasId(row) || (!isDeleted(row) && !pending.has(`${table}:${row.id}`))) continue
     const ids = wanted.get(table) ?? []
     ids.push(row.id)
     wanted.set(table, ids)
@@ -107,7 +110,8 @@ export async function screenPull(
   const deleting: Array<{ key: string; table: SyncedTable; local: SyncedRecord; row: SyncedRecord }> = []
   const conflicts: Screened['conflicts'] = []
   for (const change of changes) {
-    const row = change.row as SyncedRecord
+    const row = change.row
+    if (!hasId(row)) continue
     const table = change.table as SyncedTable
     const key = `${table}:${row.id}`
     const local = stored.get(key)
@@ -148,7 +152,7 @@ export async function screenPull(
     await store.makeRestorePoint(MASS_DELETE_POINT, items)
   }
   const adopt = skip.size
-    ? changes.filter((c) => !skip.has(`${c.table}:${(c.row as SyncedRecord).id}`))
+    ? changes.filter((c) => !hasId(c.row) || !skip.has(`${c.table}:${c.row.id}`))
     : changes
   // A version kept over the server's deletion is no conflict: it goes up again at once.
   const kept = conflicts.filter((c) => !skip.has(`${c.table}:${c.id}`))
