@@ -11,6 +11,7 @@ describe('clock and outbox texts', () => {
     [-(2 * 60_000 + 1), '本机时间比服务器快 2 分钟，请校准时间'],
     [-10 * 60_000, '本机时间比服务器快 10 分钟，请校准时间'],
     [3 * 60_000, '本机时间比服务器慢 3 分钟，请校准时间'],
+    [-3 * 86_400_000, '本机时间比服务器快 3 天，请校准时间'],
     [Number.NaN, ''],
   ])('offset %d → %s', (offset, text) => {
     expect(clockWarning(offset)).toBe(text)

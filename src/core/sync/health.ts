@@ -1,3 +1,4 @@
+import { clockGap } from './formatsSync'
 /** A device clock further than this from the server's is pointed out to the user. */
 export const CLOCK_WARN_MS = 2 * 60_000
 
@@ -8,7 +9,7 @@ export const CLOCK_WARN_MS = 2 * 60_000
 export function clockWarning(offset: number): string {
   if (!Number.isFinite(offset) || Math.abs(offset) <= CLOCK_WARN_MS) return ''
   const way = offset < 0 ? '快' : '慢'
-  return `本机时间比服务器${way} ${Math.round(Math.abs(offset) / 60_000)} 分钟，请校准时间`
+  return `本机时间比服务器${way} ${clockGap(offset)}，请校准时间`
 }
 
 /** "N 条待同步" while the outbox holds changes, "" when empty. */
