@@ -1,20 +1,16 @@
 // Builders for this folder's tests: a fresh local store per test on its own clock, events and plans.
-import { afterEach, beforeEach, expect } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { useTimerStore } from '@/core/ledger'
+import { expect } from 'vitest'
 import {
   allRecords,
   outboxEntries,
   planLogsOf,
   recentLogs,
-  setLocalStore,
   type Event,
   type LocalStore,
   type Plan,
   type PlanLog,
 } from '@/core/store'
-import { eventRecord, planRecord } from '@/testing'
-import { testDevice } from '@/testing/device'
+import { eventRecord, planRecord, useTestDevice } from '@/testing'
 
 /** 2026-03-10 12:00 in Shanghai. */
 export const NOON = Date.UTC(2026, 2, 10, 4, 0, 0)
@@ -22,22 +18,9 @@ export const MIN = 60_000
 
 /** Gives every test its own database, default store and pinia, on a clock the test moves by hand. */
 export function useTestStore(): { store: () => LocalStore; tick: (ms: number) => void } {
-  let t = NOON
-  let current: LocalStore | null = null
-  beforeEach(() => {
-    t = NOON
-    current = testDevice('plan', { now: () => t, userAgent: 'TestAgent/1.0' })
-    setLocalStore(current)
-    setActivePinia(createPinia())
-  })
-  afterEach(async () => {
-    const timer = useTimerStore()
-    if (timer._tick) clearInterval(timer._tick)
-    // Let change-feed runs of the last step finish before the database goes away.
-    await new Promise((r) => setTimeout(r, 20))
-    await current?.deleteDatabase()
-  })
-  return { store: () => current!, tick: (ms) => void (t += ms) }
+  // The wait lets change-feed runs of the last step finish before the database goes away.
+  const device = useTestDevice({ at: NOON, clock: 'manual', prefix: 'plan', settleMs: 20 })
+  return { store: device.store, tick: (ms) => void device.clock.tick(ms) }
 }
 
 export function event(over: Partial<Event> = {}): Event {
@@ -71,14 +54,7 @@ export async function stored<T extends 'plans' | 'events'>(table: T, id: string)
   return (await allRecords(table)).find((r) => r.id === id)
 }
 
-/** Waits until the condition holds (change-feed runs happen in the background). */
-export async function until(cond: () => boolean | Promise<boolean>, ms = 2000): Promise<void> {
-  const end = Date.now() + ms
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('condition not reached')
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
+export { until } from '@/testing'
 
 /** Waits for the change feed and its listeners to fall quiet. */
 export async function quiet(): Promise<void> {

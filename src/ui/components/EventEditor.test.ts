@@ -1,33 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { closeDialog } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
-import { allEvents, allRecords, saveRecord, type Event, type LocalStore } from '@/core/store'
+import { allEvents, allRecords, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { toInputValue } from '@/stats'
 import EventEditor from './EventEditor.vue'
-import {
-  buttonsWith,
-  event,
-  freshDevice,
-  goal,
-  HOUR,
-  MIN,
-  mountSheet,
-  settle,
-  toastText,
-} from './testFixtures'
+import { buttonsWith, event, goal, HOUR, MIN, mountSheet, settle, toastText } from './testFixtures'
+import { useTestDevice } from '@/testing'
 
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 
-beforeEach(async () => {
-  device = await freshDevice()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'ui', seed: true })
+afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   closeDialog()
-  await device.deleteDatabase()
 })
 
 const NINE = new Date(2025, 2, 10, 9, 0, 12, 345).getTime()

@@ -1,22 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { saveRecord, type LocalStore } from '@/core/store'
+import { saveRecord } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import EventItem from './EventItem.vue'
 import QuickLaunch from './QuickLaunch.vue'
 import type { QuickItem } from './orbit'
-import { event, freshDevice, goal, MIN, mountSheet, settle } from './testFixtures'
+import { event, goal, MIN, mountSheet, settle } from './testFixtures'
+import { useTestDevice } from '@/testing'
 
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 
-beforeEach(async () => {
-  device = await freshDevice()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'ui', seed: true })
+afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  await device.deleteDatabase()
 })
 
 const NINE = new Date(2025, 2, 10, 9, 5).getTime()

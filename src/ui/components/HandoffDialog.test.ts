@@ -1,24 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { saveRecord, type LocalStore } from '@/core/store'
+import { saveRecord } from '@/core/store'
 import { useTimerStore } from '@/core/ledger'
 import { usePlanStore } from '@/core/planning'
 import HandoffDialog from './HandoffDialog.vue'
 import PauseReasonDialog from './PauseReasonDialog.vue'
-import { buttonsWith, event, freshDevice, HOUR, mountSheet, plan, settle } from './testFixtures'
+import { buttonsWith, event, HOUR, mountSheet, plan, settle } from './testFixtures'
+import { useTestDevice } from '@/testing'
 
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 
-beforeEach(async () => {
-  device = await freshDevice()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'ui', seed: true })
+afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  const timer = useTimerStore()
-  if (timer._tick) clearInterval(timer._tick)
-  await device.deleteDatabase()
 })
 
 const sheet = () => document.querySelector<HTMLElement>('.handoff')!

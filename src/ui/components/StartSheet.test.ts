@@ -1,22 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { allEvents, saveRecord, type Event, type LocalStore } from '@/core/store'
+import { allEvents, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import StartSheet from './StartSheet.vue'
-import { buttonsWith, event, freshDevice, goal, MIN, mountSheet, settle, toastText } from './testFixtures'
+import { buttonsWith, event, goal, MIN, mountSheet, settle, toastText } from './testFixtures'
+import { useTestDevice } from '@/testing'
 
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 
-beforeEach(async () => {
-  device = await freshDevice()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'ui', seed: true })
+afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  const timer = useTimerStore()
-  if (timer._tick) clearInterval(timer._tick)
-  await device.deleteDatabase()
 })
 
 const sheet = () => document.querySelector<HTMLElement>('.start-sheet')!

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { saveRecord, type LocalStore } from '@/core/store'
+import { saveRecord } from '@/core/store'
 import { useFeedReload } from './feedReload'
-import { category, freshDevice, settle } from './testFixtures'
+import { category, settle } from './testFixtures'
+import { useTestDevice } from '@/testing'
 
-let device: LocalStore
-beforeEach(async () => {
-  device = await freshDevice()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'ui', seed: true })
+afterEach(() => {
   vi.restoreAllMocks()
-  await device.deleteDatabase()
 })
 
 function host(load: () => Promise<unknown>) {

@@ -2,18 +2,8 @@
 import type { Component } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import {
-  createLocalStore,
-  createMemoryBackend,
-  seedCategories,
-  setLocalStore,
-  type Category,
-  type Event,
-  type Goal,
-  type LocalStore,
-  type Plan,
-} from '@/core/store'
-import { eventRecord } from '@/testing'
+import type { Category, Event, Goal, Plan } from '@/core/store'
+import { categoryRecord, eventRecord, goalRecord } from '@/testing'
 
 export const MIN = 60_000
 export const HOUR = 3_600_000
@@ -36,30 +26,12 @@ export function event(over: Partial<Event> = {}): Event {
 
 /** Returns a live category. */
 export function category(over: Partial<Category> = {}): Category {
-  return {
-    id: nextId('c'),
-    name: '学习',
-    color: '#4f6ef7',
-    sort: 0,
-    createdAt: 0,
-    updatedAt: 0,
-    deleted: 0,
-    ...over,
-  }
+  return categoryRecord({ id: nextId('c'), ...over })
 }
 
 /** Returns an active goal. */
 export function goal(over: Partial<Goal> = {}): Goal {
-  return {
-    id: nextId('g'),
-    name: '英语',
-    color: '#34c273',
-    archived: 0,
-    createdAt: 0,
-    updatedAt: 0,
-    deleted: 0,
-    ...over,
-  }
+  return goalRecord({ id: nextId('g'), color: '#34c273', ...over })
 }
 
 /** Returns a waiting temp plan. */
@@ -76,19 +48,6 @@ export function plan(over: Partial<Plan> = {}): Plan {
     deleted: 0,
     ...over,
   }
-}
-
-/** A device of its own for a component test: a fresh database as the default store, categories seeded. */
-export async function freshDevice(): Promise<LocalStore> {
-  const store = createLocalStore({
-    name: `vetra-ui-${++seq}-${Math.random().toString(36).slice(2)}`,
-    settingsBackend: createMemoryBackend(),
-    credentialBackend: createMemoryBackend(),
-    userAgent: () => 'TestAgent/1.0',
-  })
-  setLocalStore(store)
-  await seedCategories()
-  return store
 }
 
 /** Mounts a sheet with a fresh Pinia; its popup is teleported into the document body. */
