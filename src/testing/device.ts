@@ -3,7 +3,13 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import { useTimerStore } from '@/core/ledger'
-import { createLocalStore, createMemoryBackend, seedCategories, setLocalStore, type LocalStore } from '@/core/store'
+import {
+  createLocalStore,
+  createMemoryBackend,
+  seedCategories,
+  setLocalStore,
+  type LocalStore,
+} from '@/core/store'
 import { TEST_NOW, manualClock, pinDate, type TestClock } from './clock'
 
 let serial = 0
@@ -77,7 +83,10 @@ export function useTestDevice(opts: TestDeviceOptions = {}): TestDevice {
     } else {
       inner = date
     }
-    current = testDevice(opts.prefix ?? 'test', { now: () => inner(), userAgent: opts.userAgent ?? 'TestAgent/1.0' })
+    current = testDevice(opts.prefix ?? 'test', {
+      now: () => inner(),
+      userAgent: opts.userAgent ?? 'TestAgent/1.0',
+    })
     setLocalStore(current)
     pinia = createPinia()
     setActivePinia(pinia)

@@ -1,25 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  allRecords,
-  outboxEntries,
-  seedCategories,
-  setLocalStore,
-  softDelete,
-  type LocalStore,
-} from '@/core/store'
-import { testDevice } from '@/testing/device'
+import { afterEach, describe, expect, it } from 'vitest'
+import { allRecords, outboxEntries, softDelete } from '@/core/store'
 import { applyImport, detectKind, planImport, presetSetup, readCsv, readExisting } from './index'
 import toggl from './testdata/toggl-detailed.csv?raw'
+import { useTestDevice } from '@/testing'
 
-let device: LocalStore
-beforeEach(async () => {
-  device = testDevice('import')
-  setLocalStore(device)
-  await seedCategories()
-})
-afterEach(async () => {
-  await device.deleteDatabase()
-})
+const device = useTestDevice({ prefix: 'import', seed: true })
+afterEach(() => {})
 
 async function importToggl(): Promise<string> {
   const table = readCsv(toggl)
@@ -36,7 +22,7 @@ describe('applying an import', () => {
     expect(categories.map((c) => c.name).sort()).toEqual(['Client work', '英语'])
     expect((await outboxEntries()).length).toBe(5)
     // The restore point taken first lists the five new records as absent before.
-    expect((await device.listRestorePoints()).map((p) => [p.operation, p.count])).toEqual([
+    expect((await device.store().listRestorePoints()).map((p) => [p.operation, p.count])).toEqual([
       ['从 Toggl Track 导入', 5],
     ])
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { Refusal } from '@/base'
 import { allEvents, recentLogs, saveRecord, setLocalStore } from '@/core/store'
-import { testDevice } from '@/testing/device'
 import { useTimerStore } from '@/core/ledger'
 import { handleWidgetLink, quickStartLast, stopFromShell, type ShellTimer } from './shellActions'
-import { finished, useTestStore } from './testStore'
+import { testDevice, useTestDevice } from '@/testing'
+import { finished } from './testStore'
 
-useTestStore()
+useTestDevice({ prefix: 'shell' })
 
 function toasts() {
   const seen: string[] = []

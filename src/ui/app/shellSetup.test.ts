@@ -5,9 +5,9 @@ import { followColorScheme } from './theme'
 import { registerOfflineCache, requestPersistentStorage, type WorkerRegistration } from './offline'
 import { ROUTES, createAppRouter } from './routes'
 import { TABS, activeTab } from './tabs'
-import { useTestStore } from './testStore'
+import { useTestDevice } from '@/testing'
 
-useTestStore()
+useTestDevice({ prefix: 'shell' })
 
 describe('routes and tabs', () => {
   it('has the named routes on real paths', () => {

@@ -11,9 +11,10 @@ import {
   type SimShellOptions,
 } from '@/platform'
 import { startShell, type ShellStores } from './startup'
-import { finished, useTestStore } from './testStore'
+import { useTestDevice } from '@/testing'
+import { finished } from './testStore'
 
-useTestStore()
+useTestDevice({ prefix: 'shell' })
 
 const settle = () => new Promise((r) => setTimeout(r, 30))
 

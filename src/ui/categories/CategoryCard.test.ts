@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { closeToast } from 'vant'
-import {
-  listCategories,
-  outboxEntries,
-  saveRecord,
-  setLocalStore,
-  type Category,
-  type LocalStore,
-} from '@/core/store'
-import { testDevice } from '@/testing/device'
+import { listCategories, outboxEntries, saveRecord, type Category } from '@/core/store'
+import { useTestDevice } from '@/testing'
 import { useCatalogStore } from '@/core/ledger'
 import CategoryCard from './CategoryCard.vue'
 import { CATEGORY_PALETTE } from './categoryForm'
 
-let store: LocalStore
-let pinia: Pinia
+const device = useTestDevice({ prefix: 'cat-card' })
 let wrapper: VueWrapper | undefined
 
 const cat = (id: string, name: string, sort: number): Category => ({
@@ -30,10 +21,6 @@ const cat = (id: string, name: string, sort: number): Category => ({
 })
 
 beforeEach(async () => {
-  store = testDevice('cat-card')
-  setLocalStore(store)
-  pinia = createPinia()
-  setActivePinia(pinia)
   for (const [i, name] of ['工作', '学习', '运动'].entries())
     await saveRecord('categories', cat(`c${i}`, name, i))
 })
@@ -43,14 +30,13 @@ afterEach(async () => {
   wrapper = undefined
   closeToast(true)
   document.body.innerHTML = ''
-  await store.deleteDatabase()
 })
 
 async function mountCard(): Promise<VueWrapper> {
   const catalog = useCatalogStore()
   catalog.watch()
   await catalog.load()
-  wrapper = mount(CategoryCard, { global: { plugins: [pinia] }, attachTo: document.body })
+  wrapper = mount(CategoryCard, { global: { plugins: [device.pinia()] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

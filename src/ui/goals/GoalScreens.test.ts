@@ -1,41 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import {
-  allEvents,
-  applyRemote,
-  listGoals,
-  outboxEntries,
-  saveRecord,
-  seedCategories,
-  setLocalStore,
-  type LocalStore,
-} from '@/core/store'
-import { testDevice } from '@/testing/device'
-import { useCatalogStore, useTimerStore } from '@/core/ledger'
+import { allEvents, applyRemote, listGoals, outboxEntries, saveRecord } from '@/core/store'
+import { useCatalogStore } from '@/core/ledger'
 import GoalDetailView from './GoalDetailView.vue'
 import GoalsView from './GoalsView.vue'
 import { HOUR, goal, span } from './testFixtures'
+import { useTestDevice } from '@/testing'
 
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 let unwatch: (() => void) | null = null
 
-beforeEach(async () => {
-  device = testDevice('goals')
-  setLocalStore(device)
-  await seedCategories()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'goals', seed: true })
+afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   unwatch?.()
   unwatch = null
-  const timer = useTimerStore()
-  if (timer._tick) clearInterval(timer._tick)
   document.querySelectorAll('.van-dialog').forEach((el) => el.closest('.van-popup')?.remove())
-  await device.deleteDatabase()
 })
 
 async function settle(rounds = 8): Promise<void> {

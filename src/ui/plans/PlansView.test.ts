@@ -19,8 +19,8 @@ describe('PlansView', () => {
     await showAt('/plans')
 
     button('启动', rowOf('temp', '整理房间')).click()
-    await settle()
-    const sheet = $('.handoff')!
+    // The handoff sheet opens after the plan store's refusal; on a busy machine that takes a few rounds more.
+    const sheet = await vi.waitFor(() => $('.handoff') ?? Promise.reject(new Error('no handoff sheet yet')))
     expect(texts('.vt-sheet-title', sheet)).toEqual(['调度：启动「整理房间」'])
     button('被他人打断', sheet).click()
     await settle(1)

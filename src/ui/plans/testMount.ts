@@ -1,42 +1,21 @@
 // A fresh local store, pinia and router per test, for this folder's component tests.
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router'
-import {
-  createLocalStore,
-  createMemoryBackend,
-  seedCategories,
-  setLocalStore,
-  type LocalStore,
-} from '@/core/store'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
+import { useTestDevice } from '@/testing'
 import PlanDetailView from './PlanDetailView.vue'
 import PlansView from './PlansView.vue'
 
-let serial = 0
-let device: LocalStore | null = null
 let wrapper: VueWrapper | null = null
 
 export function useScreenStore(): void {
-  beforeEach(async () => {
-    device = createLocalStore({
-      name: `vetra-plans-${++serial}-${Math.random().toString(36).slice(2)}`,
-      settingsBackend: createMemoryBackend(),
-      credentialBackend: createMemoryBackend(),
-    })
-    setLocalStore(device)
-    setActivePinia(createPinia())
-    await seedCategories()
-  })
+  useTestDevice({ prefix: 'plans', seed: true })
   afterEach(async () => {
     wrapper?.unmount()
     wrapper = null
-    const timer = useTimerStore()
-    if (timer._tick) clearInterval(timer._tick)
     await settle()
-    await device?.deleteDatabase()
   })
 }
 

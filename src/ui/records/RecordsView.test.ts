@@ -1,27 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { allEvents, saveRecord, seedCategories, setLocalStore, type LocalStore } from '@/core/store'
-import { testDevice } from '@/testing/device'
+import { allEvents, saveRecord } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { localDateKey, monthRange, shiftPeriod } from '@/stats'
 import RecordsView from './RecordsView.vue'
 import { ev } from './testFixtures'
+import { TEST_NOW, useTestDevice } from '@/testing'
 
 const HOUR = 3_600_000
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 
-beforeEach(async () => {
-  device = testDevice('records')
-  setLocalStore(device)
-  await seedCategories()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'records', seed: true })
+afterEach(() => {
   wrapper?.unmount()
   wrapper = null
   document.querySelectorAll('.van-popup').forEach((el) => el.remove())
-  await device.deleteDatabase()
 })
 
 async function settle(rounds = 8): Promise<void> {
@@ -51,7 +45,7 @@ async function tap(el: HTMLElement | null): Promise<void> {
 }
 
 // The records sit at the start of the current month, one spilling over from the month before.
-const month = monthRange(Date.now())
+const month = monthRange(TEST_NOW)
 const first = month.start
 const firstKey = localDateKey(first)
 const lastEvening = first - HOUR

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { closeToast } from 'vant'
-import { getServerUrl, logError, logInfo, logWarn, seedCategories } from '@/core/store'
+import { getServerUrl, logError, logInfo, logWarn } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { useAuthStore } from '@/core/sync'
 import { installSimulatedShell, isDailyReminderOn, refreshShellDetection, type SimShell } from '@/platform'
 import LogCard from './LogCard.vue'
 import SettingsView from './SettingsView.vue'
-import { useFreshStore } from './testStore'
+import { useTestDevice } from '@/testing'
 
-const freshStore = useFreshStore()
-let pinia: Pinia
+const device = useTestDevice({ prefix: 'settings', seed: true })
 let shell: SimShell | undefined
 let wrapper: VueWrapper | undefined
 
 beforeEach(async () => {
-  freshStore()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  await seedCategories()
   await useCatalogStore().load()
 })
 
@@ -35,7 +29,7 @@ afterEach(() => {
 })
 
 async function mountView(component: object = SettingsView): Promise<VueWrapper> {
-  wrapper = mount(component, { global: { plugins: [pinia] }, attachTo: document.body })
+  wrapper = mount(component, { global: { plugins: [device.pinia()] }, attachTo: document.body })
   await flushPromises()
   return wrapper
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { localSettings } from '@/core/store'
 import { installSimulatedShell, isDailyReminderOn, refreshShellDetection, type SimShell } from '@/platform'
 import {
@@ -9,9 +9,9 @@ import {
   switchRecordReminder,
   switchSummaryReminder,
 } from './reminders'
-import { useFreshStore } from './testStore'
+import { useTestDevice } from '@/testing'
 
-const freshStore = useFreshStore()
+useTestDevice({ prefix: 'settings' })
 let shell: SimShell | undefined
 
 function inShell(options: Parameters<typeof installSimulatedShell>[1] = {}): SimShell {
@@ -20,9 +20,6 @@ function inShell(options: Parameters<typeof installSimulatedShell>[1] = {}): Sim
   return shell
 }
 
-beforeEach(() => {
-  freshStore()
-})
 afterEach(() => {
   shell?.uninstall()
   shell = undefined

@@ -1,33 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { saveRecord, seedCategories, setLocalStore, type LocalStore } from '@/core/store'
-import { testDevice } from '@/testing/device'
+import { saveRecord } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import StatsView from './StatsView.vue'
 import { at, span } from './testFixtures'
+import { useTestDevice } from '@/testing'
 
 // happy-dom cannot draw: the chart renderer is a recorder.
 vi.mock('@/ui/components/chartLib', () => ({
   init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), on: vi.fn() }),
 }))
 
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 
-beforeEach(async () => {
-  vi.useFakeTimers({ now: at('2026-03-10 15:00'), toFake: ['Date'] })
-  device = testDevice('stats')
-  setLocalStore(device)
-  await seedCategories()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'stats', seed: true, at: at('2026-03-10 15:00') })
+afterEach(() => {
   wrapper?.unmount()
   wrapper = null
-  vi.useRealTimers()
   vi.unstubAllGlobals()
   document.querySelectorAll('.van-toast').forEach((el) => el.closest('.van-popup, .van-toast')?.remove())
-  await device.deleteDatabase()
 })
 
 async function settle(rounds = 8): Promise<void> {

@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import {
-  allEvents,
-  listPlans,
-  saveRecord,
-  seedCategories,
-  setLocalStore,
-  type Event,
-  type LocalStore,
-} from '@/core/store'
-import { eventRecord } from '@/testing'
-import { testDevice } from '@/testing/device'
+import { allEvents, listPlans, saveRecord, type Event } from '@/core/store'
+import { eventRecord, useTestDevice } from '@/testing'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import { useSyncStore } from '@/core/sync'
 import TodayView from './TodayView.vue'
@@ -30,22 +21,14 @@ vi.mock('@/core/store', async (importOriginal) => {
 })
 
 const MIN = 60_000
-let device: LocalStore
 let wrapper: VueWrapper | null = null
 
-beforeEach(async () => {
-  device = testDevice('today')
-  setLocalStore(device)
-  await seedCategories()
-})
-afterEach(async () => {
+useTestDevice({ prefix: 'today', seed: true })
+afterEach(() => {
   hold.all = false
   wrapper?.unmount()
   wrapper = null
-  const timer = useTimerStore()
-  if (timer._tick) clearInterval(timer._tick)
   document.querySelectorAll('.van-dialog').forEach((el) => el.closest('.van-popup')?.remove())
-  await device.deleteDatabase()
 })
 
 async function settle(rounds = 8): Promise<void> {
