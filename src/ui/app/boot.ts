@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { getLocalStore, installErrorHooks, logError } from '@/core/store'
 import { applySafeArea, isNativeShell } from '@/platform'
-import { installPopupBack } from '@/ui/components'
+import { installPopupBack, preloadSheets } from '@/ui/components'
 import { setUpOfflineCache, requestPersistentStorage } from './offline'
 import { createAppRouter } from './routes'
 import { followColorScheme } from './theme'
@@ -29,4 +29,5 @@ export function bootApp(root: Component, selector = '#app'): void {
     console.error(err)
   }
   app.use(createPinia()).use(router).mount(selector)
+  preloadSheets()
 }

@@ -1,6 +1,6 @@
 export { default as EventItem } from './EventItem.vue'
 export { default as QuickLaunch } from './QuickLaunch.vue'
-export { EventEditor, StartSheet, HandoffDialog, PauseReasonDialog } from './lazySheets'
+export { EventEditor, StartSheet, HandoffDialog, PauseReasonDialog, preloadSheets } from './lazySheets'
 export { default as DateTimeField } from './DateTimeField.vue'
 export { default as FormSheet } from './FormSheet.vue'
 export { default as PickGrid } from './PickGrid.vue'
