@@ -230,26 +230,6 @@ async function editLatencies(context, url) {
   return { start, stop, save }
 }
 
-/**
- * One device's push as the sync engine makes it, without the device's own work: batches of 1000 rows,
- * each answer's page taken, the cursor following it, then the rest of the pull.
- */
-async function pushLikeEngine(url, token, rows, since) {
-  const started = performance.now()
-  let cursor = since
-  let more = false
-  for (let i = 0; i < rows.length || more; i += 1000) {
-    const { answer } = await api(url, token, {
-      since: cursor,
-      changes: asChanges(rows.slice(i, i + 1000)),
-      echo: false,
-    })
-    cursor = Math.max(cursor, answer.serverTime - 1)
-    more = answer.more === true
-  }
-  return performance.now() - started
-}
-
 /** Small syncs of one device (one change each), alone and while 10 devices push 10 000 events each. */
 async function smallSyncsUnderLoad(url, ledger) {
   const token = await login(url)
@@ -264,15 +244,25 @@ async function smallSyncsUnderLoad(url, ledger) {
   }
   const quiet = []
   for (let i = 0; i < 40; i++) quiet.push(await small())
-  const start = cursor
-  const devices = Array.from({ length: 10 }, (_, d) => ledger(10_000, now, `dev${d}`))
-  const loaded = []
-  let pushing = true
-  const pushes = Promise.all(devices.map((rows) => pushLikeEngine(url, token, rows, start))).finally(
-    () => (pushing = false),
+  // The 10 devices run in a process of their own, so that this one's clock measures only the server.
+  const child = spawn(
+    process.execPath,
+    [join(root, 'bench/app/pushers.mjs'), url, token, String(cursor), '10', '10000'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   )
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  let pushing = true
+  const done = new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      pushing = false
+      if (code === 0) resolve(Number(out.trim()))
+      else reject(new Error(`推送进程退出：${code}`))
+    })
+  })
+  const loaded = []
   while (pushing) loaded.push(await small())
-  return { quiet, loaded, pushMs: Math.max(...(await pushes)) }
+  return { quiet, loaded, pushMs: await done }
 }
 
 async function main() {

@@ -10,7 +10,7 @@ import { corsMiddleware, originGuard } from './cors'
 import { historyId, type Db } from './db'
 import { fileStamp, storageRefusal } from './files'
 import { securityHeaders } from './headers'
-import { HttpError, jsonText, MB, readBody, readJsonObject } from './http'
+import { HttpError, jsonObjectOf, jsonText, MB, readBody, readJsonObject } from './http'
 import { parseJsonBody, requireJson } from './limits'
 import { bearer, mountAuthRoutes, UNAUTHORIZED } from './auth'
 import { isValidToken } from './tokens'
@@ -21,7 +21,7 @@ import {
   applySync,
   BUSY_PAGE_CHARS,
   BUSY_PAGE_ROWS,
-  isLightSync,
+  LIGHT_SYNC_BYTES,
   parseSyncRequest,
   tableRowsText,
 } from './sync'
@@ -126,17 +126,18 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   const heavy = new HeavyTurns()
   app.post('/api/sync', async (c) => {
-    // Each record sits four levels deep: body, changes, change, rows.
-    const req = parseSyncRequest(await readJsonObject(c, SYNC_LIMIT, { envelope: 4 }))
-    // Pages are sized when the sync runs: small while large syncs keep the server busy.
-    const apply = () =>
-      applySync(db, req, {
-        now: now(),
-        ...(heavy.busy()
-          ? { pageRows: Math.min(ctx.pageRows ?? BUSY_PAGE_ROWS, BUSY_PAGE_ROWS), pageChars: BUSY_PAGE_CHARS }
-          : { pageRows: ctx.pageRows }),
-      })
-    return jsonText(c, isLightSync(req) ? apply() : await heavy.run(apply))
+    const bytes = await readBody(c, SYNC_LIMIT)
+    const handle = () => {
+      // Each record sits four levels deep: body, changes, change, rows.
+      const req = parseSyncRequest(jsonObjectOf(bytes, { envelope: 4 }))
+      // Pages are sized when the sync runs: small while large syncs keep the server busy.
+      const pages = heavy.busy()
+        ? { pageRows: Math.min(ctx.pageRows ?? BUSY_PAGE_ROWS, BUSY_PAGE_ROWS), pageChars: BUSY_PAGE_CHARS }
+        : { pageRows: ctx.pageRows }
+      return applySync(db, req, { now: now(), ...pages })
+    }
+    // A large body (a push batch) is decoded and applied in its own turn, after the small syncs waiting.
+    return jsonText(c, bytes.length <= LIGHT_SYNC_BYTES ? handle() : await heavy.run(handle))
   })
 
   app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))

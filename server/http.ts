@@ -46,7 +46,12 @@ export async function readJsonObject(
   limit: number,
   limits?: JsonLimits,
 ): Promise<Record<string, unknown>> {
-  const value = parseJsonBody(await readBody(c, limit), limits)
+  return jsonObjectOf(await readBody(c, limit), limits)
+}
+
+/** Decodes a JSON object body already read, under the input limits; anything else is refused with 400. */
+export function jsonObjectOf(bytes: Uint8Array, limits?: JsonLimits): Record<string, unknown> {
+  const value = parseJsonBody(bytes, limits)
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new HttpError(400, '请求内容必须是 JSON 对象')
   }

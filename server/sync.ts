@@ -114,16 +114,11 @@ function entryText(table: string, data: string): string {
   return `{"table":${JSON.stringify(table)},"row":${data}}`
 }
 
-/** Pushed rows up to which a sync counts as small. */
-const LIGHT_CHANGES = 100
-/** While large syncs wait their turn, every answer's page is this small, so none holds the server long. */
-export const BUSY_PAGE_ROWS = 500
+/** A sync request body up to this size (about 100 pushed rows) is small: answered at once, never queued. */
+export const LIGHT_SYNC_BYTES = 64 * 1024
+/** While large syncs keep the server busy, every answer's page is this small, so none holds it long. */
+export const BUSY_PAGE_ROWS = 250
 export const BUSY_PAGE_CHARS = 512 * 1024
-
-/** True for a sync that pushes little: it is answered at once, never behind large ones. */
-export function isLightSync(req: SyncRequest): boolean {
-  return req.changes.length <= LIGHT_CHANGES
-}
 
 export interface SyncOptions {
   now?: number
