@@ -132,7 +132,7 @@ describe('ongoing notification follows every change of the running set', () => {
     shell!.calls.length = 0
     await timer.stopCurrent({ note: '被抢占：开会' })
     clock.tick(1000)
-    const started = await timer.start('开会', 'cat-work')
+    const started = await timer.start({ title: '开会', categoryId: 'cat-work' })
     await shows({ title: '开会', startAt: started.startAt })
     expect(names().filter((n) => n !== 'TimerNative.notificationsEnabled')).toEqual([
       'TimerNative.stop',
@@ -155,7 +155,7 @@ describe('timer with a shell that misbehaves', () => {
   it('starts and stops while the widget never answers', async () => {
     const sim = install({ hang: ['TimerNative.syncWidgetState'] })
     const timer = useTimerStore()
-    const ev = await within(timer.start('写周报', 'cat-work'))
+    const ev = await within(timer.start({ title: '写周报', categoryId: 'cat-work' }))
     expect(ev.endAt).toBeNull()
     clock.tick(MIN)
     expect(await within(timer.stopCurrent())).toMatchObject({ endAt: NOON + MIN })
@@ -175,7 +175,7 @@ describe('timer with a shell that misbehaves', () => {
   ])('claims no started notification when the shell $name', async ({ shell: options, line }) => {
     setNativeCallTimeout(20)
     install(options)
-    await useTimerStore().start('写周报', 'cat-work')
+    await useTimerStore().start({ title: '写周报', categoryId: 'cat-work' })
     await until(async () => (await logLines('timer')).length > 0)
     await new Promise((r) => setTimeout(r, 40))
     expect(await logLines('timer')).toEqual([line])

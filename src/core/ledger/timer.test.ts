@@ -22,7 +22,13 @@ async function running(...events: ReturnType<typeof event>[]) {
 describe('timer start', () => {
   it('stores a trimmed event with null estimate and plan when empty, and logs the browser line', async () => {
     const timer = useTimerStore()
-    const ev = await timer.start('   ', 'cat-study', '', '', 0)
+    const ev = await timer.start({
+      title: '   ',
+      categoryId: 'cat-study',
+      goalId: '',
+      planId: '',
+      estimateMs: 0,
+    })
     expect(ev).toMatchObject({
       title: '未命名事项',
       categoryId: 'cat-study',
@@ -43,14 +49,20 @@ describe('timer start', () => {
     { name: 'negative', estimate: -5, stored: null },
     { name: 'positive', estimate: 25 * MIN, stored: 25 * MIN },
   ])('keeps an estimate only above 0 ($name)', async ({ estimate, stored }) => {
-    const ev = await useTimerStore().start(' 读书 ', 'cat-study', 'g1', 'p1', estimate)
+    const ev = await useTimerStore().start({
+      title: ' 读书 ',
+      categoryId: 'cat-study',
+      goalId: 'g1',
+      planId: 'p1',
+      estimateMs: estimate,
+    })
     expect(ev).toMatchObject({ title: '读书', goalId: 'g1', planId: 'p1', estimateMs: stored })
   })
 
   it('refuses while anything runs and writes nothing', async () => {
     const timer = await running(event({ endAt: null }))
     const queued = (await outboxEntries()).length
-    const error = await timer.start('跑步', 'cat-sport').catch((e: unknown) => e)
+    const error = await timer.start({ title: '跑步', categoryId: 'cat-sport' }).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(Refusal)
     expect(error).toMatchObject({ kind: 'busy', message: '已有进行中的计时，请先结束' })
     expect((await outboxEntries()).length).toBe(queued)
@@ -157,7 +169,7 @@ describe('timer in the native shell', () => {
   it('calls permission, start and the notification check in order, and stop after a stop', async () => {
     install()
     const timer = useTimerStore()
-    await timer.start('写周报', 'cat-work')
+    await timer.start({ title: '写周报', categoryId: 'cat-work' })
     await until(async () => (await logLines('timer')).length > 0)
     expect(names()).toEqual([
       'TimerNative.syncWidgetState',
@@ -171,7 +183,7 @@ describe('timer in the native shell', () => {
     clock.tick(3000)
     await timer.stopCurrent()
     expect(names()).toEqual(['TimerNative.syncWidgetState', 'TimerNative.stop'])
-    await timer.start('读书', 'cat-study')
+    await timer.start({ title: '读书', categoryId: 'cat-study' })
     shell!.calls.length = 0
     await timer.discardCurrent()
     expect(names()).toEqual(['TimerNative.syncWidgetState', 'TimerNative.stop'])
@@ -179,7 +191,7 @@ describe('timer in the native shell', () => {
 
   it('logs an error when notifications are off', async () => {
     install({ notificationsEnabled: false })
-    await useTimerStore().start('写周报', 'cat-work')
+    await useTimerStore().start({ title: '写周报', categoryId: 'cat-work' })
     await until(async () => (await logLines('timer')).length > 0)
     const [entry] = await recentLogs(1)
     expect(entry).toMatchObject({
@@ -194,7 +206,7 @@ describe('timer in the native shell', () => {
     plugins.TimerNative.start = () => {
       throw new Error('桥接断开')
     }
-    const ev = await useTimerStore().start('写周报', 'cat-work')
+    const ev = await useTimerStore().start({ title: '写周报', categoryId: 'cat-work' })
     expect(ev.endAt).toBeNull()
     await new Promise((r) => setTimeout(r, 20))
     await expectLog(['原生通知启动失败: 桥接断开'])
@@ -202,7 +214,7 @@ describe('timer in the native shell', () => {
 
   it('writes the plain line in a shell without the timer plugin', async () => {
     install({ omit: ['TimerNative'] })
-    await useTimerStore().start('写周报', 'cat-work')
+    await useTimerStore().start({ title: '写周报', categoryId: 'cat-work' })
     await expectLog(['已开始「写周报」'])
   })
 

@@ -229,14 +229,9 @@ export const useTimerStore = defineStore('timer', () => {
     return withTimerLock(() => work(lockedOps()))
   }
 
-  async function start(
-    title: string,
-    categoryId: string,
-    goalId: string | null = null,
-    planId: string | null = null,
-    estimateMs: number | null = null,
-  ): Promise<Event> {
-    return withTimerLock(() => _start({ title, categoryId, goalId, planId, estimateMs }))
+  /** Starts a record (refused with kind `busy` while one runs); goal, plan and estimate are optional. */
+  async function start(args: StartArgs): Promise<Event> {
+    return withTimerLock(() => _start(args))
   }
 
   async function stopCurrent(opts: StopOptions = {}): Promise<Event | null> {

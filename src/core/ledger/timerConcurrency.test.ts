@@ -24,8 +24,8 @@ describe('one running timer', () => {
   it('lets only one of two starts made together through', async () => {
     const timer = useTimerStore()
     const results = await Promise.allSettled([
-      timer.start('读书', 'cat-study'),
-      timer.start('跑步', 'cat-sport'),
+      timer.start({ title: '读书', categoryId: 'cat-study' }),
+      timer.start({ title: '跑步', categoryId: 'cat-sport' }),
     ])
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected'])
     expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ kind: 'busy' })
@@ -39,14 +39,16 @@ describe('one running timer', () => {
     const other = otherTab()
     await other.saveRecord('events', event({ id: 'other-tab', startAt: NOON, endAt: null }))
     other.close()
-    await expect(timer.start('跑步', 'cat-sport')).rejects.toMatchObject({ kind: 'busy' })
+    await expect(timer.start({ title: '跑步', categoryId: 'cat-sport' })).rejects.toMatchObject({
+      kind: 'busy',
+    })
     expect((await storedRunning()).map((e) => e.id)).toEqual(['other-tab'])
     expect(timer.runningEvent?.id).toBe('other-tab')
   })
 
   it('makes a second stop of the same record a no-op: no later end, one log line', async () => {
     const timer = useTimerStore()
-    await timer.start('读书', 'cat-study')
+    await timer.start({ title: '读书', categoryId: 'cat-study' })
     clock.tick(10 * MIN)
     const first = timer.stopCurrent({ note: '读完一章' })
     clock.tick(5 * MIN)
@@ -61,7 +63,7 @@ describe('one running timer', () => {
 
   it('leaves a record another tab has just stopped as that tab stored it', async () => {
     const timer = useTimerStore()
-    const seen = await timer.start('读书', 'cat-study')
+    const seen = await timer.start({ title: '读书', categoryId: 'cat-study' })
     const other = otherTab()
     clock.tick(MIN)
     const stoppedThere = await other.saveRecord('events', { ...seen, endAt: clock(), note: '另一页结束' })
@@ -96,9 +98,9 @@ describe('one running timer', () => {
         },
       })
       const timer = useTimerStore()
-      await timer.start('读书', 'cat-study')
+      await timer.start({ title: '读书', categoryId: 'cat-study' })
       await timer.stopCurrent()
-      await timer.start('跑步', 'cat-sport')
+      await timer.start({ title: '跑步', categoryId: 'cat-sport' })
       await timer.discardCurrent()
       expect(names).toEqual([TIMER_LOCK, TIMER_LOCK, TIMER_LOCK, TIMER_LOCK])
     })

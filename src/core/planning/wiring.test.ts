@@ -28,7 +28,7 @@ const autoPauseLines = async () => (await logLines()).filter((l) => l.endsWith('
 describe('stores wired to the change feed', () => {
   it('starting plans over a manual timer: refused, then settled by pause and by finish', async () => {
     const { timer, plans } = await wired()
-    const manual = await timer.start('刷邮件', 'cat-work')
+    const manual = await timer.start({ title: '刷邮件', categoryId: 'cat-work' })
     const p = await plans.create('写周报', 'cat-work')
     const q = await plans.create('读论文', 'cat-study')
     await quiet()
@@ -60,7 +60,7 @@ describe('stores wired to the change feed', () => {
     await plans.start(p.id)
     await quiet()
     await plans.settleRunning({ action: 'pause', reason: '临时插入更紧急的事' })
-    await timer.start('接电话', 'cat-social')
+    await timer.start({ title: '接电话', categoryId: 'cat-social' })
     await quiet()
     expect(await stored('plans', p.id)).toMatchObject({ status: 'paused', pauseReason: '临时插入更紧急的事' })
     expect(await history(p.id)).toEqual(['create', 'start', 'pause:临时插入更紧急的事'])

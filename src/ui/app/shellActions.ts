@@ -1,3 +1,4 @@
+import type { StartArgs } from '@/core/ledger'
 import { allEvents, type Event } from '@/core/store'
 import { formatDuration } from '@/stats'
 import { errorMessage } from '@/ui/components'
@@ -5,7 +6,7 @@ import { errorMessage } from '@/ui/components'
 /** The part of the timer store the shell's actions use. */
 export interface ShellTimer {
   readonly running: readonly Event[]
-  start(title: string, categoryId: string, goalId?: string | null): Promise<Event>
+  start(args: StartArgs): Promise<Event>
   stopCurrent(opts?: { eventId?: string }): Promise<Event | null | undefined>
 }
 
@@ -33,7 +34,11 @@ export async function quickStartLast(timer: ShellTimer, toast: Toast): Promise<E
     return undefined
   }
   try {
-    const started = await timer.start(last.title, last.categoryId, last.goalId ?? null)
+    const started = await timer.start({
+      title: last.title,
+      categoryId: last.categoryId,
+      goalId: last.goalId ?? null,
+    })
     toast(`已开始：${started?.title ?? last.title}`)
     return started
   } catch (err) {

@@ -31,7 +31,7 @@ describe('PlanDetailView', () => {
 
   it('refuses a start while a manual timer runs and changes nothing', async () => {
     const p = await usePlanStore().create('写周报', 'cat-work')
-    await useTimerStore().start('阅读', 'cat-study', null, null, null)
+    await useTimerStore().start({ title: '阅读', categoryId: 'cat-study' })
     await showAt(`/plans/${p.id}`)
     button('启动', card()).click()
     await vi.waitFor(() => expect(toast()).toContain('当前有执行中的任务，请选择挂起或结束并填写原因'))

@@ -15,7 +15,7 @@ describe('PlansView', () => {
   it('sends a start through the handoff while a manual timer runs and starts the plan on confirm', async () => {
     const plans = usePlanStore()
     await plans.create('整理房间', 'cat-chores', null, null, 'temp')
-    await useTimerStore().start('阅读', 'cat-study', null, null, null)
+    await useTimerStore().start({ title: '阅读', categoryId: 'cat-study' })
     await showAt('/plans')
 
     button('启动', rowOf('temp', '整理房间')).click()
