@@ -1,19 +1,10 @@
 import { Refusal } from '@/base'
 import type { Category } from '@/core/store'
 import { parsePositiveNumber } from '@/stats'
+import { SWATCHES } from '@/ui/components'
 
 /** The colours a category can take, in the order new categories cycle through them. */
-export const CATEGORY_PALETTE = [
-  '#4f6ef7',
-  '#7c4dff',
-  '#00acc1',
-  '#43a047',
-  '#f0a800',
-  '#ff7043',
-  '#ec407a',
-  '#8d6e63',
-  '#90a4ae',
-] as const
+export const CATEGORY_PALETTE = SWATCHES
 
 /** A fresh category placed after the listed ones, coloured by its position in the palette. */
 export function newCategoryDraft(sorted: readonly Category[], now: number, id: string): Category {

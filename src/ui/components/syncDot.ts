@@ -1,3 +1,4 @@
+import { AMBER, GREEN, GREY, RED } from './palette'
 import { formatHm } from '@/stats'
 
 export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error'
@@ -24,14 +25,14 @@ export function syncDotText(s: SyncDotState): string {
 }
 
 const LIGHT_COLORS: Record<string, string> = {
-  ok: '#34c273',
-  error: '#ee5a5a',
-  syncing: '#f5a623',
+  ok: GREEN,
+  error: RED,
+  syncing: AMBER,
 }
 
 /** The light's colour, from the sync status alone (logging out keeps the last colour). */
 export function syncDotColor(status: string): string {
-  return LIGHT_COLORS[status] ?? '#98a2b3'
+  return LIGHT_COLORS[status] ?? GREY
 }
 
 /** The toast after a manual sync from the dot. */

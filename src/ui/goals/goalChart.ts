@@ -1,9 +1,7 @@
 import type { Event } from '@/core/store'
 import { MINUTE_MS, dailySeries, formatDuration } from '@/stats'
-import type { ChartOption } from '@/ui/components'
+import { AXIS_GREY, BRAND as DEFAULT_LINE, tooltipStyle, type ChartOption } from '@/ui/components'
 
-const AXIS_GREY = '#9aa3b2'
-const DEFAULT_LINE = '#4f6ef7'
 const CHART_DAYS = 30
 
 /** Value-axis text of a number of minutes: whole hours from 60 on ("2h"), else minutes ("45m"). */
@@ -48,12 +46,7 @@ export function goalSeries(
   }
 }
 
-/** Tooltip box in the colours of the scheme. */
-function tipStyle(dark: boolean) {
-  return dark
-    ? { backgroundColor: '#252a34', borderColor: '#252a34', textStyle: { color: '#e7e9ef', fontSize: 12 } }
-    : { backgroundColor: '#ffffff', borderColor: '#ffffff', textStyle: { color: '#1d2433', fontSize: 12 } }
-}
+const tipStyle = tooltipStyle
 
 /** The 30-day line of a goal, drawn in its colour. */
 export function goalChartOption(

@@ -1,6 +1,7 @@
 import { Refusal } from '@/base'
 import type { Goal, GoalTargetType } from '@/core/store'
 import { parsePositiveNumber } from '@/stats'
+import { SWATCHES } from '@/ui/components'
 
 export interface GoalKindOption {
   targetType: GoalTargetType
@@ -16,16 +17,7 @@ export const GOAL_KINDS: readonly GoalKindOption[] = [
 ]
 
 /** The goal colours; new goals take the first. */
-export const GOAL_PALETTE = [
-  '#4f6ef7',
-  '#7c4dff',
-  '#00acc1',
-  '#43a047',
-  '#f0a800',
-  '#ff7043',
-  '#ec407a',
-  '#8d6e63',
-] as const
+export const GOAL_PALETTE = SWATCHES.slice(0, 8)
 
 /** The sheet's working copy: the goal and the hours field's text. */
 export interface GoalFormState {

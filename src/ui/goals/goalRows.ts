@@ -1,4 +1,5 @@
 import type { Event, Goal, GoalTargetType } from '@/core/store'
+import { BRAND } from '@/ui/components'
 import {
   hoursToMs,
   PERIOD_LABELS,
@@ -46,7 +47,7 @@ export interface GoalFigures {
   progressLine: string
 }
 
-const DEFAULT_COLOR = '#4f6ef7'
+const DEFAULT_COLOR = BRAND
 
 /** The goal's colour, the brand colour when it has none. */
 export function colorOf(goal: Pick<Goal, 'color'>): string {

@@ -1,3 +1,4 @@
+import { AMBER, BRAND, DANGER, GREEN, GREY } from '@/ui/components'
 export interface ReleaseSection {
   title: string
   items: string[]
@@ -48,10 +49,10 @@ export function parseChangelog(text: string): Release[] {
 }
 
 const SECTION_COLORS: [string[], string][] = [
-  [['新增', 'Added'], '#34c273'],
-  [['修复', 'Fixed'], '#f5a623'],
-  [['安全', 'Security'], '#e5484d'],
-  [['移除', 'Removed'], '#98a2b3'],
+  [['新增', 'Added'], GREEN],
+  [['修复', 'Fixed'], AMBER],
+  [['安全', 'Security'], DANGER],
+  [['移除', 'Removed'], GREY],
 ]
 
 /** The colour of a section title by the kind of change it names; blue for any other. */
@@ -59,7 +60,7 @@ export function sectionColor(title = ''): string {
   for (const [words, color] of SECTION_COLORS) {
     if (words.some((w) => title.includes(w))) return color
   }
-  return '#4f6ef7'
+  return BRAND
 }
 
 /** Major, minor and patch of a version text; missing or unreadable parts count as 0. */

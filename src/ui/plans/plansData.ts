@@ -89,7 +89,7 @@ export function groupSize(plan: Pick<Plan, 'instanceId'>, plans: readonly Plan[]
 export function groupDeleteActions(size: number): { name: string; color?: string }[] {
   return [
     { name: '仅删除此条（时间数据保留）' },
-    { name: `删除整组（${size} 个，时间数据保留）`, color: '#ee5a5a' },
+    { name: `删除整组（${size} 个，时间数据保留）`, color: '#ee5a5a' }, // RED of the screens' palette (this file stays free of UI imports),
   ]
 }
 

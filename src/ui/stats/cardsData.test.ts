@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildHeatmap, byCategory, byTitle, estimateAccuracy, estimateByCategory } from '@/stats'
+import { AMBER, GREEN } from '@/ui/components'
 import { estimateRows, estimateView, heatCells, shareRows, titleRows } from './cardsData'
-import { AMBER, GREEN } from './palette'
 import { MIN, at, span } from './testFixtures'
 
 const name = (id: string | null) => (id ? `name-${id}` : '未分类')

@@ -8,7 +8,7 @@ import {
   type Heatmap,
   type TitleTotal,
 } from '@/stats'
-import { AMBER, GREEN, heatColor } from './palette'
+import { AMBER, GREEN, heatColor } from '@/ui/components'
 
 type NameOf = (categoryId: string | null) => string
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Category } from '@/core/store'
+import { AMBER, BRAND, GREEN, RED } from '@/ui/components'
 import { budgetHours, goalsAndBudgets, type GoalsInput } from './goalsData'
-import { AMBER, BRAND, GREEN, RED } from './palette'
 import { HOUR, MIN, at, goal, span } from './testFixtures'
 
 const cat = (id: string, budgetHours: number | null): Category => ({

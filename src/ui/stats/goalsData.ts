@@ -10,8 +10,8 @@ import {
   type BudgetRow,
   type GoalProgressRow,
 } from '@/stats'
+import { AMBER, BRAND, GREEN, RED } from '@/ui/components'
 import type { StatsKind, ReviewGranularity } from './period'
-import { AMBER, BRAND, GREEN, RED } from './palette'
 
 /** Muted, or a meaning colour with optional bold. */
 export interface Tone {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { pauseReasonTrend, planVsActual, timeFlow } from '@/stats/review'
 import { weekRange } from '@/stats'
 import type { PlanLog } from '@/core/store'
+import { AMBER, GREEN } from '@/ui/components'
 import { flowView, pauseRows, planRows, statusTag } from './reviewData'
-import { AMBER, GREEN } from './palette'
 import { HOUR, at, plan, span } from './testFixtures'
 
 const week = weekRange(at('2026-03-10'))

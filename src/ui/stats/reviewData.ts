@@ -1,6 +1,6 @@
 import { formatDuration } from '@/stats'
 import type { FlowRow, PauseTrend, PlanReviewRow } from '@/stats/review'
-import { AMBER, GREEN } from './palette'
+import { AMBER, GREEN } from '@/ui/components'
 
 /** Plan status labels of the review with the colour of their tag (null = muted grey). */
 export const REVIEW_STATUS_LABELS: Readonly<Record<string, { label: string; color: string | null }>> = {

@@ -1,19 +1,13 @@
 import { formatDuration, MINUTE_MS } from '@/stats'
 import type { ChartOption } from '@/ui/components'
-import { BRAND, cardColor, chartTextColor } from './palette'
+import { BRAND, GREY, cardColor, chartTextColor, tooltipStyle } from '@/ui/components'
 import { minuteAxisLabel, minuteAxisScale, tallestColumn, type Trend, type WeekBars } from './timeData'
 import type { ShareRow } from './cardsData'
 
-const GREY = '#98a2b3'
 const TODAY_BAND = 'rgba(79, 110, 247, 0.08)'
 const FAINT_GRID = 'rgba(127, 127, 127, 0.12)'
 
-/** Tooltip box in the colours of the scheme. */
-function tipStyle(dark: boolean) {
-  return dark
-    ? { backgroundColor: '#252a34', borderColor: '#252a34', textStyle: { color: '#e7e9ef', fontSize: 12 } }
-    : { backgroundColor: '#ffffff', borderColor: '#ffffff', textStyle: { color: '#1d2433', fontSize: 12 } }
-}
+const tipStyle = tooltipStyle
 
 const minutesText = (v: unknown): string => formatDuration(Number(v) * MINUTE_MS)
 
