@@ -89,7 +89,8 @@ export function groupSize(plan: Pick<Plan, 'instanceId'>, plans: readonly Plan[]
 export function groupDeleteActions(size: number): { name: string; color?: string }[] {
   return [
     { name: '仅删除此条（时间数据保留）' },
-    { name: `删除整组（${size} 个，时间数据保留）`, color: '#ee5a5a' }, // RED of the screens' palette (this file stays free of UI imports),
+    // RED of the screens' palette, spelled out: this file stays free of UI imports.
+    { name: `删除整组（${size} 个，时间数据保留）`, color: '#ee5a5a' },
   ]
 }
 
