@@ -244,11 +244,13 @@ test('an offline edit that lost shows in the loser’s conflict list, and 用这
     await openToday(page)
     await timeline(page).filter({ hasText: from }).click()
     const editor = page.locator('.event-editor')
+    await expect(editor.getByPlaceholder('事项名称')).toBeVisible()
+    // The edit itself is made offline; the editor's code came while the network was there.
+    if (page === b.page) await b.context.setOffline(true)
     await editor.getByPlaceholder('事项名称').fill(to)
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '已保存')).toBeVisible()
   }
-  await b.context.setOffline(true)
   await rename(b.page, '写方案', '平板的方案')
   await rename(a.page, '写方案', '电脑的方案')
   await syncNow(a.page)
@@ -260,6 +262,7 @@ test('an offline edit that lost shows in the loser’s conflict list, and 用这
     await expect(timeline(b.page).filter({ hasText: '电脑的方案' })).toHaveCount(1, { timeout: 2000 })
   }).toPass({ timeout: 30_000 })
   await expect(b.page.getByTestId('conflict-badge').first()).toHaveText('1')
+  await shots(b.page, 'sync-dot-badge')
   await openSettings(b.page)
   const conflicts = b.page.getByTestId('conflicts-card')
   await expect(conflicts).toContainText('同步冲突')
