@@ -53,6 +53,17 @@ describe('saves that name the version they were made from', () => {
     expect((await store.db.events.get(base.id))?.note).toBe(won.value.note)
   })
 
+  it("refuses a copy of a version replaced by another device's edit with the same stamp", async () => {
+    store = freshStore({ now: clock() })
+    const read = await store.saveRecord('events', event({ note: '本机读到的' }))
+    // Another device's edit, adopted while the editor was open: same updatedAt, another rev.
+    const theirs = { ...read, note: '另一台设备改的', rev: 'zzzz-other-device' }
+    await store.applyRemote('events', theirs)
+    expect((await store.db.events.get(read.id))?.note).toBe('另一台设备改的')
+    await refusal(store.saveRecord('events', { ...read, title: '改名' }, { expected: read.updatedAt }))
+    expect((await store.db.events.get(read.id))?.note).toBe('另一台设备改的')
+  })
+
   it.each([
     { name: 'a record that was never stored', stored: false, expected: 5 },
     { name: 'a version that does not match', stored: true, expected: 5 },

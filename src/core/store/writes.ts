@@ -65,10 +65,23 @@ export interface SaveOptions {
   expected?: number | null
 }
 
-function checkExpected(previous: SyncedRecord | undefined, expected: number | null | undefined): void {
+function checkExpected(
+  previous: SyncedRecord | undefined,
+  expected: number | null | undefined,
+  readRev?: unknown,
+): void {
   if (expected === undefined) return
   const stored = previous ? previous.updatedAt : null
   if (stored !== expected) throw new Refusal('stale', STALE_MESSAGE)
+  // Two devices can stamp the same updatedAt: a copy of the version read still carries its rev.
+  if (
+    previous &&
+    typeof readRev === 'string' &&
+    typeof previous.rev === 'string' &&
+    previous.rev !== readRev
+  ) {
+    throw new Refusal('stale', STALE_MESSAGE)
+  }
 }
 
 /** Names the device that wrote this version, or drops a name an older version carried. */
@@ -95,7 +108,7 @@ export async function saveRecord<T extends SyncedTable>(
     await ctx.db.transaction('rw', [table, 'outbox'], async (tx) => {
       const previous = await tableOf(ctx, table).get(record.id)
       // Checked inside the transaction, so no other write can land between the check and the put.
-      checkExpected(previous, opts.expected)
+      checkExpected(previous, opts.expected, (record as { rev?: unknown }).rev)
       row = {
         ...record,
         updatedAt: stampTime(ctx.stampNow(), previous),
