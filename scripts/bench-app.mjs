@@ -294,7 +294,7 @@ async function main() {
     const rows = []
     const pullSizes = MILLION ? [...SIZES, 1_000_000] : SIZES
     for (const n of pullSizes) {
-      const server = await serverProcess(appDir, join(work, `data-${n}`))
+      let server = await serverProcess(appDir, join(work, `data-${n}`))
       servers.push(server)
       const row = { n }
       const bench = await browser.newPage()
@@ -311,6 +311,13 @@ async function main() {
         row.push = { ms: push.ms, peak: server.peakMiB() }
       } else {
         await seedServer(server.url, await login(server.url), ledger(n, Date.now()))
+        // A fresh process for the pull, so its peak is the pull's and not what the seeding left.
+        await server.stop()
+        servers.pop()
+        server = await serverProcess(appDir, join(work, `data-${n}`))
+        servers.push(server)
+        await bench.goto(`${server.url}/bench/index.html`)
+        await bench.waitForFunction(() => document.getElementById('state')?.textContent === '就绪')
       }
       await bench.evaluate(({ n, pw }) => window.bench.login(`pull-${n}`, pw), { n, pw: PASSWORD })
       server.resetPeak()
