@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref, shallowRef } from 'vue'
 import { isNativeShell } from '@/platform'
 import {
+  versionOf,
   getLocalStore,
   logInfo,
   newId,
@@ -95,7 +96,7 @@ async function saveFromStored(
     const target = await runningTarget(id)
     if (!target) return null
     try {
-      return { target, stored: await saveRecord('events', make(target), { expected: target.updatedAt }) }
+      return { target, stored: await saveRecord('events', make(target), { expected: versionOf(target) }) }
     } catch (error) {
       if (!isStale(error) || attempt >= STALE_RETRIES) throw error
     }

@@ -1,5 +1,13 @@
 import { useTimerStore, type LockedTimer, type StartArgs } from '@/core/ledger'
-import { logInfo, saveRecord, type Event, type Plan, type PlanLogAction, type PlanStatus } from '@/core/store'
+import {
+  versionOf,
+  logInfo,
+  saveRecord,
+  type Event,
+  type Plan,
+  type PlanLogAction,
+  type PlanStatus,
+} from '@/core/store'
 import { Refusal } from '@/base'
 import type { PlanErrorKind } from './errors'
 import { statusLabel, canMove, handoffTarget, movedPlan, preemptedNote, type HandoffChoice } from './rules'
@@ -46,7 +54,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
       // Two timers of one plan move it once; its status is stored before either timer stops.
       if (plan && !moved.has(plan.id) && canMove(plan.status, status)) {
         moved.add(plan.id)
-        await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: plan.updatedAt })
+        await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: versionOf(plan) })
         await appendLog(plan.id, action, reason || null)
       }
       await ops.stop({ eventId: ev.id, note: preemptedNote(ev.note, reason) })
@@ -60,7 +68,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
     const running = await ops.running()
     if (running.some((e) => e.planId === plan.id)) {
       if (plan.status !== 'active') {
-        await saveRecord('plans', { ...plan, status: 'active' }, { expected: plan.updatedAt })
+        await saveRecord('plans', { ...plan, status: 'active' }, { expected: versionOf(plan) })
         await appendLog(plan.id, 'resume')
       }
       if (running.length > 1) {
@@ -86,7 +94,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
       estimateMs: plan.estimateMs ?? null,
     })
     const wasPaused = plan.status === 'paused'
-    await saveRecord('plans', { ...plan, status: 'active' }, { expected: plan.updatedAt })
+    await saveRecord('plans', { ...plan, status: 'active' }, { expected: versionOf(plan) })
     await appendLog(plan.id, wasPaused ? 'resume' : 'start')
     await logInfo(TAG, `${wasPaused ? '恢复' : '启动'}计划「${plan.title}」`)
   }

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { useTimerStore } from '@/core/ledger'
 import {
+  versionOf,
   appendPlanLog,
   eventsOfPlan,
   getLocalStore,
@@ -124,7 +125,7 @@ export const usePlanStore = defineStore('plan', () => {
     await load()
     const plan = activePlan.value
     if (!plan) return
-    await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: plan.updatedAt })
+    await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: versionOf(plan) })
     await appendLog(plan.id, action, reason || null)
     const timer = useTimerStore()
     if (!timer.runningEvent) return
@@ -158,7 +159,7 @@ export const usePlanStore = defineStore('plan', () => {
       throw new Refusal('bad-status', `当前状态(${statusLabel(plan.status)})不能转为${statusLabel(target)}`)
     }
     const action = closeAction(target)
-    await saveRecord('plans', movedPlan(plan, target, action, reason), { expected: plan.updatedAt })
+    await saveRecord('plans', movedPlan(plan, target, action, reason), { expected: versionOf(plan) })
     await appendLog(plan.id, action, reason || null)
     await logInfo(TAG, `计划「${plan.title}」→ ${target}`)
   }
@@ -179,7 +180,7 @@ export const usePlanStore = defineStore('plan', () => {
         pauseReason: stored.pauseReason,
         endReason: stored.endReason,
       },
-      { expected: stored.updatedAt },
+      { expected: versionOf(stored) },
     )
   }
 
@@ -217,7 +218,7 @@ export const usePlanStore = defineStore('plan', () => {
       await load()
       const current = byId(plan.id)
       if (current?.status !== 'active' || timer.running.some((e) => e.planId === plan.id)) return
-      await saveRecord('plans', { ...current, status: 'paused' }, { expected: current.updatedAt })
+      await saveRecord('plans', { ...current, status: 'paused' }, { expected: versionOf(current) })
       await appendLog(plan.id, 'pause', AUTO_PAUSE_REASON)
       await logInfo(TAG, `计划「${plan.title}」计时段结束，已自动挂起`)
     } catch (error) {

@@ -1,5 +1,6 @@
 import type { Ref } from 'vue'
 import {
+  versionOf,
   getLocalStore,
   listTemplates,
   logInfo,
@@ -63,7 +64,7 @@ export function templateOps(templates: Ref<LoadedTemplate[]>, loadPlans: () => P
         updatedAt: at,
         deleted: 0,
       },
-      known ? { expected: known.updatedAt } : {},
+      known ? { expected: versionOf(known) } : {},
     )
     await loadTemplates()
     await logInfo(

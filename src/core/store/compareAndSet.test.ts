@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Refusal } from '@/base'
 import { STALE_MESSAGE, type StoreErrorKind } from './errors'
+import { versionOf } from './writes'
 import { clock, event, freshStore } from './fixtures'
 import type { LocalStore } from './localStore'
 
@@ -60,8 +61,10 @@ describe('saves that name the version they were made from', () => {
     const theirs = { ...read, note: '另一台设备改的', rev: 'zzzz-other-device' }
     await store.applyRemote('events', theirs)
     expect((await store.db.events.get(read.id))?.note).toBe('另一台设备改的')
-    await refusal(store.saveRecord('events', { ...read, title: '改名' }, { expected: read.updatedAt }))
+    await refusal(store.saveRecord('events', { ...read, title: '改名' }, { expected: versionOf(read) }))
     expect((await store.db.events.get(read.id))?.note).toBe('另一台设备改的')
+    // A bare stamp names no rev: the older form of the check still lets it through.
+    await store.saveRecord('events', { ...theirs, title: '改名' }, { expected: theirs.updatedAt })
   })
 
   it.each([

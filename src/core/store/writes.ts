@@ -56,30 +56,40 @@ async function guarded<R>(ctx: StoreContext, touchesEvents: boolean, work: () =>
   }
 }
 
+/** The version a read-modify-write was made from: its stamp and, where it has one, its rev. */
+export interface Version {
+  updatedAt: number
+  rev?: string
+}
+
+/** The version of a row as read, for `expected` (null: the row was absent). */
+export function versionOf(row: { updatedAt: number; rev?: unknown } | null | undefined): Version | null {
+  if (!row) return null
+  return typeof row.rev === 'string'
+    ? { updatedAt: row.updatedAt, rev: row.rev }
+    : { updatedAt: row.updatedAt }
+}
+
 /** Options of a save. */
 export interface SaveOptions {
   /**
-   * The `updatedAt` of the stored version the record was made from (null: it was absent). When
-   * given, the save is refused with kind 'stale' if the stored version is no longer that one.
+   * The stored version the record was made from (null: it was absent; a bare number names only
+   * its `updatedAt`). When given, the save is refused with kind 'stale' if the stored version is
+   * no longer that one.
    */
-  expected?: number | null
+  expected?: Version | number | null
 }
 
-function checkExpected(
-  previous: SyncedRecord | undefined,
-  expected: number | null | undefined,
-  readRev?: unknown,
-): void {
+function checkExpected(previous: SyncedRecord | undefined, expected: SaveOptions['expected']): void {
   if (expected === undefined) return
-  const stored = previous ? previous.updatedAt : null
-  if (stored !== expected) throw new Refusal('stale', STALE_MESSAGE)
-  // Two devices can stamp the same updatedAt: a copy of the version read still carries its rev.
-  if (
-    previous &&
-    typeof readRev === 'string' &&
-    typeof previous.rev === 'string' &&
-    previous.rev !== readRev
-  ) {
+  const want = typeof expected === 'number' ? { updatedAt: expected } : expected
+  if (!previous || !want) {
+    if (previous || want) throw new Refusal('stale', STALE_MESSAGE)
+    return
+  }
+  if (previous.updatedAt !== want.updatedAt) throw new Refusal('stale', STALE_MESSAGE)
+  // Two devices can stamp the same updatedAt; the rev tells their versions apart.
+  if (want.rev !== undefined && typeof previous.rev === 'string' && previous.rev !== want.rev) {
     throw new Refusal('stale', STALE_MESSAGE)
   }
 }
@@ -108,7 +118,7 @@ export async function saveRecord<T extends SyncedTable>(
     await ctx.db.transaction('rw', [table, 'outbox'], async (tx) => {
       const previous = await tableOf(ctx, table).get(record.id)
       // Checked inside the transaction, so no other write can land between the check and the put.
-      checkExpected(previous, opts.expected, (record as { rev?: unknown }).rev)
+      checkExpected(previous, opts.expected)
       row = {
         ...record,
         updatedAt: stampTime(ctx.stampNow(), previous),
@@ -147,7 +157,7 @@ export async function softDelete(
   checkExpected(current, opts.expected)
   // The version just read is the one replaced: a write landing in between refuses this one.
   await saveRecord(ctx, table, { ...current, deleted: 1 } as RecordDraft<typeof table>, {
-    expected: current.updatedAt,
+    expected: versionOf(current),
   })
 }
 
