@@ -86,6 +86,8 @@ export class SyncEngine {
   private readonly noticeListeners = new Set<NoticeListener>()
   // The user's answer to the mass-delete question, for the next run that meets the deletions.
   private massChoice: MassDeleteChoice | null = null
+  // The count of the last stop written to the log: the 30 s runs repeat the stop while the question waits.
+  private loggedMassStop = 0
   private runGuard: RunGuard = newRunGuard(null)
 
   constructor(readonly env: SyncEnv) {
@@ -152,7 +154,8 @@ export class SyncEngine {
         }
       } catch (error) {
         if (error instanceof MassDeleteStop) {
-          void this.env.store().logWarn('sync', error.message)
+          if (error.count !== this.loggedMassStop) void this.env.store().logWarn('sync', error.message)
+          this.loggedMassStop = error.count
           this.emit(this.noticeListeners, { kind: 'massDelete', message: error.message, count: error.count })
         }
         if (!isRefusal(error)) void this.env.store().logError('sync', error)
@@ -174,6 +177,7 @@ export class SyncEngine {
   /** Answers the mass-delete question and syncs again: adopt the deletions, or keep and re-upload the local records. */
   async resolveMassDelete(choice: MassDeleteChoice): Promise<void> {
     this.massChoice = choice
+    this.loggedMassStop = 0
     this.emit(this.noticeListeners, { kind: 'massDelete', message: '', count: 0 })
     await this.syncNow()
   }

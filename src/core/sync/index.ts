@@ -50,6 +50,7 @@ export {
   RESTORE_POINT_DELETIONS,
   guardTrips,
   massDeleteQuestion,
+  massDeletePaused,
   recordTitle,
   type MassDeleteChoice,
 } from './safeguards'

@@ -27,6 +27,11 @@ export function massDeleteQuestion(count: number): string {
   return `服务器上有 ${count} 条记录被删除，要同步这些删除吗？`
 }
 
+/** The sync state while the question waits: nothing failed, the run waits for the user's word. */
+export function massDeletePaused(count: number): string {
+  return `已暂停：服务器上有 ${count} 条记录被删除，等你确认后继续同步`
+}
+
 /** True when deleting `deletions` of `live` events at once needs the user's word. */
 export function guardTrips(deletions: number, live: number): boolean {
   if (deletions < MASS_DELETE.least) return false

@@ -151,6 +151,41 @@ describe('sync health', () => {
   })
 })
 
+describe('the mass-delete question', () => {
+  it('waits for the answer as a pause, not a failure, and logs the deletions once', async () => {
+    const other = makeDevice(server.url)
+    other.store.setAutoBackupOn(false)
+    await other.login()
+    for (let i = 0; i < 12; i++) await dev.store.saveRecord('events', eventDraft())
+    sync.setup()
+    await settled()
+    await other.engine.syncNow()
+    for (const row of (await other.store.allEvents()).slice(0, 8)) await other.store.softDelete('events', row.id)
+    await other.engine.syncNow()
+    // Two runs of the 30 s timer meet the same deletions.
+    for (let i = 0; i < 2; i++) {
+      timers.advance(30_000)
+      await settled()
+    }
+    expect([sync.status, sync.error, sync.massDelete]).toEqual([
+      'paused',
+      '已暂停：服务器上有 8 条记录被删除，等你确认后继续同步',
+      8,
+    ])
+    expect(await sync.syncManual()).toBe(false)
+    const lines = await logLines()
+    expect(lines.filter((l) => l.includes('条记录被删除'))).toEqual([
+      'warn [sync] 服务器上有 8 条记录被删除，要同步这些删除吗？',
+    ])
+    expect(lines.filter((l) => l.includes('失败'))).toEqual([])
+    await sync.resolveMassDelete('adopt')
+    await settled()
+    expect([sync.status, sync.massDelete]).toEqual(['ok', 0])
+    expect(await dev.store.allEvents()).toHaveLength(4)
+    await other.dispose()
+  })
+})
+
 describe('daily snapshot', () => {
   it.each([
     { name: 'off', on: false, ago: 25 * HOUR, asks: 0 },

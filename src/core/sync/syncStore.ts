@@ -5,9 +5,10 @@ import { messageOf } from './errors'
 import { progressOf, type SyncProgress } from './progress'
 import { ensureDeviceLabel } from './deviceLabel'
 import { pushWhenHidden } from './keepalive'
-import type { MassDeleteChoice } from './safeguards'
+import { massDeletePaused, type MassDeleteChoice } from './safeguards'
 
-export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error'
+/** `paused`: the run stopped at the mass-delete question and waits for the user's answer. */
+export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error' | 'paused'
 
 export const SYNC_INTERVAL_MS = 30_000
 export const BACKUP_EVERY_MS = 86_400_000
@@ -51,6 +52,8 @@ export const useSyncStore = defineStore('sync', () => {
   let _backingUp = false
   // Whether this tab last knew itself signed in (a run only starts with a token).
   let _signedIn = false
+  // Set when the run under way stopped at the mass-delete question (its notice comes before its end).
+  let _guardStop = 0
 
   /** Reads the outbox size, the unread conflicts and the clock offset again. */
   async function refreshHealth(): Promise<void> {
@@ -72,6 +75,7 @@ export const useSyncStore = defineStore('sync', () => {
     }
     if (type === 'start') {
       _signedIn = true
+      _guardStop = 0
       status.value = 'syncing'
     } else if (type === 'done') {
       const at = engine().env.now()
@@ -81,6 +85,10 @@ export const useSyncStore = defineStore('sync', () => {
       error.value = ''
       void store.logInfo('sync', `同步成功 · ${serverLabel(store.getServerUrl())}`)
       void maybeAutoBackup()
+    } else if (_guardStop > 0) {
+      // Not a failure: the engine's own log line names the deletions once.
+      status.value = 'paused'
+      error.value = massDeletePaused(_guardStop)
     } else {
       status.value = 'error'
       error.value = message ?? ''
@@ -130,7 +138,7 @@ export const useSyncStore = defineStore('sync', () => {
       current.onSyncEvent(_onSyncEvent),
       current.onProgress(_onProgress),
       current.onNotice((n) => {
-        if (n.kind === 'massDelete') massDelete.value = n.count ?? 0
+        if (n.kind === 'massDelete') massDelete.value = _guardStop = n.count ?? 0
         else if (n.kind === 'conflicts') void refreshHealth()
         else notice.value = n.message
       }),
@@ -168,6 +176,7 @@ export const useSyncStore = defineStore('sync', () => {
     if (!store.isLoggedIn()) return false
     await store.logInfo('sync', '手动触发同步')
     await engine().syncNow()
+    if (status.value === 'paused') return false
     if (status.value === 'error') {
       void store.logWarn('sync', `手动同步失败: ${error.value}`)
       return false

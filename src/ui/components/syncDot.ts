@@ -1,7 +1,7 @@
 import { AMBER, GREEN, GREY, RED } from './palette'
 import { formatHm } from '@/stats'
 
-export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error'
+export type SyncStatus = 'idle' | 'syncing' | 'ok' | 'error' | 'paused'
 
 export interface SyncDotState {
   loggedIn: boolean
@@ -17,7 +17,7 @@ export interface SyncDotState {
 export function syncDotText(s: SyncDotState): string {
   if (!s.loggedIn) return '未连接'
   if (s.status === 'syncing') return '同步中'
-  if (s.asking) return '待确认删除'
+  if (s.asking || s.status === 'paused') return '待确认删除'
   if (s.status === 'error') return '同步失败'
   if (s.pending && s.pending > 0) return `${s.pending} 条待同步`
   if (s.status === 'ok') return s.lastSyncAt ? `已同步 ${formatHm(s.lastSyncAt)}` : '已同步'
@@ -28,6 +28,7 @@ const LIGHT_COLORS: Record<string, string> = {
   ok: GREEN,
   error: RED,
   syncing: AMBER,
+  paused: AMBER,
 }
 
 /** The light's colour, from the sync status alone (logging out keeps the last colour). */

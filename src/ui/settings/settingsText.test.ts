@@ -50,6 +50,7 @@ describe('screen texts', () => {
     { status: 'syncing', error: '', text: '同步中…' },
     { status: 'ok', error: '', text: '正常' },
     { status: 'idle', error: '', text: '待同步' },
+    { status: 'paused', error: '已暂停：等你确认', text: '已暂停：等你确认' },
   ])('status $status reads $text', ({ status, error, text }) => {
     expect(syncStatusText(status, error)).toBe(text)
   })

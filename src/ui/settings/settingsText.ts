@@ -48,6 +48,8 @@ export function formatMonthDayHm(t: number | null | undefined): string {
 /** The "状态" row of the sync card. */
 export function syncStatusText(status: string, error: string): string {
   if (status === 'error') return `失败：${error}`
+  // Waiting for the user's word is no failure: the message says what it waits for.
+  if (status === 'paused') return error
   if (status === 'syncing') return '同步中…'
   if (status === 'ok') return '正常'
   return '待同步'
