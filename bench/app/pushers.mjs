@@ -6,7 +6,7 @@ const [url, token, startText, devicesText, eachText] = process.argv.slice(2)
 const start = Number(startText)
 const now = Date.now()
 // The engine's push batch (PUSH_ROWS).
-const BATCH = 250
+const BATCH = 1000
 
 async function api(body) {
   const res = await fetch(`${url}/api/sync`, {

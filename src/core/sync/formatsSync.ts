@@ -98,11 +98,12 @@ export function buildSyncRequest(
 }
 
 /**
- * Most rows and JSON characters of the pushed rows in one request, well under the server's cap. The
- * server works through one request at a time: 250 rows keep each turn short, so other devices' small
- * syncs are answered between them (p95 ≈ 45 ms against ≈ 60 ms with 1000 rows while 10 devices push).
+ * Most rows and JSON characters of the pushed rows in one request, well under the server's cap. Each
+ * request is one commit with a full disk flush on the server, so fewer, larger batches push faster:
+ * 250 rows kept other devices' small syncs shorter (p95 ≈ 45 against ≈ 60 ms while 10 devices push) but
+ * made a 100 000-event push ≈ 2.7 × slower on a loaded machine.
  */
-export const PUSH_ROWS = 250
+export const PUSH_ROWS = 1000
 export const PUSH_CHARS = 2 * 1024 * 1024
 
 /** Splits the pending entries into batches of at most `maxRows` rows and about `maxChars` of JSON. */

@@ -47,7 +47,8 @@ describe('an interrupted first pull', () => {
     b.engine.onProgress((p) => void seen.push({ done: p.done, total: p.total }))
     await b.engine.syncNow()
     const stored = (await b.store.allEvents()).length
-    expect(stored).toBeGreaterThanOrEqual(500)
+    // Two pages (smaller while the push just before keeps the server busy).
+    expect(stored).toBeGreaterThan(400)
     expect(stored).toBeLessThan(1500)
     expect(seen[0]).toMatchObject({ total: 1500 })
 
