@@ -9,7 +9,7 @@ import {
   type RestoreSource,
 } from './restorePlan'
 import { SYNCED_TABLES, type Event, type SyncedRecord, type SyncedTable } from './types'
-import { invalidReason } from './validate'
+import { OUTSIDE_TEXT_MAX, invalidReason } from './validate'
 
 /** Restore points kept on the device; the oldest goes when a sixth is made. */
 export const RESTORE_POINTS_KEPT = 5
@@ -80,7 +80,9 @@ export async function writeAsNewEdits(
   editedOn = '',
 ): Promise<number> {
   const usable = rows.filter(
-    ({ table, row }) => invalidReason(table, { ...row, deleted: deletedFlag(row.deleted) }) === null,
+    // The copies were stored once, maybe by a version with looser limits: keep them whole.
+    ({ table, row }) =>
+      invalidReason(table, { ...row, deleted: deletedFlag(row.deleted) }, OUTSIDE_TEXT_MAX) === null,
   )
   if (usable.length === 0) return 0
   await ctx.ready()

@@ -134,16 +134,20 @@ describe('values checked where rows come from elsewhere', () => {
       { table: 'events', row: event({ id: 'good' }) },
       { table: 'events', row: event({ id: 'backwards', startAt: 2000, endAt: 1000 }) },
       { table: 'events', row: event({ id: 'huge', title: long(5e6) }) },
-      { table: 'categories', row: { id: 'cat-long', name: long(31), color: '#000000', sort: 1 } },
+      { table: 'categories', row: { id: 'cat-long', name: long(10_001), color: '#000000', sort: 1 } },
+      // Longer than this version lets a user type, but an older device may have: kept, never dropped.
+      { table: 'categories', row: { id: 'cat-older', name: long(31), color: '#000000', sort: 2 } },
     ]
-    expect(await store.applyRemoteBatch(rows, { push })).toBe(1)
+    expect(await store.applyRemoteBatch(rows, { push })).toBe(2)
     expect((await store.allRecords('events')).map((e) => e.id)).toEqual(['good'])
-    expect(await store.allRecords('categories')).toEqual([])
-    expect((await store.outboxEntries()).map((e) => e.key)).toEqual(push ? ['events:good'] : [])
+    expect((await store.allRecords('categories')).map((c) => c.id)).toEqual(['cat-older'])
+    expect((await store.outboxEntries()).map((e) => e.key).sort()).toEqual(
+      push ? ['categories:cat-older', 'events:good'] : [],
+    )
     const [line] = await store.recentLogs(1)
     expect(line).toMatchObject({ level: 'warn', tag })
     expect(line.msg).toMatch(
-      /^跳过 3 条无效记录：events\/backwards 结束时间不能早于开始时间；events\/huge 标题不能超过 200 字/,
+      /^跳过 3 条无效记录：events\/backwards 结束时间不能早于开始时间；events\/huge 标题不能超过 10000 字/,
     )
     expect(await store.applyRemote('events', event({ id: 'nan', startAt: NaN }))).toBe(false)
   })

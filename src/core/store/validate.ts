@@ -61,11 +61,16 @@ function isShortText(value: unknown): boolean {
   return typeof value === 'string' && value !== '' && value.length <= LIMITS.id
 }
 
+// Rows from elsewhere (sync, import) were written by another device or version, whose input
+// limits may have been looser: only texts no server stores are refused, so nothing a user had is dropped.
+export const OUTSIDE_TEXT_MAX = 10_000
+
 /**
  * Why the row cannot be stored in that table, as a Chinese text for the user; null when it can.
  * A tombstone needs only its id: what it held no longer counts, and a bad row must stay deletable.
+ * `textMax` raises every text limit to that length (rows from elsewhere).
  */
-export function invalidReason(table: SyncedTable, row: unknown): string | null {
+export function invalidReason(table: SyncedTable, row: unknown, textMax = 0): string | null {
   if (row == null || typeof row !== 'object' || Array.isArray(row)) return '记录格式不正确'
   const r = row as Row
   if (!isShortText(r.id)) return `记录的 id 需为不超过 ${LIMITS.id} 字的文本`
@@ -80,7 +85,9 @@ export function invalidReason(table: SyncedTable, row: unknown): string | null {
   if (table === 'events' && r.endAt != null && (r.endAt as number) < (r.startAt as number)) {
     return '结束时间不能早于开始时间'
   }
-  for (const [key, { max, label }] of Object.entries(rules.texts ?? {})) {
+  for (const [key, rule] of Object.entries(rules.texts ?? {})) {
+    const { label } = rule
+    const max = Math.max(rule.max, textMax)
     const value = r[key]
     if (value == null) continue
     if (typeof value !== 'string') return `${label}格式不正确`
@@ -109,7 +116,7 @@ export function withoutInvalid<R extends { table: string; row: unknown }>(
     const table = item?.table as SyncedTable
     // Unknown tables and rows without an id are the adopt path's to refuse or ignore.
     const checked = Object.hasOwn(RULES, table) && hasId(item.row)
-    const reason = checked ? invalidReason(table, item.row) : null
+    const reason = checked ? invalidReason(table, item.row, OUTSIDE_TEXT_MAX) : null
     if (reason === null) kept.push(item)
     else named.push(`${table}/${String((item.row as Row).id).slice(0, 40)} ${reason}`)
   }
