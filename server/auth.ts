@@ -30,7 +30,7 @@ export interface AuthContext {
 export function bearer(c: Context): string {
   const header = c.req.header('authorization') ?? ''
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header)
-  return m ? m[1] : ''
+  return m?.[1] ?? ''
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))

@@ -135,7 +135,7 @@ export function calendarRoutes<E extends object>(app: Hono<E & { Bindings: objec
   })
   app.get('/api/calendar/:file', (c) => {
     const m = FEED_PATH.exec(c.req.path)
-    if (!m || !keyMatches(db, m[1])) return c.json({ error: FEED_GONE }, 404)
+    if (!m?.[1] || !keyMatches(db, m[1])) return c.json({ error: FEED_GONE }, 404)
     const text = feedText(db, daysParam(c.req.query('days')))
     return c.body(text, 200, {
       'Content-Type': 'text/calendar; charset=utf-8',

@@ -62,9 +62,10 @@ export function openDb(dataDir: string): Db {
     db.close()
     throw new Error(`数据库版本 ${current} 比本服务器新，请升级服务器`)
   }
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (const [v, migration] of MIGRATIONS.entries()) {
+    if (v < current) continue
     db.transaction(() => {
-      db.exec(MIGRATIONS[v])
+      db.exec(migration)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }

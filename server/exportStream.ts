@@ -27,7 +27,7 @@ export function* exportChunks(db: Db, now = Date.now()): Generator<string> {
       for (;;) {
         const rows = page.all(table, after, CHUNK_ROWS) as [string, string][]
         if (rows.length === 0) break
-        after = rows[rows.length - 1][0]
+        after = rows.at(-1)?.[0] ?? after
         yield `${first ? '' : ',\n'}${rows.map((r) => r[1]).join(',\n')}`
         first = false
         if (rows.length < CHUNK_ROWS) break

@@ -34,8 +34,9 @@ const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi
 export function inlineScriptHashes(html: string): string[] {
   const out: string[] = []
   for (const m of html.matchAll(INLINE_SCRIPT)) {
-    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue
-    out.push(`sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}`)
+    const [, attributes = '', body = ''] = m
+    if (/\bsrc\s*=/i.test(attributes) || body === '') continue
+    out.push(`sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}`)
   }
   return out
 }

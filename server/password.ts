@@ -24,11 +24,11 @@ export async function hashPassword(password: string, cost = SCRYPT.N): Promise<s
 
 /** True when the password matches the stored hash; compared in constant time. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [N, r, p] = parts.slice(1, 4).map(Number)
-  const salt = Buffer.from(parts[4], 'base64')
-  const expected = Buffer.from(parts[5], 'base64')
+  const [scheme, n, rs, ps, saltText, hashText, ...rest] = stored.split('$')
+  if (scheme !== 'scrypt' || hashText === undefined || saltText === undefined || rest.length > 0) return false
+  const [N, r, p] = [n, rs, ps].map(Number) as [number, number, number]
+  const salt = Buffer.from(saltText, 'base64')
+  const expected = Buffer.from(hashText, 'base64')
   const key = await derive(password, salt, N, r, p)
   return key.length === expected.length && timingSafeEqual(key, expected)
 }

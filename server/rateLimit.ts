@@ -64,7 +64,8 @@ export class FailureLimiter {
   /** Milliseconds until the oldest counted failure leaves the window. */
   retryAfter(address: string, now = Date.now()): number {
     const list = this.recent(address, now)
-    return list.length ? Math.max(0, list[0] + this.windowMs - now) : 0
+    const oldest = list[0]
+    return oldest === undefined ? 0 : Math.max(0, oldest + this.windowMs - now)
   }
 
   private recent(address: string, now: number): number[] {
@@ -111,16 +112,16 @@ export class PasswordQueue {
   private next(): void {
     while (this.running < this.concurrency && this.waiting.length > 0) {
       let best = 0
-      let bestRank = this.waiting[0].rank()
-      for (let i = 1; i < this.waiting.length; i++) {
-        const rank = this.waiting[i].rank()
+      let bestRank = Infinity
+      for (const [i, job] of this.waiting.entries()) {
+        const rank = job.rank()
         if (rank < bestRank) {
           best = i
           bestRank = rank
         }
       }
       const [job] = this.waiting.splice(best, 1)
-      job.start()
+      job?.start()
     }
   }
 }
@@ -162,10 +163,10 @@ export function clientAddress(
   const own = plainAddress(socketAddress ?? 'unknown')
   if (!trusted.has(own) || !forwardedFor) return own
   const hops = forwardedFor.split(',').map(plainAddress)
-  for (let i = hops.length - 1; i >= 0; i--) {
-    if (trusted.has(hops[i])) continue
+  for (const hop of hops.reverse()) {
+    if (trusted.has(hop)) continue
     // The entry the proxy itself wrote; anything to its left is the client's own say.
-    return isIP(hops[i]) !== 0 ? hops[i] : own
+    return isIP(hop) !== 0 ? hop : own
   }
   return own
 }

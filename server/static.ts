@@ -49,14 +49,15 @@ async function sendFile(c: Context, file: string, urlPath: string): Promise<Resp
   const info = await stat(file).catch(() => undefined)
   if (!info?.isFile()) return undefined
   const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
   const headers: Record<string, string> = {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Type': type,
     'Cache-Control': cacheControl(urlPath),
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   }
-  const html = headers['Content-Type'].startsWith('text/html')
+  const html = type.startsWith('text/html')
   // A 304 updates the cached page's headers too, so it carries the same policy.
   const fresh = c.req.header('if-none-match') === etag
   const body = html || !fresh ? await readFile(file) : undefined

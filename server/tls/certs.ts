@@ -20,7 +20,7 @@ export function caName(host: string): string {
 
 function serial(): string {
   const bytes = randomBytes(16)
-  bytes[0] = (bytes[0] & 0x7f) | 0x01 // positive and without a leading zero byte
+  bytes.writeUInt8((bytes.readUInt8(0) & 0x7f) | 0x01, 0) // positive and without a leading zero byte
   return bytes.toString('hex')
 }
 

@@ -66,9 +66,10 @@ export function namesOfAltText(text: string | undefined): CertNames {
   const ips: string[] = []
   for (const part of (text ?? '').split(/,\s*/)) {
     const m = /^(DNS|IP Address):(.+)$/.exec(part.trim())
-    if (!m) continue
-    if (m[1] === 'DNS') dns.push(m[2].toLowerCase())
-    else ips.push(normalIp(m[2]))
+    const [, kind, value = ''] = m ?? []
+    if (!kind) continue
+    if (kind === 'DNS') dns.push(value.toLowerCase())
+    else ips.push(normalIp(value))
   }
   return { dns: [...new Set(dns)].sort(), ips: [...new Set(ips)].sort() }
 }

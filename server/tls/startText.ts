@@ -12,7 +12,8 @@ export interface PairingText {
 /** The lines `npm start` prints for pairing a phone: the https address, its QR code, the certificate page. */
 export async function pairingLines(p: PairingText): Promise<string[]> {
   const lines = ['']
-  if (p.httpsLan.length === 0) {
+  const [first] = p.httpsLan
+  if (first === undefined) {
     lines.push('  安全连接：本机 https 已开启，但没有找到局域网地址，手机暂时无法连接')
     return lines
   }
@@ -24,7 +25,7 @@ export async function pairingLines(p: PairingText): Promise<string[]> {
       '  （iPhone 用 Safari，安卓用 Chrome；每台手机只需一次）',
     )
   }
-  const qr = await QRCode.toString(p.httpsLan[0], {
+  const qr = await QRCode.toString(first, {
     type: 'terminal',
     small: true,
     errorCorrectionLevel: 'M',

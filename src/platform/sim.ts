@@ -111,18 +111,17 @@ export function installSimulatedShell(win: any, options: SimShellOptions = {}): 
   }
 
   const plugins: Record<string, Record<string, unknown>> = {}
-  for (const pluginName of Object.keys(answers)) {
+  for (const [pluginName, ops] of Object.entries(answers)) {
     if (omit.indexOf(pluginName) >= 0) continue
     const plugin: Record<string, unknown> = {}
-    const ops = answers[pluginName]
-    for (const method of Object.keys(ops)) {
+    for (const [method, answer] of Object.entries(ops)) {
       const name = pluginName + '.' + method
       if (omit.indexOf(name) >= 0) continue
       plugin[method] = (...args: unknown[]) => {
         calls.push({ name, plugin: pluginName, method, args })
         if (hang.indexOf(name) >= 0) return new Promise(() => undefined)
         if (fail.indexOf(name) >= 0) return Promise.reject(new Error('simulated failure: ' + name))
-        return Promise.resolve(ops[method](args[0]))
+        return Promise.resolve(answer(args[0]))
       }
     }
     if (omit.indexOf(pluginName + '.addListener') < 0) {

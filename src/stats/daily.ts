@@ -53,6 +53,7 @@ function sumPerDay(events: readonly Event[], bounds: readonly number[]): number[
   const sums = new Array<number>(days).fill(0)
   const first = bounds[0]
   const last = bounds[days]
+  if (first === undefined || last === undefined) return sums
   for (const e of events) {
     const t = e.startAt
     if (!(t >= first && t < last)) continue
@@ -62,10 +63,10 @@ function sumPerDay(events: readonly Event[], bounds: readonly number[]): number[
     let hi = days - 1
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1
-      if (bounds[mid] <= t) lo = mid
+      if ((bounds[mid] ?? Infinity) <= t) lo = mid
       else hi = mid - 1
     }
-    sums[lo] += ms
+    sums[lo] = (sums[lo] ?? 0) + ms
   }
   return sums
 }
@@ -81,7 +82,7 @@ export function dailySeries(events: readonly Event[], days = 30, end: number = D
   if (count === 0) return []
   const { keys, bounds } = localDays(end, -(count - 1), count)
   const sums = sumPerDay(events, bounds)
-  return keys.map((date, i) => ({ date, ms: sums[i] }))
+  return keys.map((date, i) => ({ date, ms: sums[i] ?? 0 }))
 }
 
 /** Heat map of `weeks` Monday-to-Sunday weeks whose last week holds the day of `end`. */
@@ -95,15 +96,17 @@ export function buildHeatmap(events: readonly Event[], weeks = 24, end: number =
   const cells: HeatCell[] = []
   let total = 0
   let activeDays = 0
+  const start = bounds[0] ?? end
   for (let i = 0; i < 7 * count; i++) {
-    if (i > endIndex) {
-      cells.push({ key: futureKey(bounds[0], i), ms: null, level: -1 })
+    const key = keys[i]
+    if (i > endIndex || key === undefined) {
+      cells.push({ key: futureKey(start, i), ms: null, level: -1 })
       continue
     }
-    const ms = sums[i]
+    const ms = sums[i] ?? 0
     total += ms
     if (ms > 0) activeDays += 1
-    cells.push({ key: keys[i], ms, level: heatLevel(ms) })
+    cells.push({ key, ms, level: heatLevel(ms) })
   }
   return { cells, total, activeDays }
 }

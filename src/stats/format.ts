@@ -46,8 +46,8 @@ export function fromInputValue(text?: string | null): number | null {
   if (!text) return null
   const m = INPUT_RE.exec(text.trim())
   if (!m) return null
-  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]))
-  const second = m[6] ? Number(m[6]) : 0
+  const part = (i: number): number => Number(m[i] ?? 0)
+  const [year, month, day, hour, minute, second] = [part(1), part(2), part(3), part(4), part(5), part(6)]
   if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null
   const d = new Date(year, month - 1, day, hour, minute, second)
   // Reject rolled-over dates such as 02-30.

@@ -12,9 +12,8 @@ export function readCsv(text: string): CsvTable {
   const all = parsed.data
   const headers = (all[0] ?? []).map((h) => h.trim())
   const rows: CsvTable['rows'] = []
-  for (let i = 1; i < all.length; i++) {
-    const cells = all[i]
-    if (cells.every((c) => c.trim() === '')) continue
+  for (const [i, cells] of all.entries()) {
+    if (i === 0 || cells.every((c) => c.trim() === '')) continue
     rows.push({ line: i + 1, cells: headers.map((_, k) => (cells[k] ?? '').trim()) })
   }
   return { headers, rows }

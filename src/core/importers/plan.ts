@@ -35,7 +35,16 @@ export interface ImportPlan {
 const UNCATEGORIZED = '未分类'
 const MAX_SPAN_MS = 7 * 86_400_000
 const EARLIEST = new Date(2000, 0, 1).getTime()
-const PALETTE = ['#5C6BC0', '#26A69A', '#EF6C00', '#8E24AA', '#00897B', '#6D4C41', '#D81B60', '#3949AB']
+const PALETTE = [
+  '#5C6BC0',
+  '#26A69A',
+  '#EF6C00',
+  '#8E24AA',
+  '#00897B',
+  '#6D4C41',
+  '#D81B60',
+  '#3949AB',
+] as const
 // A formula guard an export put before a text ("'=SUM…"), taken off again.
 const GUARDED = /^'(?=[=+\-@\t\r])/
 
@@ -105,7 +114,7 @@ export function planImport(
       const category: Category = {
         id,
         name,
-        color: PALETTE[created.size % PALETTE.length],
+        color: PALETTE[created.size % PALETTE.length] ?? PALETTE[0],
         sort: 100 + existing.categories.length + created.size,
         budgetHours: null,
         createdAt: now,
@@ -139,7 +148,7 @@ export function planImport(
         endAt = endDate
           ? readMoment(endDate, endTime, format.dateOrder, format.zone)
           : readMoment(
-              cell(cells, columns.startDate).split(/[T\s]/)[0],
+              cell(cells, columns.startDate).split(/[T\s]/)[0] ?? '',
               endTime,
               format.dateOrder,
               format.zone,

@@ -25,10 +25,10 @@ const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(am|pm|上午|下�
 function readDate(text: string, order: DateOrder): { parts: Parts; rest: string } | null {
   let m = DATE_YMD.exec(text)
   let parts: Parts | null = null
-  if (m) parts = { y: +m[1], mo: +m[2], d: +m[3] }
+  if (m) parts = { y: Number(m[1]), mo: Number(m[2]), d: Number(m[3]) }
   else if ((m = DATE_XXY.exec(text))) {
-    const [a, b] = [+m[1], +m[2]]
-    parts = order === 'dmy' ? { y: +m[3], mo: b, d: a } : { y: +m[3], mo: a, d: b }
+    const [a, b] = [Number(m[1]), Number(m[2])]
+    parts = order === 'dmy' ? { y: Number(m[3]), mo: b, d: a } : { y: Number(m[3]), mo: a, d: b }
   }
   if (!m || !parts) return null
   const probe = new Date(Date.UTC(parts.y, parts.mo - 1, parts.d))
@@ -47,14 +47,14 @@ export function readClock(text: string): Clock | null {
   let half = ''
   const lead = /^(上午|下午)\s*/.exec(t)
   if (lead) {
-    half = lead[1]
+    half = lead[1] ?? ''
     t = t.slice(lead[0].length)
   }
   const m = CLOCK.exec(t)
   if (!m) return null
-  let h = +m[1]
-  const mi = +m[2]
-  const s = m[3] ? +m[3] : 0
+  let h = Number(m[1])
+  const mi = Number(m[2])
+  const s = m[3] ? Number(m[3]) : 0
   half = (m[4] ?? half).toLowerCase()
   if (half) {
     if (h < 1 || h > 12) return null
@@ -99,7 +99,7 @@ export function readDuration(text: string, unit: DurationUnit): number | null {
   const t = text.trim()
   if (!t) return null
   const hms = /^(\d+):(\d{1,2})(?::(\d{1,2}))?$/.exec(t)
-  if (hms) return ((+hms[1] * 60 + +hms[2]) * 60 + (hms[3] ? +hms[3] : 0)) * 1000
+  if (hms) return ((Number(hms[1]) * 60 + Number(hms[2])) * 60 + (hms[3] ? Number(hms[3]) : 0)) * 1000
   if (!/^\d+(?:[.,]\d+)?$/.test(t)) return null
   const n = Number(t.replace(',', '.'))
   const factor = unit === 'hours' ? 3_600_000 : unit === 'minutes' ? 60_000 : 1000

@@ -53,9 +53,16 @@ function merge(a: Entry[], b: Entry[]): Entry[] {
   const out: Entry[] = []
   let i = 0
   let j = 0
-  while (i < a.length && j < b.length) out.push(newestFirst(a[i], b[j]) <= 0 ? a[i++] : b[j++])
-  while (i < a.length) out.push(a[i++])
-  while (j < b.length) out.push(b[j++])
+  for (let x = a[0], y = b[0]; x !== undefined && y !== undefined;) {
+    if (newestFirst(x, y) <= 0) {
+      out.push(x)
+      x = a[++i]
+    } else {
+      out.push(y)
+      y = b[++j]
+    }
+  }
+  for (const rest of [a.slice(i), b.slice(j)]) for (const e of rest) out.push(e)
   return out
 }
 
@@ -106,7 +113,7 @@ export class SearchIndex {
   /** Records matching every term of the filter's text, grouped by local day, newest first. */
   search(filter: SearchFilter, catName: CategoryName): SearchResult {
     const terms = queryTerms(filter.text)
-    const catHits = terms.map((term) => this.categoriesMatching(term, catName))
+    const wanted = terms.map((term) => ({ term, cats: this.categoriesMatching(term, catName) }))
     const range = filter.range ?? null
     const days: SearchDay[] = []
     let count = 0
@@ -116,9 +123,7 @@ export class SearchIndex {
       const e = entry.event
       if (range && (e.startAt < range.start || e.startAt >= range.end)) continue
       if (filter.categoryId && e.categoryId !== filter.categoryId) continue
-      let hit = true
-      for (let i = 0; i < terms.length && hit; i++) hit = termMatches(entry, terms[i], catHits[i])
-      if (!hit) continue
+      if (!wanted.every(({ term, cats }) => termMatches(entry, term, cats))) continue
       const ms = eventDuration(e)
       if (!day || day.key !== entry.day) {
         day = { key: entry.day, label: formatDayLabel(entry.day), total: 0, events: [] }

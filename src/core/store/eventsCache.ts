@@ -26,7 +26,8 @@ function lowerBound(list: Event[], probe: Event, order: (a: Event, b: Event) => 
   let hi = list.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (order(list[mid], probe) < 0) lo = mid + 1
+    const at = list[mid]
+    if (at !== undefined && order(at, probe) < 0) lo = mid + 1
     else hi = mid
   }
   return lo
@@ -38,7 +39,8 @@ function startBound(list: Event[], below: (startAt: number) => boolean): number 
   let hi = list.length
   while (lo < hi) {
     const mid = (lo + hi) >>> 1
-    if (below(list[mid].startAt)) lo = mid + 1
+    const at = list[mid]
+    if (at !== undefined && below(at.startAt)) lo = mid + 1
     else hi = mid
   }
   return lo
@@ -51,13 +53,19 @@ function insertSorted(list: Event[], e: Event, order: (a: Event, b: Event) => nu
 /** One sorted list of both sorted lists. */
 function mergeSorted(a: Event[], b: Event[], order: (x: Event, y: Event) => number): Event[] {
   if (b.length === 0) return a
-  const out = new Array<Event>(a.length + b.length)
+  const out: Event[] = []
   let i = 0
   let j = 0
-  let k = 0
-  while (i < a.length && j < b.length) out[k++] = order(a[i], b[j]) <= 0 ? a[i++] : b[j++]
-  while (i < a.length) out[k++] = a[i++]
-  while (j < b.length) out[k++] = b[j++]
+  for (let x = a[0], y = b[0]; x !== undefined && y !== undefined;) {
+    if (order(x, y) <= 0) {
+      out.push(x)
+      x = a[++i]
+    } else {
+      out.push(y)
+      y = b[++j]
+    }
+  }
+  for (const rest of [a.slice(i), b.slice(j)]) for (const e of rest) out.push(e)
   return out
 }
 
@@ -140,7 +148,7 @@ export class EventsCache {
       if (epoch !== this.epoch) return null
       for (const row of page) rows.push(row)
       if (page.length < this.pageSize) return rows
-      after = page[page.length - 1].id
+      after = page.at(-1)?.id ?? after
     }
   }
 
@@ -149,11 +157,13 @@ export class EventsCache {
     const live = rows.filter(isLive).map(freezeFresh)
     for (const e of live) this.byId.set(e.id, e)
     // Table reads come in key order already; sort only if that ever fails.
-    for (let i = 1; i < live.length; i++) {
-      if (byKey(live[i - 1], live[i]) > 0) {
+    let prev: Event | undefined
+    for (const e of live) {
+      if (prev && byKey(prev, e) > 0) {
         live.sort(byKey)
         break
       }
+      prev = e
     }
     this.keyed = live
     this.started = live.filter(hasStart).sort(byStart)

@@ -20,8 +20,8 @@ function randomBytes(source: RandomSource | null): Uint8Array {
 export function newId(source: RandomSource | null = defaultSource()): string {
   if (typeof source?.randomUUID === 'function') return source.randomUUID()
   const b = randomBytes(source)
-  b[6] = (b[6] & 0x0f) | 0x40
-  b[8] = (b[8] & 0x3f) | 0x80
+  b.set([((b[6] ?? 0) & 0x0f) | 0x40], 6)
+  b.set([((b[8] ?? 0) & 0x3f) | 0x80], 8)
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
 }

@@ -309,9 +309,10 @@ export class LocalStore {
     const found = new Map<string, SyncedRecord>()
     if (ids.length === 0) return found
     const rows = await this.db.table<SyncedRecord, string>(table).bulkGet(ids)
-    rows.forEach((row, i) => {
-      if (row) found.set(ids[i], row)
-    })
+    for (const [i, id] of ids.entries()) {
+      const row = rows[i]
+      if (row) found.set(id, row)
+    }
     return found
   }
 

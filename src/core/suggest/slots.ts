@@ -15,6 +15,14 @@ export interface SlotSuggestion {
 const pair = (categoryId: string, title: string): SlotSuggestion => ({ categoryId, title })
 
 // Hours before 5 count as hour + 24, so the night slot spans midnight.
+const AFTERNOON: TimeSlot = {
+  key: 'afternoon',
+  from: 14,
+  to: 18,
+  label: '下午',
+  suggest: [pair('cat-work', '工作'), pair('cat-study', '学习')],
+}
+
 export const TIME_SLOTS: readonly TimeSlot[] = [
   {
     key: 'earlyMorning',
@@ -37,13 +45,7 @@ export const TIME_SLOTS: readonly TimeSlot[] = [
     label: '午间',
     suggest: [pair('cat-meal', '午餐'), pair('cat-sleep', '午休')],
   },
-  {
-    key: 'afternoon',
-    from: 14,
-    to: 18,
-    label: '下午',
-    suggest: [pair('cat-work', '工作'), pair('cat-study', '学习')],
-  },
+  AFTERNOON,
   {
     key: 'evening',
     from: 18,
@@ -54,7 +56,7 @@ export const TIME_SLOTS: readonly TimeSlot[] = [
   { key: 'night', from: 23, to: 29, label: '深夜', suggest: [pair('cat-sleep', '睡眠')] },
 ]
 
-const FALLBACK_SLOT = TIME_SLOTS[3]
+const FALLBACK_SLOT = AFTERNOON
 
 /** Returns the slot that contains the local hour `h` (0..23); anything else gets the afternoon slot. */
 export function slotOfHour(h: number): TimeSlot {

@@ -267,12 +267,13 @@ export class SyncEngine {
     while (state !== null && rows.length < room) {
       const want = room - rows.length
       const table = SYNCED_TABLES[state.table]
+      if (table === undefined) break
       const found = (await this.env.store().recordsAfter(table, state.after, want)) as SyncedRecord[]
       for (const row of found) rows.push({ table, row })
       if (found.length < want) {
         state = state.table + 1 < SYNCED_TABLES.length ? { table: state.table + 1, after: null } : null
       } else {
-        state = { table: state.table, after: found[found.length - 1].id }
+        state = { table: state.table, after: found.at(-1)?.id ?? state.after }
       }
     }
     return { rows, next: state, started }

@@ -12,7 +12,7 @@ export function newCategoryDraft(sorted: readonly Category[], now: number, id: s
   return {
     id,
     name: '',
-    color: CATEGORY_PALETTE[n % CATEGORY_PALETTE.length],
+    color: CATEGORY_PALETTE[n % CATEGORY_PALETTE.length] ?? CATEGORY_PALETTE[0],
     sort: n,
     createdAt: now,
     updatedAt: now,
@@ -60,10 +60,11 @@ export function categoryToSave(draft: Category, budget: string | number | null |
 export function moveWrites(sorted: readonly Category[], id: string, step: -1 | 1): Category[] {
   const p = sorted.findIndex((c) => c.id === id)
   const target = p + step
-  if (p < 0 || target < 0 || target >= sorted.length) return []
+  const [moved, other] = [sorted[p], sorted[target]]
+  if (p < 0 || moved === undefined || other === undefined) return []
   return [
-    { ...sorted[p], sort: target },
-    { ...sorted[target], sort: p },
+    { ...moved, sort: target },
+    { ...other, sort: p },
   ]
 }
 

@@ -1,7 +1,7 @@
 import { Refusal } from '@/base'
 import type { Goal, GoalTargetType } from '@/core/store'
 import { parsePositiveNumber } from '@/stats'
-import { SWATCHES } from '@/ui/components'
+import { BRAND, SWATCHES } from '@/ui/components'
 
 export interface GoalKindOption {
   targetType: GoalTargetType
@@ -43,7 +43,7 @@ export function openGoalForm(
       id: makeId(),
       name: '',
       description: '',
-      color: GOAL_PALETTE[0],
+      color: BRAND,
       targetType: 'total',
       targetHours: null,
       archived: 0,
@@ -59,7 +59,7 @@ export function formTitle(editing: boolean): string {
 }
 
 export function hoursHint(targetType: GoalTargetType | undefined): string {
-  return (GOAL_KINDS.find((k) => k.targetType === targetType) ?? GOAL_KINDS[0]).hint
+  return (GOAL_KINDS.find((k) => k.targetType === targetType) ?? GOAL_KINDS[0])?.hint ?? ''
 }
 
 /** The hours typed into the field: null for none; refused unless a positive finite number. */

@@ -30,20 +30,21 @@ export function parseChangelog(text: string): Release[] {
     const line = raw.trim()
     const head = RELEASE_HEADING.exec(line)
     if (head) {
-      release = { version: head[1], date: head[2].trim(), sections: [] }
-      releases.push(release)
+      const created: Release = { version: head[1] ?? '', date: (head[2] ?? '').trim(), sections: [] }
+      releases.push(created)
+      release = created
       section = null
       continue
     }
     if (!release) continue
     const sec = SECTION_HEADING.exec(line)
     if (sec) {
-      section = { title: sec[1].trim(), items: [] }
+      section = { title: (sec[1] ?? '').trim(), items: [] }
       release.sections.push(section)
       continue
     }
     const item = ITEM.exec(line)
-    if (item && section) section.items.push(item[1].trim())
+    if (item && section) section.items.push((item[1] ?? '').trim())
   }
   return releases
 }
@@ -66,16 +67,18 @@ export function sectionColor(title = ''): string {
 /** Major, minor and patch of a version text; missing or unreadable parts count as 0. */
 function versionParts(version: string): [number, number, number] {
   const parts = version.split('.').map((p) => Number.parseInt(p, 10))
-  const at = (i: number): number => (Number.isFinite(parts[i]) ? parts[i] : 0)
+  const at = (i: number): number => {
+    const part = parts[i]
+    return part !== undefined && Number.isFinite(part) ? part : 0
+  }
   return [at(0), at(1), at(2)]
 }
 
 /** Negative when a is older than b, positive when newer, 0 when equal. */
 export function compareVersions(a: string, b: string): number {
-  const x = versionParts(a)
-  const y = versionParts(b)
-  for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i] - y[i]
-  return 0
+  const [a1, a2, a3] = versionParts(a)
+  const [b1, b2, b3] = versionParts(b)
+  return a1 - b1 || a2 - b2 || a3 - b3
 }
 
 /** The version of the first release not newer than the running one, or null when none qualifies. */
@@ -90,7 +93,7 @@ function splitSpans(text: string, pattern: RegExp): { text: string; marked: bool
   for (const m of text.matchAll(pattern)) {
     const at = m.index ?? 0
     if (at > last) out.push({ text: text.slice(last, at), marked: false })
-    out.push({ text: m[1], marked: true })
+    out.push({ text: m[1] ?? '', marked: true })
     last = at + m[0].length
   }
   if (last < text.length) out.push({ text: text.slice(last), marked: false })

@@ -85,9 +85,10 @@ export function historyLines(logs: readonly PlanLog[]): HistoryLine[] {
   return [...logs]
     .sort((a, b) => b.at - a.at)
     .map((l) => {
-      const known = Object.prototype.hasOwnProperty.call(HISTORY_ACTIONS, l.action)
-        ? HISTORY_ACTIONS[l.action]
-        : { label: String(l.action ?? ''), tone: 'muted' as Tone }
+      const known = (Object.hasOwn(HISTORY_ACTIONS, l.action) ? HISTORY_ACTIONS[l.action] : undefined) ?? {
+        label: String(l.action ?? ''),
+        tone: 'muted' as Tone,
+      }
       return {
         id: l.id,
         time: historyTime(l.at),

@@ -72,7 +72,10 @@ export function dayBounds(t: number, count: number): number[] {
 
 /** Index of the day in `bounds` that holds t, or −1. */
 export function dayIndex(bounds: readonly number[], t: number): number {
-  for (let i = 0; i < bounds.length - 1; i++) if (bounds[i] <= t && t < bounds[i + 1]) return i
+  for (const [i, from] of bounds.entries()) {
+    const to = bounds[i + 1]
+    if (to !== undefined && from <= t && t < to) return i
+  }
   return -1
 }
 
@@ -105,7 +108,7 @@ export function weekBars(events: readonly Event[], range: TimeRange, now: number
     if (i < 0) continue
     let row = sums.get(e.categoryId)
     if (!row) sums.set(e.categoryId, (row = new Array<number>(7).fill(0)))
-    row[i] += liveSpan(e, now)
+    row[i] = (row[i] ?? 0) + liveSpan(e, now)
   }
   const today = dayIndex(bounds, now)
   return {
@@ -130,10 +133,11 @@ export function trend30(events: readonly Event[], now: number): Trend {
   const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 29).getTime()
   const bounds = dayBounds(first, 30)
   const sums = new Array<number>(30).fill(0)
-  const [lo, hi] = [bounds[0], bounds[30]]
+  const [lo, hi] = [bounds[0] ?? 0, bounds[30] ?? 0]
   for (const e of events) {
     if (e.deleted || !(e.startAt >= lo && e.startAt < hi)) continue
-    sums[dayIndex(bounds, e.startAt)] += liveSpan(e, now)
+    const i = dayIndex(bounds, e.startAt)
+    if (i >= 0) sums[i] = (sums[i] ?? 0) + liveSpan(e, now)
   }
   return { labels: bounds.slice(0, 30).map(shortDay), values: sums.map((v) => Math.round(v / MINUTE_MS)) }
 }
