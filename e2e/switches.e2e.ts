@@ -15,3 +15,27 @@ test('a switch is drawn as a track and toggles from anywhere in its 44 px area',
   await page.mouse.click(box.x + box.width / 2, box.y + 2)
   await expect(sw).toHaveAttribute('aria-checked', 'false')
 })
+
+// A small button keeps its drawn pill (not a 44 px disc) with its outline, and takes a tap anywhere in
+// its 44 px box.
+test('a small two-character button is drawn as a pill and answers a tap at the edge of its 44 px', async ({
+  page,
+}) => {
+  await page.goto('/settings')
+  const btn = page.locator('.log-card').getByRole('button', { name: '复制' })
+  await btn.scrollIntoViewIfNeeded()
+  const box = (await btn.boundingBox())!
+  expect(box.width).toBeGreaterThanOrEqual(44)
+  expect(box.height).toBeGreaterThanOrEqual(44)
+  const drawn = await btn.evaluate((el) => {
+    const s = getComputedStyle(el)
+    return { w: el.clientWidth, h: el.clientHeight, clip: s.backgroundClip, ring: s.boxShadow }
+  })
+  expect(drawn.h).toBeLessThan(36)
+  expect(drawn.w / drawn.h).toBeGreaterThan(1.2)
+  expect(drawn.clip).toBe('padding-box')
+  expect(drawn.ring).toMatch(/inset/)
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  await page.mouse.click(box.x + box.width / 2, box.y + 2)
+  await expect(page.locator('.van-toast')).toBeVisible()
+})
