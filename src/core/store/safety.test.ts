@@ -68,10 +68,15 @@ describe('restoring older copies', () => {
     store = freshStore()
     const n = await store.writeAsNewEdits([
       { table: 'events', row: event({ id: 'ok' }) },
-      { table: 'events', row: { ...event({ id: 'bad' }), title: 'x'.repeat(201) } },
+      { table: 'events', row: { ...event({ id: 'bad' }), title: 'x'.repeat(10_001) } },
+      { table: 'events', row: { ...event({ id: 'backwards' }), startAt: 2000, endAt: 1000 } },
+      // Longer than typing allows now, but stored once by an older version: restored whole.
+      { table: 'events', row: { ...event({ id: 'older' }), title: 'x'.repeat(201) } },
     ])
-    expect(n).toBe(1)
+    expect(n).toBe(2)
     expect(await store.db.events.get('bad')).toBeUndefined()
+    expect(await store.db.events.get('backwards')).toBeUndefined()
+    expect((await store.db.events.get('older'))?.title).toHaveLength(201)
   })
 })
 
