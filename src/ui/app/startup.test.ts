@@ -11,12 +11,15 @@ import {
   type SimShellOptions,
 } from '@/platform'
 import { startShell, type ShellStores } from './startup'
-import { useTestDevice } from '@/testing'
+import { until, useTestDevice } from '@/testing'
 import { finished } from './testStore'
 
 useTestDevice({ prefix: 'shell' })
 
-const settle = () => new Promise((r) => setTimeout(r, 30))
+// Background work (log lines, the handlers of native events) is waited for by its outcome; a fixed pause
+// is only for showing that nothing happens.
+const quiet = () => new Promise((r) => setTimeout(r, 30))
+const logged = (msg: string) => until(async () => (await recentLogs()).some((l) => l.msg === msg))
 
 let shell: SimShell | null = null
 afterEach(() => {
@@ -102,8 +105,7 @@ describe('startShell', () => {
     await run.ready
     expect(calls).toEqual([])
     expect(sim.listenerCount('TimerNative', 'timerStopRequested')).toBe(0)
-    await settle()
-    expect((await recentLogs()).map((l) => l.msg)).toContain('启动失败: 磁盘已满')
+    await logged('启动失败: 磁盘已满')
     run.stop()
   })
 })
@@ -122,8 +124,7 @@ describe('startShell in the native shell', () => {
     const run = startShell(s, hooks())
     await run.ready
     expect(sim.listenerCount('TimerNative', 'timerStopRequested')).toBe(1)
-    await settle()
-    expect((await recentLogs()).map((l) => l.msg)).toContain('同步初始化失败: 地址无效')
+    await logged('同步初始化失败: 地址无效')
     run.stop()
   })
 
@@ -135,23 +136,22 @@ describe('startShell in the native shell', () => {
     const h = hooks()
     const run = startShell(s, h)
     await run.ready
-    await settle()
+    await until(() => sim.scheduled.length > 0)
     expect(sim.scheduled.map((n) => n.id)).toEqual([DAILY_REMINDER_ID])
 
+    // Each handler runs on its own after the event; wait for its toast and for the running set to follow.
     sim.fire('TimerNative', 'timerStopRequested')
-    await settle()
+    await until(() => h.toasts.length === 1 && timer.running.length === 0)
     expect(h.toasts).toEqual(['已记录 10分钟'])
-    expect(timer.running).toEqual([])
 
     sim.fire('App', 'appUrlOpen', { url: 'vetra://widget/start' })
-    await settle()
+    await until(() => h.toasts.length === 2 && timer.running.length === 1)
     expect(h.toasts.at(-1)).toBe('已开始：写周报')
     expect(timer.running.map((e) => e.title)).toEqual(['写周报'])
 
     sim.fire('App', 'appUrlOpen', { url: 'vetra://widget/stop' })
-    await settle()
+    await until(() => h.toasts.length === 3 && timer.running.length === 0)
     expect(h.toasts.at(-1)).toMatch(/^已记录 /)
-    expect(timer.running).toEqual([])
 
     sim.fire('App', 'resume')
     expect(calls).toEqual(['trigger'])
@@ -163,15 +163,13 @@ describe('startShell in the native shell', () => {
     expect(h.paths).toEqual(['/stats'])
 
     run.stop()
-    await settle()
-    for (const [plugin, event] of [
+    const wired = [
       ['TimerNative', 'timerStopRequested'],
       ['App', 'resume'],
       ['App', 'appUrlOpen'],
       ['LocalNotifications', 'localNotificationActionPerformed'],
-    ]) {
-      expect(sim.listenerCount(plugin, event)).toBe(0)
-    }
+    ] as const
+    await until(() => wired.every(([plugin, event]) => sim.listenerCount(plugin, event) === 0))
   })
 
   it('finishes start-up and wires the shell while the widget and the notification service never answer', async () => {
@@ -197,8 +195,9 @@ describe('startShell in the native shell', () => {
       expect(sim.listenerCount(plugin, event)).toBe(1)
     }
     sim.fire('TimerNative', 'timerStopRequested')
-    await settle()
+    await until(() => h.toasts.length > 0)
     expect(h.toasts).toEqual(['已记录 10分钟'])
+    await until(() => sim.calls.some((c) => c.name === 'TimerNative.stop'))
     const names = sim.calls.map((c) => c.name)
     expect(names.lastIndexOf('TimerNative.stop')).toBeGreaterThan(names.lastIndexOf('TimerNative.start'))
     run.stop()
@@ -209,8 +208,7 @@ describe('startShell in the native shell', () => {
     const sim = native({ ongoing: { title: '写周报', startAt: Date.now() - 3_600_000 } })
     const run = startShell(stores().s, hooks())
     await run.ready
-    await settle()
-    expect(sim.ongoing).toBeNull()
+    await until(() => sim.ongoing === null)
     run.stop()
   })
 
@@ -221,7 +219,7 @@ describe('startShell in the native shell', () => {
     const run = startShell(s, h)
     await run.ready
     sim.fire('TimerNative', 'timerStopRequested')
-    await settle()
+    await quiet()
     expect(h.toasts).toEqual([])
     run.stop()
   })
