@@ -1,7 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { listPlans, saveRecord } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { usePlanStore } from '@/core/planning'
+import PlanForm from './PlanForm.vue'
 import { $, button, settle, showAt, texts, toast, useScreenStore } from './testMount'
 
 useScreenStore()
@@ -66,6 +68,20 @@ describe('PlanForm', () => {
       await vi.waitFor(() => expect(toast()).toContain('已保存'))
       expect((await listPlans())[0].estimateMs).toBe(estimateMs)
     }
+  })
+
+  it('takes the first category when the categories load after the form opened', async () => {
+    // A quick tap on 新建 while the app is still loading: the form opens before the catalog has.
+    const w = mount(PlanForm, { props: { show: true }, attachTo: document.body })
+    onTestFinished(() => w.unmount())
+    await settle()
+    const catalog = useCatalogStore()
+    await catalog.load()
+    await settle()
+    type(field('planTitle'), '写周报')
+    button('保存', form()).click()
+    await vi.waitFor(() => expect(toast()).toContain('已保存'))
+    expect((await listPlans())[0].categoryId).toBe(catalog.sortedCategories[0].id)
   })
 
   it('refuses without categories', async () => {
