@@ -60,6 +60,14 @@ describe('restore from a snapshot', () => {
     expect(Math.min(...revs)).toBeGreaterThan(before.rev)
   })
 
+  it('takes a snapshot of an empty ledger as one', async () => {
+    push(['events', 'gone', '快照之后'])
+    const file = join(dir, 'empty-ledger.json')
+    writeFileSync(file, '{"version":1,"exportedAt":1,\n"events":[\n],\n"goals":[\n]}\n')
+    expect((await restoreSnapshot(db, file)).rows).toBe(0)
+    expect(stored()).toEqual([])
+  })
+
   it('reads the one-line snapshots of older servers', async () => {
     const file = join(dir, 'old.json')
     writeFileSync(
@@ -86,6 +94,14 @@ describe('restore from a snapshot', () => {
       text: '{"version":1,\n"events":[\n{"title":"x"}\n]}\n',
       message: '快照里有缺少 id 的记录',
     },
+    { name: 'an empty file', text: '', message: '快照文件是空的' },
+    {
+      name: 'a copy cut short',
+      text: '{"version":1,\n"events":[\n{"id":"a","updatedAt":1},\n{"id":"b","updatedAt":1}',
+      message: '快照文件不完整',
+    },
+    { name: 'JSON without tables', text: '{"version":1}', message: '这不是服务器的快照文件' },
+    { name: 'a JSON list', text: '[{"id":"a"}]', message: '这不是服务器的快照文件' },
   ])('refuses $name and changes nothing', async ({ text, message }) => {
     push(['events', 'keep', '留着'])
     const before = { id: historyId(db), rev: currentRev(db) }

@@ -1,6 +1,6 @@
 // npm run server:restore <snapshot>: puts the server's rows back to a snapshot's, under a new
 // history id, so every device uploads what it holds and pulls the restored rows from the start.
-import { createReadStream, readFileSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
@@ -25,7 +25,10 @@ async function readLines(path: string, sink: Sink): Promise<boolean> {
   const lines = createInterface({ input: createReadStream(path, 'utf8'), crlfDelay: Infinity })
   let table: SyncTable | null = null
   let n = 0
+  let tables = 0
+  let last = ''
   for await (const line of lines) {
+    if (line !== '') last = line
     n++
     if (n === 1) {
       if (!line.startsWith('{') || !line.endsWith(',')) {
@@ -37,17 +40,28 @@ async function readLines(path: string, sink: Sink): Promise<boolean> {
     const head = TABLE_LINE.exec(line)
     if (head) {
       table = isSyncTable(head[1]) ? head[1] : null
+      if (table) tables++
       continue
     }
     if (line === ']}' || line === '],' || line === ']' || line === '') continue
     if (table) sink(table, JSON.parse(line.endsWith(',') ? line.slice(0, -1) : line))
   }
+  if (n === 0) throw new Error(EMPTY)
+  // A copy cut short would otherwise wipe every row it lacks from the server.
+  if (tables === 0 || last !== ']}') throw new Error(CUT_SHORT)
   return true
 }
 
+const EMPTY = '快照文件是空的'
+const CUT_SHORT = '快照文件不完整（可能复制或下载时中断），请换一个快照'
+const NOT_SNAPSHOT = '这不是服务器的快照文件（里面没有记录表）'
+
 function readWhole(path: string, sink: Sink): void {
   if (statSync(path).size > WHOLE_FILE_LIMIT) throw new Error('快照文件格式不认识')
-  const doc = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>
+  const doc = JSON.parse(readFileSync(path, 'utf8')) as unknown
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error(NOT_SNAPSHOT)
+  if (!Object.entries(doc).some(([table, rows]) => isSyncTable(table) && Array.isArray(rows)))
+    throw new Error(NOT_SNAPSHOT)
   for (const [table, rows] of Object.entries(doc)) {
     if (isSyncTable(table) && Array.isArray(rows)) for (const row of rows) sink(table, row)
   }
@@ -98,6 +112,8 @@ export async function restoreSnapshot(db: Db, path: string): Promise<RestoreResu
 async function main(): Promise<void> {
   const file = process.argv[2]
   if (!file) throw new Error('用法：npm run server:restore <快照文件>')
+  // Checked before the database opens: a mistyped path must not leave a new data folder behind.
+  if (!existsSync(resolve(file))) throw new Error(`找不到快照文件：${resolve(file)}`)
   const { dataDir } = readConfig()
   const db = openDb(dataDir)
   try {
