@@ -164,7 +164,7 @@ test('a server replaced by an empty one at the same address gets the ledger back
   // The new server knows none of the old logins: the card says so, and 断开 then 连接 logs in again.
   const card = a.page.locator('.st-card.sync-card')
   await card.getByRole('button', { name: '立即同步' }).click()
-  await expect(card).toContainText('未登录或密码已更改')
+  await expect(card).toContainText('失败：未登录或密码已更改，请点「断开」后重新连接')
   await shots(a.page, 'sync-card-empty-server')
   await card.getByRole('button', { name: '断开' }).click()
   await a.page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()

@@ -1,5 +1,6 @@
 import type { LogEntry, LogLevel } from '@/core/store'
 import { fileStamp } from '@/core/sync/files'
+import { NOT_LOGGED_IN } from '@/core/sync'
 
 export type DeviceKind = 'ios' | 'android' | 'other'
 
@@ -47,6 +48,8 @@ export function formatMonthDayHm(t: number | null | undefined): string {
 
 /** The "状态" row of the sync card. */
 export function syncStatusText(status: string, error: string): string {
+  // The card has no password field while a token is kept: say how to log in again.
+  if (status === 'error' && error === NOT_LOGGED_IN) return `失败：${error}，请点「断开」后重新连接`
   if (status === 'error') return `失败：${error}`
   // Waiting for the user's word is no failure: the message says what it waits for.
   if (status === 'paused') return error
