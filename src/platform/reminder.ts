@@ -1,5 +1,5 @@
 import { Refusal } from '@/base'
-import { localSettings } from '@/core/store'
+import { getDailyReminderSetting, setDailyReminderSetting } from '@/core/store'
 import { isNativeShell, listen } from './bridge'
 import { NATIVE_PROMPT_TIMEOUT_MS, callNative } from './call'
 import { notificationService } from './plugins'
@@ -10,9 +10,6 @@ export const DAILY_REMINDER_ID = 1001
 export const DAILY_REMINDER_TITLE = '今日结算 📊'
 export const DAILY_REMINDER_BODY = '今天的时间都去哪儿了？点开看今日纯时间与分类分布'
 export const DEFAULT_DAILY_REMINDER_TIME = '21:30'
-
-const SWITCH_KEY = 'vetra.dailyNotify'
-const TIME_KEY = 'vetra.dailyNotifyAt'
 
 /** Why the daily reminder refused (the `kind` of its `Refusal`). */
 export type ReminderErrorKind = 'permission' | 'time'
@@ -37,12 +34,12 @@ function normalise(time: string): string {
 
 /** True when the daily summary switch is stored on. */
 export function isDailyReminderOn(): boolean {
-  return localSettings.get(SWITCH_KEY) === '1'
+  return getDailyReminderSetting().on
 }
 
 /** The stored reminder time "HH:mm", or "21:30" when none (or an unreadable one) is stored. */
 export function dailyReminderTime(): string {
-  const stored = localSettings.get(TIME_KEY)
+  const stored = getDailyReminderSetting().time
   return stored && parseReminderTime(stored) ? stored : DEFAULT_DAILY_REMINDER_TIME
 }
 
@@ -79,8 +76,7 @@ export async function scheduleDailyReminder(time: string): Promise<void> {
 export async function setDailyReminder(on: boolean, time: string = dailyReminderTime()): Promise<void> {
   // A malformed time is refused before anything is stored.
   const normalised = time ? normalise(time) : ''
-  localSettings.set(SWITCH_KEY, on ? '1' : '0')
-  if (normalised) localSettings.set(TIME_KEY, normalised)
+  setDailyReminderSetting(on, normalised)
   if (!notificationService()) return
   if (on) await scheduleDailyReminder(normalised || dailyReminderTime())
   else await callNative('LocalNotifications', 'cancel', { notifications: [{ id: DAILY_REMINDER_ID }] })

@@ -99,6 +99,10 @@ export const setLastSyncAt = bound('setLastSyncAt')
 export const isAutoBackupOn = bound('isAutoBackupOn')
 /** Switches the daily snapshot on or off. */
 export const setAutoBackupOn = bound('setAutoBackupOn')
+/** The daily summary's stored switch and time. */
+export const getDailyReminderSetting = bound('getDailyReminder')
+/** Stores the daily summary's switch (and time). */
+export const setDailyReminderSetting = bound('setDailyReminder')
 
 /** Appends an app log line; never fails. */
 export const writeLog = bound('writeLog')

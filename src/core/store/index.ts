@@ -24,7 +24,13 @@ export type { ChangeListener, LocalWriteHook } from './feed'
 export type { RecordDraft, RemoteRow, SaveOptions, Version } from './writes'
 export { versionOf } from './writes'
 export { createLocalStore, LocalStore, type LocalStoreOptions } from './localStore'
-export { createMemoryBackend, LocalSettings, TOKEN_KEY, type KeyValueBackend } from './settings'
+export {
+  createMemoryBackend,
+  LocalSettings,
+  TOKEN_KEY,
+  type DailyReminderSetting,
+  type KeyValueBackend,
+} from './settings'
 export { APP_VERSION, formatLogTime } from './logFormat'
 export { UNHANDLED_TAG } from './log'
 export {
@@ -68,6 +74,8 @@ export {
   setLastSyncAt,
   isAutoBackupOn,
   setAutoBackupOn,
+  getDailyReminderSetting,
+  setDailyReminderSetting,
   writeLog,
   logInfo,
   logWarn,

@@ -19,6 +19,7 @@ import {
   windowEvents,
   type KeyValueBackend,
   type StorageEventSource,
+  type DailyReminderSetting,
 } from './settings'
 import type { Event, LogEntry, LogLevel, PlanLogAction, SyncedRecord, SyncedTable } from './types'
 import { withoutInvalid } from './validate'
@@ -435,6 +436,14 @@ export class LocalStore {
 
   setAutoBackupOn(on: boolean): void {
     this.device.setAutoBackupOn(on)
+  }
+
+  getDailyReminder(): DailyReminderSetting {
+    return this.device.getDailyReminder()
+  }
+
+  setDailyReminder(on: boolean, time?: string): void {
+    this.device.setDailyReminder(on, time)
   }
 
   // app log

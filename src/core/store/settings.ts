@@ -180,4 +180,24 @@ export class DeviceSettings {
     if (on) this.settings.del('vetra.autobackup')
     else this.settings.set('vetra.autobackup', '0')
   }
+
+  /** The daily summary's stored switch and "HH:mm" time (null when none is stored). */
+  getDailyReminder(): DailyReminderSetting {
+    return {
+      on: this.settings.get('vetra.dailyNotify') === '1',
+      time: this.settings.get('vetra.dailyNotifyAt') || null,
+    }
+  }
+
+  /** Stores the daily summary's switch, and its time when given. */
+  setDailyReminder(on: boolean, time?: string): void {
+    this.settings.set('vetra.dailyNotify', on ? '1' : '0')
+    if (time) this.settings.set('vetra.dailyNotifyAt', time)
+  }
+}
+
+/** The daily summary's stored switch and time; the time is checked by its reader. */
+export interface DailyReminderSetting {
+  on: boolean
+  time: string | null
 }
