@@ -32,6 +32,48 @@ const deepImports = {
   ],
   message: 'Import from the folder index instead.',
 }
+// The test kit has one entry, plus the node-only server harness.
+const testingDeep = {
+  group: ['@/testing/*', '!@/testing/server'],
+  message: 'Import the test kit from @/testing.',
+}
+const noTesting = { group: ['@/testing', '@/testing/*'], message: 'The test kit is for tests only.' }
+const noUi = { group: ['@/ui', '@/ui/*'], message: 'The domain never imports a screen.' }
+// Files that only tests load.
+const testFiles = [
+  '**/*.test.ts',
+  'src/testing/**',
+  'src/test-setup.ts',
+  'src/**/fixtures.ts',
+  'src/**/test*.ts',
+  'src/**/testing.ts',
+]
+// Screen folders: each may use the shared pieces and the help notes, never another screen. The settings
+// screen shows the category card, the pairing banner's moves and the recovery sheet.
+const screens = ['today', 'records', 'stats', 'goals', 'plans', 'search', 'settings']
+const shownBySettings = ['categories', 'pairing', 'recovery']
+const screenRules = screens.map((screen) => {
+  const banned = [...screens, ...shownBySettings, 'app', 'reminder']
+    .filter((other) => other !== screen && !(screen === 'settings' && shownBySettings.includes(other)))
+    .flatMap((other) => [`@/ui/${other}`, `@/ui/${other}/*`])
+  return {
+    files: [`src/ui/${screen}/**`],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            deepImports,
+            noTesting,
+            { group: banned, message: 'A screen folder never imports another screen.' },
+            { group: ['@/ui/*/*', '!@/ui/components/*.css'], message: 'Import from the folder index instead.' },
+          ],
+        },
+      ],
+    },
+  }
+})
 
 export default tseslint.config(
   {
@@ -61,13 +103,31 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'vue/multi-word-component-names': 'off',
-      'no-restricted-imports': ['error', { patterns: [deepImports] }],
+      'no-restricted-imports': ['error', { patterns: [deepImports, testingDeep] }],
     },
   },
   {
-    files: pureFolders,
-    rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, ...pureBans] }] },
+    files: ['src/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, noTesting] }] },
   },
+  {
+    files: ['src/base/**', 'src/core/**', 'src/stats/**', 'src/platform/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, noTesting, noUi] }] },
+  },
+  {
+    files: pureFolders,
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, noTesting, noUi, ...pureBans] }] },
+  },
+  {
+    // Tests of the pure folders keep the UI kit and the database out too.
+    files: pureFolders.map((glob) => (glob.endsWith('.ts') ? glob.replace(/\.ts$/, '.test.ts') : glob)),
+    ignores: ['src/**/fixtures.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, testingDeep, ...pureBans] }] },
+  },
+  ...screenRules,
   {
     // Playwright reads fixture dependencies from the destructuring pattern, even an empty one.
     files: ['e2e/**'],
