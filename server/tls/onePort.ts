@@ -33,7 +33,9 @@ export function onePortServer(listener: RequestListener, pair: PemPair): OnePort
   http.emit('listening')
   https.emit('listening')
   const sockets = new Set<Socket>()
-  const net = createNetServer((socket) => {
+  // The http server turns Nagle off only on sockets it accepts itself; these come from here. With it on,
+  // an answer written in two parts waited for the client's delayed ack: about 40 ms on every request.
+  const net = createNetServer({ noDelay: true }, (socket) => {
     sockets.add(socket)
     socket.once('close', () => sockets.delete(socket))
     const silent = () => socket.destroy()
