@@ -40,6 +40,9 @@ export async function startSyncServer(
     password: PASSWORD,
     quiet: true,
     scryptCost: 2 ** 10,
+    // Plain http: no certificate authority and server key to make for every fresh data folder (two RSA
+    // keys, hundreds of ms of blocked event loop each time a run starts or replaces its server).
+    https: 'off' as const,
     now: more.clock ?? (() => SERVER_NOW),
     pageRows: more.pageRows,
     // The page origin of the happy-dom tests, which check CORS like a browser.
