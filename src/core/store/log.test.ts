@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock, disposeAll, freshStore } from './fixtures'
 import type { LocalStore } from './localStore'
 import { formatLogTime, scrubSecrets } from './logFormat'
@@ -101,7 +101,8 @@ describe('app log', () => {
       Object.assign(new Event('error'), { message: 'x is undefined', error: new Error('x is undefined') }),
     )
     target.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('网络断开') }))
-    await new Promise((r) => setTimeout(r, 20))
+    // The hooks write without waiting: wait for the three lines, not for a fixed time.
+    await vi.waitFor(async () => expect(await store.recentLogs()).toHaveLength(3))
     const lines = (await store.recentLogs()).reverse().map((l) => [l.level, l.tag, l.msg])
     expect(lines).toEqual([
       ['info', 'app', '启动 v0.16.0 · TestAgent/1.0'],

@@ -41,10 +41,11 @@ function storeOf(d: Device) {
   return useSyncStore()
 }
 
-async function errors(d: Device): Promise<string[]> {
-  // The store writes its log lines without waiting for them.
-  await new Promise((resolve) => setTimeout(resolve, 30))
-  return (await d.store.recentLogs()).filter((l) => l.level === 'error').map((l) => l.msg)
+/** The error lines once there are `count` of them: the store writes its log lines without waiting for them. */
+async function errors(d: Device, count = 1): Promise<string[]> {
+  const read = async () => (await d.store.recentLogs()).filter((l) => l.level === 'error').map((l) => l.msg)
+  await vi.waitFor(async () => expect((await read()).length).toBeGreaterThanOrEqual(count))
+  return read()
 }
 
 beforeEach(async () => {

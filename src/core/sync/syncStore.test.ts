@@ -69,7 +69,7 @@ describe('sync store', () => {
     expect(sync._bound).toBe(true)
     expect([sync.status, sync.error, sync.lastSyncAt]).toEqual(['ok', '', dev.clock()])
     expect(dev.store.getLastSyncAt()).toBe(dev.clock())
-    expect(await logLines()).toContain(`info [sync] 同步成功 · ${proxy.url}`)
+    await vi.waitFor(async () => expect(await logLines()).toContain(`info [sync] 同步成功 · ${proxy.url}`))
   })
 
   it('runs 3000 ms after the last of a burst of writes', async () => {
@@ -126,6 +126,11 @@ describe('sync store', () => {
     expect(await sync.syncManual()).toBe(false)
     await settled()
     expect([sync.status, sync.error]).toEqual(['error', '请求失败(500)'])
+    await vi.waitFor(async () => {
+      const lines = await logLines()
+      expect(lines).toContain('error [sync] 同步失败: 请求失败(500)')
+      expect(lines).toContain('warn [sync] 手动同步失败: 请求失败(500)')
+    })
     const lines = await logLines()
     expect(lines.filter((l) => l.includes('手动'))).toEqual([
       'info [sync] 手动触发同步',
@@ -160,7 +165,8 @@ describe('the mass-delete question', () => {
     sync.setup()
     await settled()
     await other.engine.syncNow()
-    for (const row of (await other.store.allEvents()).slice(0, 8)) await other.store.softDelete('events', row.id)
+    for (const row of (await other.store.allEvents()).slice(0, 8))
+      await other.store.softDelete('events', row.id)
     await other.engine.syncNow()
     // Two runs of the 30 s timer meet the same deletions.
     for (let i = 0; i < 2; i++) {
@@ -173,6 +179,9 @@ describe('the mass-delete question', () => {
       8,
     ])
     expect(await sync.syncManual()).toBe(false)
+    await vi.waitFor(async () =>
+      expect((await logLines()).some((l) => l.includes('条记录被删除'))).toBe(true),
+    )
     const lines = await logLines()
     expect(lines.filter((l) => l.includes('条记录被删除'))).toEqual([
       'warn [sync] 服务器上有 8 条记录被删除，要同步这些删除吗？',
@@ -202,8 +211,13 @@ describe('daily snapshot', () => {
     expect(backupRequests()).toBe(asks)
     const meta = await dev.store.getMeta('lastBackupAt')
     expect(meta).toBe(asks ? dev.clock() : last)
-    if (asks)
-      expect((await logLines()).some((l) => /^info \[backup\] 每日快照完成: .+（\d+KB）$/.test(l))).toBe(true)
+    if (asks) {
+      await vi.waitFor(async () =>
+        expect((await logLines()).some((l) => /^info \[backup\] 每日快照完成: .+（\d+KB）$/.test(l))).toBe(
+          true,
+        ),
+      )
+    }
   })
 
   it.each([
@@ -215,7 +229,7 @@ describe('daily snapshot', () => {
       proxy.mode = mode
       await sync.maybeAutoBackup()
       expect(await dev.store.getMeta('lastBackupAt')).toBeNull()
-      expect(await logLines()).toEqual([`error [backup] 自动备份失败: ${said}`])
+      await vi.waitFor(async () => expect(await logLines()).toEqual([`error [backup] 自动备份失败: ${said}`]))
       proxy.mode = 'pass'
       await sync.maybeAutoBackup()
       expect(await dev.store.getMeta('lastBackupAt')).toBe(dev.clock())
@@ -255,7 +269,9 @@ describe('category reconciliation', () => {
     await vi.waitFor(() => expect(proxy.seen.length).toBe(1))
     timers.advance(100)
     await pending
-    expect(await logLines()).toEqual(['error [sync] 分类目录对账失败: ApiError: 网络不可用'])
+    await vi.waitFor(async () =>
+      expect(await logLines()).toEqual(['error [sync] 分类目录对账失败: ApiError: 网络不可用']),
+    )
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { recentLogs } from '@/core/store'
 import { followColorScheme } from './theme'
@@ -121,7 +121,7 @@ describe('requestPersistentStorage', () => {
     await requestPersistentStorage({ persisted: async () => false, persist: async () => false })
     await requestPersistentStorage({ persisted: async () => false, persist: async () => true })
     await requestPersistentStorage({ persisted: async () => true, persist: async () => true })
-    await new Promise((r) => setTimeout(r, 20))
+    await vi.waitFor(async () => expect((await recentLogs()).length).toBeGreaterThan(0))
     expect((await recentLogs()).map((l) => l.msg)).toEqual(['已申请持久存储，浏览器不会自动清理本机数据'])
   })
 })
