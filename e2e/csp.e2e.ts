@@ -49,6 +49,6 @@ test('the built app runs under its content security policy and cannot be framed'
   const frame = page.frames()[1]
   await frame.waitForLoadState()
   // A refused frame shows the browser's error page instead of the app.
-  expect(frame.url()).toMatch(/^chrome-error:/)
-  expect(await frame.locator('#app').count()).toBe(0)
+  expect(frame?.url()).toMatch(/^chrome-error:/)
+  expect(await frame?.locator('#app').count()).toBe(0)
 })

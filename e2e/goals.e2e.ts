@@ -182,7 +182,7 @@ test('a new goal is checked, saved and listed; the form starts empty every time'
     archived: 0,
     deleted: 0,
   })
-  expect(await storedRows(page, 'outbox')).toEqual([expect.objectContaining({ key: `goals:${stored.id}` })])
+  expect(await storedRows(page, 'outbox')).toEqual([expect.objectContaining({ key: `goals:${stored?.id}` })])
 
   // Reopened, the form is blank again.
   await page.getByRole('button', { name: '新建' }).click()

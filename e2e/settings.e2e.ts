@@ -283,7 +283,7 @@ test.describe('files', () => {
     const lines = csv.split('\r\n')
     expect(lines).toHaveLength(1 + ledger.filter((e) => !e.deleted).length)
     expect(lines.some((l) => l.includes(`"${titles[0]}","学习"`))).toBe(true)
-    expect(lines.some((l) => l.includes(`"${titles[1].replace(/"/g, '""')}","学习"`))).toBe(true)
+    expect(lines.some((l) => l.includes(`"${titles[1]?.replace(/"/g, '""')}","学习"`))).toBe(true)
 
     // A fresh phone adopts what it does not have; its own newer default categories stay.
     const c = await newPhone(browser, server.url)

@@ -100,6 +100,6 @@ test('an editor open on a record another tab has stopped refuses to save over it
   await editor.getByRole('button', { name: '保存' }).click()
   await expect(a.locator('.van-toast').filter({ hasText: '这条记录已在别处更改，请重新打开' })).toBeVisible()
   const [stored] = await storedRows(a, 'events')
-  expect(stored.endAt).toEqual(expect.any(Number))
-  expect(stored.note).toBe('')
+  expect(stored?.endAt).toEqual(expect.any(Number))
+  expect(stored?.note).toBe('')
 })

@@ -60,8 +60,8 @@ describe('login', () => {
       expect(hash).not.toContain(PASSWORD)
       const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
       expect(stored).toHaveLength(1)
-      expect(stored[0].hash).toMatch(/^[0-9a-f]{64}$/)
-      expect(stored[0].hash).not.toContain(token)
+      expect(stored[0]?.hash).toMatch(/^[0-9a-f]{64}$/)
+      expect(stored[0]?.hash).not.toContain(token)
     } finally {
       db.close()
     }

@@ -166,7 +166,7 @@ describe('snapshot retention', () => {
       for (const name of older) writeFileSync(join(dir, name), '{}')
       const snaps = fresh()
       const made = [snaps.create(now)]
-      expect(snaps.list().map((s) => s.name)).toEqual([made[0].name, ...older])
+      expect(snaps.list().map((s) => s.name)).toEqual([made[0]?.name, ...older])
       for (let i = 1; i < 29; i++) made.push(snaps.create(now + i))
       expect(snaps.list().map((s) => s.name)).toEqual([...made.map((s) => s.name).reverse(), older[0]])
       expect(snaps.pathOf(older[0])).toBe(join(dir, older[0]))

@@ -74,7 +74,7 @@ describe('last writer wins', () => {
     expect(rowsOf(answer, id)).toEqual([
       expect.objectContaining({ title: 'newest', updatedAt: 500, extra: { a: 1 } }),
     ])
-    expect(rowsOf(answer, id)[0].serverRev).toBeLessThanOrEqual(cursor)
+    expect(rowsOf(answer, id)[0]?.serverRev).toBeLessThanOrEqual(cursor)
   })
 
   it('does not echo an equal copy the device already has', async () => {

@@ -77,7 +77,7 @@ describe('https and http on one port', () => {
     const rows = (await (await t.call('/api/sync', { token, body: { since: 0, changes: [] } })).json()) as {
       changes: { row: { note: string } }[]
     }
-    expect(rows.changes[0].row.note).toBe(note)
+    expect(rows.changes[0]?.row.note).toBe(note)
   })
 
   it('refuses a client that does not trust the authority', async () => {

@@ -44,8 +44,8 @@ describe('deliverDownload', () => {
       { href: 'blob:vetra/1', download: 'vetra-events-20260105-080309.csv', attached: true },
     ])
     expect(document.querySelectorAll('a').length).toBe(0)
-    expect(made[0].type).toBe('text/csv;charset=utf-8')
-    expect(new Uint8Array(await made[0].arrayBuffer()).slice(0, 3)).toEqual(
+    expect(made[0]?.type).toBe('text/csv;charset=utf-8')
+    expect(new Uint8Array(await made[0]?.arrayBuffer()).slice(0, 3)).toEqual(
       new Uint8Array([0xef, 0xbb, 0xbf]),
     )
     expect(revoke).not.toHaveBeenCalled()
@@ -84,7 +84,7 @@ describe('shareFileNative', () => {
   it('keeps a server-given name inside the cache folder', async () => {
     const shell = shellOn()
     await shareFileNative('../../shared_prefs/x.xml', data)
-    expect(shell.calls[0].args[0]).toMatchObject({ path: 'x.xml', directory: 'CACHE' })
+    expect(shell.calls[0]?.args[0]).toMatchObject({ path: 'x.xml', directory: 'CACHE' })
   })
 
   it.each([

@@ -93,7 +93,7 @@ describe('plugin lookup in the shell', () => {
       'TimerNative.notificationsEnabled',
       'TimerNative.stop',
     ])
-    expect(shell.calls[0].args).toEqual([{ title: '读书', startAt: 1000 }])
+    expect(shell.calls[0]?.args).toEqual([{ title: '读书', startAt: 1000 }])
   })
 
   it('registers a plugin the real bridge announces and knows its operations from the header', async () => {

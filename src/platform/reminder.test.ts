@@ -63,7 +63,7 @@ describe('in the shell', () => {
     const shell = shellOn()
     await setDailyReminder(true, '21:30')
     expect(names(shell)).toEqual(['LocalNotifications.checkPermissions', 'LocalNotifications.schedule'])
-    expect(shell.calls[1].args).toEqual([
+    expect(shell.calls[1]?.args).toEqual([
       {
         notifications: [
           {

@@ -68,7 +68,7 @@ describe('buildHeatmap', () => {
     const map = buildHeatmap(list, 24, end)
     expect(map.cells).toHaveLength(168)
     expect(map.cells[0]).toEqual({ key: '2025-09-22', ms: 10 * MIN, level: 1 })
-    expect(new Date(at(map.cells[0].key)).getDay()).toBe(1)
+    expect(new Date(at(map.cells[0]?.key)).getDay()).toBe(1)
     const last = map.cells.slice(-7)
     expect(last.map((c) => c.key)).toEqual([
       '2026-03-02',
@@ -90,7 +90,7 @@ describe('buildHeatmap', () => {
     { name: 'a Sunday end', end: '2026-03-08 23:59', first: '2026-02-23', future: 0 },
   ])('$name starts on a Monday', ({ end, first, future }) => {
     const map = buildHeatmap([], 2, at(end))
-    expect(map.cells[0].key).toBe(first)
+    expect(map.cells[0]?.key).toBe(first)
     expect(map.cells.filter((c) => c.level === -1)).toHaveLength(future)
     expect(map.cells.filter((c) => c.ms === 0)).toHaveLength(14 - future)
   })

@@ -126,7 +126,7 @@ describe('goalProgress', () => {
       span('2026-03-04 10:00', '2026-03-04 11:00', { goalId: 'g', deleted: 1 }),
       span('2026-03-04 12:00', null, { goalId: 'g' }),
     ]
-    expect(goalProgress([g], list, 'weekly', week.start, week.end, mid)[0].ms).toBe(4 * HOUR_MS)
+    expect(goalProgress([g], list, 'weekly', week.start, week.end, mid)[0]?.ms).toBe(4 * HOUR_MS)
   })
 
   it('reaches a fractional target exactly', () => {

@@ -103,7 +103,7 @@ describe.runIf(zone)(`weeks in ${process.env.TZ}`, () => {
       const rec = span(`${z.forward} 01:00`, null, { planId: 'p1' })
       const p = planRecord({ id: 'p1', estimateMs: HOUR_MS, createdAt: 0 })
       const [row] = planVsActual({ events: [rec], plans: [p], ...week, now })
-      expect(row.actMs).toBe(ms)
+      expect(row?.actMs).toBe(ms)
     })
 
     it('ends the week after 23 local hours of the Sunday', () => {

@@ -68,8 +68,8 @@ describe('templateRunStats', () => {
   it('grows with the clock for a running segment', () => {
     const p = plan({ id: 'p', templateId: T, instanceId: 'A' })
     const events = [event({ planId: 'p', startAt: NOON - 5 * MIN, endAt: null })]
-    expect(templateRunStats(events, [p], T, NOON).instances[0].actMs).toBe(5 * MIN)
-    expect(templateRunStats(events, [p], T, NOON + MIN).instances[0].actMs).toBe(6 * MIN)
+    expect(templateRunStats(events, [p], T, NOON).instances[0]?.actMs).toBe(5 * MIN)
+    expect(templateRunStats(events, [p], T, NOON + MIN).instances[0]?.actMs).toBe(6 * MIN)
   })
 
   it('leaves out deleted events and deleted plans; a plan without run id is its own run', () => {

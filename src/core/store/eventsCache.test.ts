@@ -152,7 +152,7 @@ describe('in-memory events copy', () => {
     expect(() => {
       ;(row as { title: string }).title = '改'
     }).toThrow(TypeError)
-    expect(() => (row.extra as { tags: string[] }).tags.push('b')).toThrow(TypeError)
+    expect(() => (row?.extra as { tags: string[] }).tags.push('b')).toThrow(TypeError)
     expect((await store.allEvents())[0]).toMatchObject({ title: '写代码', extra: { tags: ['a'] } })
   })
 

@@ -30,7 +30,7 @@ describe('app log', () => {
     expect(await store.db.logs.count()).toBe(500)
     const oldest = await store.db.logs.orderBy('seq').first()
     expect(oldest?.msg).toBe('旧60')
-    expect((await store.recentLogs(1))[0].msg).toBe('第50条')
+    expect((await store.recentLogs(1))[0]?.msg).toBe('第50条')
   })
 
   it.each([
@@ -57,7 +57,7 @@ describe('app log', () => {
     const store = open()
     store.setToken('tok-9f8e7d6c')
     await store.logError('sync', '同步失败: token tok-9f8e7d6c 无效')
-    expect((await store.recentLogs())[0].msg).toBe('同步失败: token *** 无效')
+    expect((await store.recentLogs())[0]?.msg).toBe('同步失败: token *** 无效')
     store.close()
     await expect(store.logInfo('app', '关闭后')).resolves.toBeUndefined()
   })

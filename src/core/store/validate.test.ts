@@ -146,7 +146,7 @@ describe('values checked where rows come from elsewhere', () => {
     )
     const [line] = await store.recentLogs(1)
     expect(line).toMatchObject({ level: 'warn', tag })
-    expect(line.msg).toMatch(
+    expect(line?.msg).toMatch(
       /^跳过 3 条无效记录：events\/backwards 结束时间不能早于开始时间；events\/huge 标题不能超过 10000 字/,
     )
     expect(await store.applyRemote('events', event({ id: 'nan', startAt: NaN }))).toBe(false)

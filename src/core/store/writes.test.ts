@@ -55,8 +55,8 @@ describe('saveRecord', () => {
     const entries = await store.outboxEntries()
     expect(entries.map((e) => e.key)).toEqual([`plans:${other.id}`, `plans:${p.id}`])
     expect(entries[1]).toMatchObject({ table: 'plans', row: { title: '三' } })
-    expect(entries[1].seq).toBeGreaterThan(entries[0].seq!)
-    expect(entries[1].seq).toBeGreaterThanOrEqual(4)
+    expect(entries[1]?.seq).toBeGreaterThan(entries[0]?.seq ?? Infinity)
+    expect(entries[1]?.seq).toBeGreaterThanOrEqual(4)
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('softDelete', () => {
     await store.softDelete('plans', p.id)
     expect((await store.db.plans.get(p.id))?.deleted).toBe(1)
     expect(await store.listPlans()).toEqual([])
-    expect((await store.outboxEntries())[0].row.deleted).toBe(1)
+    expect((await store.outboxEntries())[0]?.row.deleted).toBe(1)
   })
 
   it('does nothing for an id that does not exist', async () => {
@@ -176,7 +176,7 @@ describe('applyRemote', () => {
     await store.applyRemote('plans', row)
     const edited = await store.saveRecord('plans', { ...(await store.db.plans.get(row.id))!, title: '新' })
     expect(edited).toMatchObject({ mood: '好', serverRev: 5 })
-    expect((await store.outboxEntries())[0].row).toMatchObject({ mood: '好', serverRev: 5 })
+    expect((await store.outboxEntries())[0]?.row).toMatchObject({ mood: '好', serverRev: 5 })
     await store.applyRemote('plans', { ...edited, updatedAt: 3000, color: 'x' })
     expect(await store.db.plans.get(row.id)).toMatchObject({ mood: '好', color: 'x' })
   })

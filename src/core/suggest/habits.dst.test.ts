@@ -42,8 +42,8 @@ describe('habit hours across daylight-saving changes', () => {
   })
 
   it('picks the slot by the local clock on both change days', () => {
-    expect(recommendFor([], at(2026, 3, 8, 4, 30))[0].reason).toBe('时段推荐 · 深夜')
-    expect(quickLaunchItems([], at(2026, 11, 1, 23, 30))[0].title).toBe('睡眠')
-    expect(quickLaunchItems([], FALL_SECOND_0130 + 4 * HOUR)[0].title).toBe('早餐')
+    expect(recommendFor([], at(2026, 3, 8, 4, 30))[0]?.reason).toBe('时段推荐 · 深夜')
+    expect(quickLaunchItems([], at(2026, 11, 1, 23, 30))[0]?.title).toBe('睡眠')
+    expect(quickLaunchItems([], FALL_SECOND_0130 + 4 * HOUR)[0]?.title).toBe('早餐')
   })
 })

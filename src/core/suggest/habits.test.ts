@@ -97,7 +97,7 @@ describe('scoreHabits hours on the 24-hour circle', () => {
       hits: 0,
     },
   ])('$name', ({ now, start, hits }) => {
-    expect(scoreHabits([event({ startAt: start })], now)[0].hourHits).toBe(hits)
+    expect(scoreHabits([event({ startAt: start })], now)[0]?.hourHits).toBe(hits)
   })
 })
 
@@ -116,7 +116,7 @@ describe('scoreHabits groups', () => {
       event({ startAt: NOW - 3 * HOUR, endAt: null }),
       event({ startAt: NOW - 1 * HOUR, endAt: NOW - 30 * MIN }),
     ]
-    expect(scoreHabits(events, NOW)[0].count30).toBe(2)
+    expect(scoreHabits(events, NOW)[0]?.count30).toBe(2)
   })
 
   it('merges titles that differ by blanks and ignores blank titles', () => {
@@ -139,7 +139,7 @@ describe('scoreHabits groups', () => {
     const [a, b] = scoreHabits(events, NOW)
     expect(a).toMatchObject({ title: '项目', categoryId: 'cat-work', goalId: 'g1' })
     expect(b).toMatchObject({ title: '复盘', goalId: 'g2' })
-    expect(scoreHabits([events[1]], NOW)[0].goalId).toBeNull()
+    expect(scoreHabits([events[1]], NOW)[0]?.goalId).toBeNull()
   })
 
   it('sorts by score, then by count30, then keeps the order of first occurrence', () => {

@@ -61,7 +61,7 @@ describe('habits in both lists', () => {
       ['学习', 'cat-study', false],
     ])
     expect(titles(quickLaunchItems(events, NOW))).toEqual(['工作', '学习', '运动', '娱乐', '餐饮', '睡眠'])
-    expect(quickLaunchItems(events, NOW)[0].reason).toBe('上次刚做')
+    expect(quickLaunchItems(events, NOW)[0]?.reason).toBe('上次刚做')
   })
 
   it('leaves at least one place of the start sheet to the time of day', () => {

@@ -102,7 +102,7 @@ describe('snapshot download', () => {
     const direct = await fetch(`${server.url}/api/backup/file?name=${encodeURIComponent(name)}`, {
       headers: { Authorization: `Bearer ${dev.store.getToken()}` },
     })
-    expect(await caught.files[0].text()).toBe(await direct.text())
+    expect(await caught.files[0]?.text()).toBe(await direct.text())
   })
 
   it('in the native shell writes the file to the cache folder and opens the share sheet', async () => {
@@ -112,9 +112,9 @@ describe('snapshot download', () => {
     expect(await downloadBackup({ name })).toEqual({ ok: true, message: '' })
     const calls = shell.calls.map((c) => c.name)
     expect(calls).toEqual(['Filesystem.writeFile', 'Share.share'])
-    expect(shell.calls[0].args[0]).toMatchObject({ path: name, directory: 'CACHE' })
-    expect(String((shell.calls[0].args[0] as { data: string }).data)).toMatch(/^data:application\/json/)
-    expect(shell.calls[1].args[0]).toMatchObject({ title: name, dialogTitle: '保存快照' })
+    expect(shell.calls[0]?.args[0]).toMatchObject({ path: name, directory: 'CACHE' })
+    expect(String((shell.calls[0]?.args[0] as { data: string }).data)).toMatch(/^data:application\/json/)
+    expect(shell.calls[1]?.args[0]).toMatchObject({ title: name, dialogTitle: '保存快照' })
   })
 
   it.each(['Share', 'Filesystem'])('asks for a newer shell when it lacks %s', async (missing) => {

@@ -66,8 +66,8 @@ describe('addresses and headers', () => {
   it('goes without an Authorization header until logged in, then sends the bearer token', async () => {
     const d = device(proxy.url)
     await d.engine.api.testConnection()
-    expect(proxy.seen[0].headers.authorization).toBeUndefined()
-    expect(proxy.seen[0].headers['content-type']).toBe('application/json')
+    expect(proxy.seen[0]?.headers.authorization).toBeUndefined()
+    expect(proxy.seen[0]?.headers['content-type']).toBe('application/json')
     await d.login()
     await d.engine.api.backupList()
     expect(proxy.seen.at(-1)!.headers.authorization).toBe(`Bearer ${d.store.getToken()}`)
@@ -78,9 +78,9 @@ describe('addresses and headers', () => {
     const error = await failure(d.engine.api.backupDownload('快照 2026.json'))
     expect(error).toMatchObject({ message: '下载失败(401)', status: 401 })
     const seen = proxy.seen[0]
-    expect(seen.url).toBe(`/api/backup/file?name=${encodeURIComponent('快照 2026.json')}`)
-    expect(seen.url).toContain('%E5%BF%AB%E7%85%A7%202026.json')
-    expect(seen.headers.authorization).toBe('Bearer')
+    expect(seen?.url).toBe(`/api/backup/file?name=${encodeURIComponent('快照 2026.json')}`)
+    expect(seen?.url).toContain('%E5%BF%AB%E7%85%A7%202026.json')
+    expect(seen?.headers.authorization).toBe('Bearer')
   })
 })
 

@@ -67,9 +67,9 @@ describe('a sync run', () => {
       mystery: { kept: true },
       updatedAt: saved.updatedAt,
     })
-    expect(typeof pulled.serverRev).toBe('number')
+    expect(typeof pulled?.serverRev).toBe('number')
     // The cursor is the highest revision seen, minus one.
-    expect(await b.store.getMeta('cursor')).toBe((pulled.serverRev as number) - 1)
+    expect(await b.store.getMeta('cursor')).toBe((pulled?.serverRev as number) - 1)
     expect(await b.store.outboxEntries()).toEqual([])
   })
 
@@ -160,7 +160,7 @@ describe('a sync run', () => {
     await b.engine.syncNow()
     await Promise.resolve()
     expect(announced).toBe(1)
-    expect((await b.store.allEvents())[0].title).toBe('第二版')
+    expect((await b.store.allEvents())[0]?.title).toBe('第二版')
     expect(await b.store.outboxEntries()).toEqual([])
   })
 

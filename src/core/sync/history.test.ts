@@ -79,7 +79,7 @@ describe('one order for every copy', () => {
     expect(fromC.updatedAt).toBe(fromB.updatedAt)
     const rows = await settleAndCompare('events')
     expect(rows).toHaveLength(1)
-    expect(['B 改', 'C 改']).toContain(rows[0].title)
+    expect(['B 改', 'C 改']).toContain(rows[0]?.title)
   })
 })
 

@@ -135,8 +135,8 @@ describe('the conflict journal', () => {
     expect((await b.store.storedRecord('events', shared.id))?.title).toBe('电脑的标题')
     const [entry] = await b.store.listConflicts()
     expect(entry).toMatchObject({ id: shared.id, title: '平板的标题', read: 0 })
-    expect(entry.lost.title).toBe(mine.title)
-    expect(entry.won).toMatchObject({ title: '电脑的标题', editedOn: '电脑' })
+    expect(entry?.lost.title).toBe(mine.title)
+    expect(entry?.won).toMatchObject({ title: '电脑的标题', editedOn: '电脑' })
     expect(await b.store.unreadConflicts()).toBe(1)
     // A device whose own edit won keeps no entry.
     expect(await a.store.listConflicts()).toEqual([])

@@ -59,8 +59,8 @@ describe('JSON export', () => {
     })
     expect(await exportJson()).toEqual({ ok: true, message: '已导出' })
     const [file] = caught.files
-    expect(file.name).toBe('vetra-backup-20260105-080309.json')
-    expect(file.type).toBe('application/json')
+    expect(file?.name).toBe('vetra-backup-20260105-080309.json')
+    expect(file?.type).toBe('application/json')
     const data = JSON.parse(await file.text())
     expect(Object.keys(data)).toEqual(['version', 'exportedAt', 'categories', 'goals', 'events'])
     expect(data.exportedAt).toBe(a.clock())
@@ -87,11 +87,11 @@ describe('CSV export', () => {
     await a.store.softDelete('events', dropped.id)
     expect(await exportCsv()).toEqual({ ok: true, message: '已导出 CSV' })
     const [file] = caught.files
-    expect(file.name).toBe('vetra-events-20260105-080309.csv')
-    expect(file.type).toBe('text/csv;charset=utf-8')
+    expect(file?.name).toBe('vetra-events-20260105-080309.csv')
+    expect(file?.type).toBe('text/csv;charset=utf-8')
     const bytes = new Uint8Array(await file.blob.arrayBuffer())
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
-    expect((await file.text()).replace(/^\uFEFF/, '').split('\r\n')).toEqual([
+    expect((await file?.text())?.replace(/^\uFEFF/, '').split('\r\n')).toEqual([
       '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注',
       '2026-01-05 09:00:00,2026-01-05 09:30:00,30,"早","未分类","",,""',
       '2026-01-05 11:00:00,,,"晚","阅读","",,""',
@@ -105,7 +105,7 @@ describe('CSV export', () => {
     const catalog = { load: () => void loads++, catName: () => '目录分类', goalName: () => '目录目标' }
     await exportCsv({ catalog })
     expect(loads).toBe(1)
-    expect((await caught.files[0].text()).split('\r\n')[1]).toContain('"目录分类","目录目标"')
+    expect((await caught.files[0]?.text())?.split('\r\n')[1]).toContain('"目录分类","目录目标"')
   })
 })
 
@@ -131,7 +131,7 @@ describe('JSON import', () => {
     use(a)
     const outcome = await importJson(file.blob)
     expect(outcome).toEqual({ ok: true, message: '已导入 3 条记录', count: 3 })
-    expect((await a.store.listCategories())[0].name).toBe('阅读（新）')
+    expect((await a.store.listCategories())[0]?.name).toBe('阅读（新）')
     const events = Object.fromEntries((await a.store.allEvents()).map((e) => [e.id, e.title]))
     expect(events).toEqual({ [shared.id]: 'B 的', mine: '本机较新' })
     expect((await a.store.outboxEntries()).map((e) => e.key).sort()).toEqual(

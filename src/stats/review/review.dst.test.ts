@@ -27,7 +27,7 @@ describe('review over daylight-saving periods', () => {
   it('measures records across the skipped hour by elapsed time', () => {
     // 01:00 to 04:00 local on the 8th is two hours of real time.
     const rec = event({ planId: 'p1', startAt: local(3, 8, 1), endAt: local(3, 8, 4) })
-    expect(planVsActual({ events: [rec], plans: [], start, end })[0].actMs).toBe(2 * HOUR)
+    expect(planVsActual({ events: [rec], plans: [], start, end })[0]?.actMs).toBe(2 * HOUR)
   })
 
   it('keeps a record late on the 25-hour day in that day', () => {

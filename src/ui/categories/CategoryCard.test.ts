@@ -132,7 +132,7 @@ describe('category card', () => {
     expect(names(w)).toEqual(['工作', '运动', '学习'])
     const after = await stamps()
     expect(after.c0).toEqual(before.c0)
-    expect([after.c1[0], after.c2[0]]).toEqual([2, 1])
+    expect([after.c1?.[0], after.c2?.[0]]).toEqual([2, 1])
     expect((await outboxEntries()).map((e) => e.key)).toContain('categories:c2')
 
     await w.findAll('[aria-label="上移"]')[0].trigger('click')

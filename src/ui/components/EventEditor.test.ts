@@ -65,7 +65,7 @@ describe('EventEditor', () => {
     await settle(1)
     await setField('startAt', '2025-03-10T08:15')
     await press('保存')
-    expect((await allEvents())[0].startAt).toBe(new Date(2025, 2, 10, 8, 15).getTime())
+    expect((await allEvents())[0]?.startAt).toBe(new Date(2025, 2, 10, 8, 15).getTime())
   })
 
   it.each([
@@ -158,7 +158,7 @@ describe('EventEditor', () => {
     const before = Date.now()
     await press('结束计时')
     const [ended] = await allEvents()
-    expect(ended.endAt).toBeGreaterThanOrEqual(before)
+    expect(ended?.endAt).toBeGreaterThanOrEqual(before)
     expect(toastText()).toContain('已保存')
     expect(w.emitted('saved')).toHaveLength(1)
   })
@@ -181,7 +181,7 @@ describe('EventEditor', () => {
       [nine, nine + 15 * MIN, 600_000, 'p1', '两件事'],
       [nine + 15 * MIN, nine + HOUR, 1_800_000, null, '两件事'],
     ])
-    expect(pieces[0].id).toBe(rec.id)
+    expect(pieces[0]?.id).toBe(rec.id)
     expect(toastText()).toContain('已拆分为两条记录')
     expect(w.emitted('saved')).toHaveLength(1)
   })
@@ -195,8 +195,8 @@ describe('EventEditor', () => {
     await press('保存')
     const [saved] = await allEvents()
     expect(saved).toMatchObject({ title: '未命名事项', categoryId: 'cat-sleep', goalId: null, note: '' })
-    expect(saved.endAt! - saved.startAt).toBe(HOUR)
-    expect(saved.endAt).toBeGreaterThanOrEqual(before)
+    expect((saved?.endAt ?? NaN) - (saved?.startAt ?? NaN)).toBe(HOUR)
+    expect(saved?.endAt).toBeGreaterThanOrEqual(before)
   })
 
   it('shows no goal for an archived one and keeps it on save', async () => {
@@ -210,7 +210,7 @@ describe('EventEditor', () => {
       '学习',
     ])
     await press('保存')
-    expect((await allEvents())[0].goalId).toBe('g-old')
+    expect((await allEvents())[0]?.goalId).toBe('g-old')
   })
 
   it('deletes only after the confirmation', async () => {

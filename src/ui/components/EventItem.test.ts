@@ -35,8 +35,8 @@ describe('EventItem', () => {
     expect(w.findAll('.chip').map((c) => c.text())).toEqual(['学习', '英语'])
     // a goal without a colour falls back to the brand colour
     // The goal's colour is its dot's; the name keeps the readable text colour.
-    expect(w.findAll('.chip')[1].find('.dot').attributes('style')).toContain('background: #4f6ef7')
-    expect(w.findAll('.chip')[1].attributes('style') ?? '').not.toContain('color')
+    expect(w.findAll('.chip')[1]?.find('.dot').attributes('style')).toContain('background: #4f6ef7')
+    expect(w.findAll('.chip')[1]?.attributes('style') ?? '').not.toContain('color')
     expect(w.find('.note').text()).toBe('第三章')
     await w.trigger('click')
     expect(w.emitted('edit')).toEqual([[e]])

@@ -118,11 +118,11 @@ describe('goal detail', () => {
     await vi.waitFor(() => expect(texts('.van-toast')).toContain('已归档'))
     await settle()
     expect(button('取消归档')).toBeTruthy()
-    expect((await listGoals())[0].archived).toBe(1)
+    expect((await listGoals())[0]?.archived).toBe(1)
     button('取消归档').click()
     await vi.waitFor(() => expect(texts('.van-toast')).toContain('已取消归档'))
     await settle()
-    expect((await listGoals())[0].archived).toBe(0)
+    expect((await listGoals())[0]?.archived).toBe(0)
     expect(button('归档')).toBeTruthy()
   })
 

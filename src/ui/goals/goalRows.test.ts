@@ -49,9 +49,9 @@ describe('goalListRows', () => {
       ms: 3 * HOUR,
       investLabel: '累计投入',
     })
-    expect(a.targetLine).toBe('目标 1.5 小时')
-    expect(a.barWidth).toBe('100%')
-    expect(a.pace).toEqual([])
+    expect(a?.targetLine).toBe('目标 1.5 小时')
+    expect(a?.barWidth).toBe('100%')
+    expect(a?.pace).toEqual([])
     expect(b).toMatchObject({
       kind: 'monthly',
       ms: 2 * HOUR,
@@ -117,7 +117,7 @@ describe('goalListRows', () => {
   ])('weekly pace: $name', ({ hours, pace }) => {
     const g = goal({ targetType: 'weekly', targetHours: 10 })
     const [row] = goalListRows([g], [span(g.id, at('2026-03-09', '08:00'), hours)], NOW)
-    expect(row.pace).toEqual(pace)
+    expect(row?.pace).toEqual(pace)
   })
 })
 

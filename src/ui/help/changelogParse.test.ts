@@ -51,11 +51,11 @@ describe('parseChangelog', () => {
   it('reads the embedded history: 25 releases from 0.16.0 to 0.1.0, each with items', () => {
     const releases = parseChangelog(CHANGELOG)
     expect(releases).toHaveLength(25)
-    expect(releases[0].version).toBe('0.16.0')
+    expect(releases[0]?.version).toBe('0.16.0')
     expect(releases.at(-1)?.version).toBe('0.1.0')
     for (let i = 1; i < releases.length; i++) {
-      expect(compareVersions(releases[i - 1].version, releases[i].version)).toBeGreaterThan(0)
-      expect(releases[i - 1].date > releases[i].date).toBe(true)
+      expect(compareVersions(releases[i - 1]?.version, releases[i]?.version)).toBeGreaterThan(0)
+      expect(releases[i - 1]?.date > releases[i]?.date).toBe(true)
     }
     for (const r of releases) {
       expect(r.date).toMatch(/^\d{4}-\d{2}-\d{2}$/)

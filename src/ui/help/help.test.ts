@@ -16,9 +16,9 @@ describe('FEATURE_NOTES', () => {
     { k: 'records', title: '记录、月历与时间轴', paragraphs: 3 },
     { k: 'settings', title: '备份与同步', paragraphs: 3 },
   ])('$k has "$title" in $paragraphs plain paragraphs', ({ k, title, paragraphs }) => {
-    expect(FEATURE_NOTES[k].title).toBe(title)
-    expect(FEATURE_NOTES[k].body).toHaveLength(paragraphs)
-    for (const p of FEATURE_NOTES[k].body) expect(p).not.toMatch(/[<>*`]/)
+    expect(FEATURE_NOTES[k]?.title).toBe(title)
+    expect(FEATURE_NOTES[k]?.body).toHaveLength(paragraphs)
+    for (const p of FEATURE_NOTES[k]?.body ?? []) expect(p).not.toMatch(/[<>*`]/)
   })
 
   it('has exactly the five screens', () => {
@@ -73,9 +73,9 @@ describe('VersionHistory', () => {
     await flushPromises()
     const blocks = document.querySelectorAll('.vt-release')
     expect(blocks).toHaveLength(25)
-    expect(blocks[0].querySelector('.vt-release-version')?.textContent).toBe('v0.16.0')
+    expect(blocks[0]?.querySelector('.vt-release-version')?.textContent).toBe('v0.16.0')
     expect(document.querySelectorAll('.vt-release-badge')).toHaveLength(1)
-    expect(blocks[0].querySelector('.vt-release-badge')?.textContent).toBe('当前')
+    expect(blocks[0]?.querySelector('.vt-release-badge')?.textContent).toBe('当前')
     expect(document.querySelector('.vt-history-title')?.textContent).toBe('版本迭代')
     w.unmount()
   })

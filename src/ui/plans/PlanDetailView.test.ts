@@ -35,7 +35,7 @@ describe('PlanDetailView', () => {
     await showAt(`/plans/${p.id}`)
     button('启动', card()).click()
     await vi.waitFor(() => expect(toast()).toContain('当前有执行中的任务，请选择挂起或结束并填写原因'))
-    expect((await listPlans())[0].status).toBe('waiting')
+    expect((await listPlans())[0]?.status).toBe('waiting')
     expect((await runningEvents()).map((e) => e.title)).toEqual(['阅读'])
   })
 

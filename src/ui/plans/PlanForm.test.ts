@@ -66,7 +66,7 @@ describe('PlanForm', () => {
       expect(await listPlans()).toEqual([])
     } else {
       await vi.waitFor(() => expect(toast()).toContain('已保存'))
-      expect((await listPlans())[0].estimateMs).toBe(estimateMs)
+      expect((await listPlans())[0]?.estimateMs).toBe(estimateMs)
     }
   })
 
@@ -81,7 +81,7 @@ describe('PlanForm', () => {
     type(field('planTitle'), '写周报')
     button('保存', form()).click()
     await vi.waitFor(() => expect(toast()).toContain('已保存'))
-    expect((await listPlans())[0].categoryId).toBe(catalog.sortedCategories[0].id)
+    expect((await listPlans())[0]?.categoryId).toBe(catalog.sortedCategories[0]?.id)
   })
 
   it('refuses without categories', async () => {

@@ -62,7 +62,7 @@ describe('TemplateManager', () => {
     button('保存模板', tf()).click()
     await vi.waitFor(() => expect(toast()).toContain('模板已保存'))
     const [stored] = await listTemplates()
-    expect(JSON.parse(stored.items)).toEqual([
+    expect(JSON.parse(stored?.items)).toEqual([
       { title: '站会', estimateMs: 25 * MIN },
       { title: '看板同步', estimateMs: MIN },
     ])

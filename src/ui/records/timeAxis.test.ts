@@ -123,8 +123,8 @@ describe('time axis', () => {
     const axis = axisOf(NIGHT, [ev({ startAt: at(NIGHT, '14:00'), endAt: null })], now)
     expect([axis.startHour, axis.endHour]).toEqual([13, 17])
     const block = axis.blocks[0]
-    expect(block.label).toBe('写代码 · 1小时20分')
-    expect(axis.nowTop).toBeCloseTo(block.top + block.height, 6)
+    expect(block?.label).toBe('写代码 · 1小时20分')
+    expect(axis.nowTop).toBeCloseTo(block?.top + block?.height, 6)
     expect(axis.recorded).toBe(80 * MIN)
   })
 

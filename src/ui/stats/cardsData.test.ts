@@ -75,7 +75,7 @@ describe('shares and titles', () => {
       ['name-cat-study', 30, 33, '30分钟'],
       ['name-cat-fun', 1, 2, '1分钟'],
     ])
-    expect(shareRows(byCategory(events), 0, name, color)[0].pct).toBe(0)
+    expect(shareRows(byCategory(events), 0, name, color)[0]?.pct).toBe(0)
   })
 
   it('draws title bars against the first row, and empty bars when it has no time', () => {

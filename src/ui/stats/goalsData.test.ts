@@ -68,14 +68,14 @@ describe('goalsAndBudgets', () => {
       categories: [],
       now: HALF_WEEK,
     })
-    expect(row.notes.map((n) => n.text)).toEqual(notes)
-    expect(row.barColor).toBe(bar)
+    expect(row?.notes.map((n) => n.text)).toEqual(notes)
+    expect(row?.barColor).toBe(bar)
   })
 
   it('a past week has no elapsed time and no pace', () => {
     const events = [span('2026-03-02 09:00', '2026-03-02 10:00', { goalId: 'w' })]
     const [row] = goalsAndBudgets({ ...base, kind: 'week', ref: at('2026-03-04'), events, categories: [] })
-    expect([row.amount, row.pct, row.notes.map((n) => n.text)]).toEqual([
+    expect([row?.amount, row?.pct, row?.notes.map((n) => n.text)]).toEqual([
       '1小时 / 10h ',
       '10%',
       ['还差 9小时'],
@@ -103,7 +103,7 @@ describe('goalsAndBudgets', () => {
   ])('a budget $name', ({ ms, pct, note, bar, tone }) => {
     const events = [span('2026-03-10 00:00', null, { endAt: at('2026-03-10 00:00') + ms, categoryId: 'c1' })]
     const row = goalsAndBudgets({ ...base, kind: 'week', goals: [], events })[0]
-    expect([row.pct, row.notes[0].text, row.barColor, row.pctTone.color, row.fill]).toEqual([
+    expect([row?.pct, row?.notes[0]?.text, row?.barColor, row?.pctTone.color, row?.fill]).toEqual([
       pct,
       note,
       bar,

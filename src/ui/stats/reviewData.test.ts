@@ -38,9 +38,9 @@ describe('planRows', () => {
       ['（已删除的计划）', 'unknown', ' 实际 30分钟 ', ' · 无预估对照', null],
       ['书架', '等待中', '未启动 · 预估 1小时', null, null],
     ])
-    expect(rows[0].bars).toEqual({ est: (2 / 3) * 100, act: 100 })
-    expect(rows[1].bars).toBeNull()
-    expect(rows[2].tag.color).toBe('plain')
+    expect(rows[0]?.bars).toEqual({ est: (2 / 3) * 100, act: 100 })
+    expect(rows[1]?.bars).toBeNull()
+    expect(rows[2]?.tag.color).toBe('plain')
   })
 
   it.each([

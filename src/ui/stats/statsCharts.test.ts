@@ -27,7 +27,7 @@ describe('weekBarsOption', () => {
     const series = option.series as Series[]
     expect(series.map((s) => s.name ?? s.id)).toEqual(['today-band', 'name-a', 'name-b'])
     expect(series.slice(1).map((s) => s.itemStyle?.borderRadius)).toEqual([0, [4, 4, 0, 0]])
-    expect(JSON.stringify(series[0].markArea)).toContain('"xAxis":"3/10"')
+    expect(JSON.stringify(series[0]?.markArea)).toContain('"xAxis":"3/10"')
     const tip = (option.tooltip as { formatter: Tip }).formatter([
       { seriesId: 'today-band', axisValueLabel: '3/9', value: undefined },
       { seriesName: 'name-a', marker: '', value: 30, axisValueLabel: '3/9' },
@@ -57,8 +57,8 @@ describe('trendOption and shareOption', () => {
       dark,
     )
     const [pie] = option.series as { itemStyle: { borderColor: string }; data: unknown[] }[]
-    expect(pie.itemStyle.borderColor).toBe(border)
-    expect(pie.data).toEqual([{ name: '工作', value: 60, itemStyle: { color: '#1e88e5' } }])
+    expect(pie?.itemStyle.borderColor).toBe(border)
+    expect(pie?.data).toEqual([{ name: '工作', value: 60, itemStyle: { color: '#1e88e5' } }])
     expect(option.title).toMatchObject({ text: '1小时', subtext: '总投入', textStyle: { color: text } })
   })
 })

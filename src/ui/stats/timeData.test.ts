@@ -26,7 +26,7 @@ describe('dayLanes', () => {
     expect([a.left, a.width, a.color]).toEqual([37.5, 12.5, 'color-cat-work'])
     // Cut at midnight: one hour of 24.
     expect(late.width).toBeCloseTo(100 / 24)
-    expect(lanes[2][0].width).toBeCloseTo(1.0417, 3)
+    expect(lanes[2]?.[0].width).toBeCloseTo(1.0417, 3)
   })
 
   it('shows a running record up to now and a short one at least 0.6 % wide', () => {
@@ -77,7 +77,7 @@ describe('weekBars', () => {
       at('2026-03-11 12:00'),
     )
     expect(bars.today).toBe(2)
-    expect(bars.series[0].values[2]).toBe(1)
+    expect(bars.series[0]?.values[2]).toBe(1)
   })
 })
 

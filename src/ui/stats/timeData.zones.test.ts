@@ -33,7 +33,7 @@ describe.runIf(zone)(`day band in ${process.env.TZ}`, () => {
     expect(ticks.map((t) => t.label)).toEqual(['0', '6', '12', '18', '24'])
     // The clocks go back before 06:00, so 6 o'clock is 7 real hours in on a 25-hour day.
     const six = hours === 25 ? 7 : 6
-    expect(ticks[1].left).toBeCloseTo((six / hours) * 100, 6)
-    expect(ticks[4].left).toBe(100)
+    expect(ticks[1]?.left).toBeCloseTo((six / hours) * 100, 6)
+    expect(ticks[4]?.left).toBe(100)
   })
 })

@@ -107,7 +107,7 @@ describe('TodayView', () => {
     ball.click()
     await settle()
     expect($('.handoff .vt-sheet-title')).toBeNull()
-    expect(toast()).toContain(`已开始：${ball.getAttribute('title')}`)
+    expect(toast()).toContain(`已开始：${ball?.getAttribute('title')}`)
     expect((await allEvents()).map((e) => [e.title, e.goalId, e.planId, e.estimateMs])).toEqual([
       [ball.getAttribute('title'), null, null, null],
     ])
