@@ -1,4 +1,8 @@
 import { expect, test } from './fixtures'
+import { putEvents } from './helpers'
+
+// Sheets open without their slide, so a measured box is where the tap lands.
+test.use({ reducedMotion: 'reduce' })
 
 // A switch keeps its drawn track and still takes a 44 px thumb, also outside the track.
 test('a switch is drawn as a track and toggles from anywhere in its 44 px area', async ({ page }) => {
@@ -38,4 +42,31 @@ test('a small two-character button is drawn as a pill and answers a tap at the e
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await page.mouse.click(box.x + box.width / 2, box.y + 2)
   await expect(page.locator('.van-toast')).toBeVisible()
+})
+
+test('a two-character title suggestion is drawn as a pill and fills the title from the edge of its 44 px', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await putEvents(page, [
+    {
+      id: 'r1',
+      title: '读书',
+      categoryId: 'cat-study',
+      startAt: Date.now() - 7_200_000,
+      endAt: Date.now() - 3_600_000,
+    },
+  ])
+  await page.reload()
+  await page.locator('.start-btn').click()
+  const chip = page.locator('.start-sheet .suggest').filter({ hasText: '读书' })
+  await chip.scrollIntoViewIfNeeded()
+  const box = (await chip.boundingBox())!
+  expect(box.width).toBeGreaterThanOrEqual(44)
+  expect(box.height).toBeGreaterThanOrEqual(44)
+  const drawn = await chip.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }))
+  expect(drawn.h).toBeLessThan(36)
+  expect(drawn.w / drawn.h).toBeGreaterThan(1.2)
+  await page.mouse.click(box.x + box.width / 2, box.y + 2)
+  await expect(page.locator('.start-sheet').getByPlaceholder(/你在做什么/)).toHaveValue('读书')
 })
