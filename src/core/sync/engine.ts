@@ -66,6 +66,7 @@ const ANCHOR_KEY = 'historyAnchor'
 const CLOCK_NOISE_MS = 2000
 const CLOCK_WARN_MS = 10 * 60_000
 export const HISTORY_CHANGED = '服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取'
+export const HISTORY_FIRST = '应用已更新：正在与服务器核对本机全部记录（只做这一次）'
 
 /** Most passes of one run; entries still queued after them go with the next run. */
 export const MAX_PASSES = 5
@@ -349,16 +350,17 @@ export class SyncEngine {
     progress.done += answer.changes.length
     this.emit(this.progressListeners, { ...progress, more: answer.more })
 
-    if (await this.historyChanged(since, known, answer)) {
+    const startOver = await this.historyChanged(since, known, answer)
+    if (startOver !== null) {
       // Another history: what this device holds may be missing there. Pull from the start and
       // upload every row; the version order sorts out the copies on both sides.
       await store.setMeta(CURSOR_KEY, 0)
       await store.setMeta(HISTORY_KEY, answer.historyId)
       await store.setMeta(ANCHOR_KEY, null)
       await store.setMeta(UPLOAD_KEY, UPLOAD_START)
-      void store.logWarn('sync', HISTORY_CHANGED)
+      void store.logWarn('sync', startOver)
       this.historyNoticeShown = true
-      this.emit(this.noticeListeners, { kind: 'history', message: HISTORY_CHANGED })
+      this.emit(this.noticeListeners, { kind: 'history', message: startOver })
       progress.done = 0
       progress.total = null
       return true
@@ -369,17 +371,21 @@ export class SyncEngine {
     return answer.more || (await this.uploadState()) !== null
   }
 
-  /** True when the answer comes from another history than the cursor's; keeps the id of a first contact. */
-  private async historyChanged(since: number, known: string | null, answer: ReadAnswer): Promise<boolean> {
+  /**
+   * The note to show when the device must start over (the answer comes from another history than
+   * the cursor's), null otherwise; keeps the id of a first contact.
+   */
+  private async historyChanged(since: number, known: string | null, answer: ReadAnswer): Promise<string | null> {
     // An older server has no id; a cursor at or past its counter cannot come from its history.
-    if (answer.historyId === null) return since > 0 && since >= answer.serverTime
+    if (answer.historyId === null) return since > 0 && since >= answer.serverTime ? HISTORY_CHANGED : null
     if (known === null) {
-      // A device that never synced, one of an older version whose cursor came from this server,
-      // or one that already started over (logout, new address): it keeps this id from now on.
+      // A device that never synced, or one that already started over (logout, new address), keeps
+      // this id from now on. A cursor without an id was kept by an older version of the app, which
+      // could not see a restore or a new server: that device starts over once.
       await this.env.store().setMeta(HISTORY_KEY, answer.historyId)
-      return false
+      return since > 0 ? HISTORY_FIRST : null
     }
-    return known !== answer.historyId
+    return known !== answer.historyId ? HISTORY_CHANGED : null
   }
 
   /** Keeps the measured offset of the server's clock and tells the user when this clock is far off. */

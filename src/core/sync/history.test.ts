@@ -186,6 +186,26 @@ describe('a history id', () => {
     expect(notices.slice(0, 2)).toEqual(['服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取', ''])
   })
 
+  it('a device updated from the version without history ids uploads once what only it holds', async () => {
+    await setUp()
+    const a = await device()
+    const b = await device()
+    await a.store.saveRecord('events', eventDraft({ id: 'r1' }))
+    await a.engine.syncNow()
+    const copy = await server.saveCopy()
+    await a.store.saveRecord('events', eventDraft({ id: 'r2' }))
+    await a.engine.syncNow()
+    // The server goes back while a still runs the older version: its cursor has no history id.
+    await server.restoreCopy(copy)
+    await a.store.setMeta('historyId', null)
+    await a.store.setMeta('historyAnchor', null)
+    const notices: string[] = []
+    a.engine.onNotice((n) => void notices.push(n.message))
+    const rows = await settleAndCompare('events', [a, b])
+    expect(rows.map((r) => r.id).sort()).toEqual(['r1', 'r2'])
+    expect(notices[0]).toBe('应用已更新：正在与服务器核对本机全部记录（只做这一次）')
+  })
+
   it('a new empty server at the same address: every device uploads its ledger, a new device receives it', async () => {
     await setUp()
     const a = await device()
