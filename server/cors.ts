@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono'
+import { cors } from 'hono/cors'
 
 /** The native shell's origins; the served app itself is same-origin and needs none. */
 export const DEFAULT_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost']
@@ -13,30 +14,16 @@ export function cleanOrigins(list: string[]): string[] {
   return list.map((o) => o.trim().replace(/\/+$/, '')).filter((o) => o !== '' && o !== '*' && o !== 'null')
 }
 
-/** Answers cross-origin requests only for the listed origins, never echoing others. */
+/** Answers cross-origin requests only for the listed origins, never echoing others (Hono's CORS). */
 export function corsMiddleware(allowed: string[]): MiddlewareHandler {
   const origins = new Set(cleanOrigins(allowed))
-  return async (c, next) => {
-    const origin = c.req.header('origin')
-    const ok = origin !== undefined && origins.has(origin)
-    if (c.req.method === 'OPTIONS' && c.req.header('access-control-request-method')) {
-      const res = c.body(null, 204)
-      res.headers.set('Vary', 'Origin')
-      if (ok) {
-        res.headers.set('Access-Control-Allow-Origin', origin)
-        res.headers.set('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-        res.headers.set('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-        res.headers.set('Access-Control-Max-Age', '600')
-      }
-      return res
-    }
-    await next()
-    c.res.headers.append('Vary', 'Origin')
-    if (ok) {
-      c.res.headers.set('Access-Control-Allow-Origin', origin)
-      c.res.headers.set('Access-Control-Expose-Headers', 'Content-Disposition')
-    }
-  }
+  return cors({
+    origin: (origin) => (origins.has(origin) ? origin : null),
+    allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type'],
+    exposeHeaders: ['Content-Disposition'],
+    maxAge: 600,
+  })
 }
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
