@@ -35,13 +35,17 @@ if (!only || only === 'unit') {
 
 if (!only || only === 'e2e') {
   const built = run('npx', ['vite', 'build', '--logLevel', 'warn'])
+  // The start-up budgets fail the run too, not only `npm run build`.
+  if (built === 0 && run('node', ['scripts/size-report.mjs']) !== 0) failed = true
   if (built !== 0) {
     console.log('playwright: 0 passed, 1 failed')
     process.exit(1)
   }
   const out = '.playwright-results.json'
   rmSync(out, { force: true })
-  const code = run('npx', ['playwright', 'test', '--reporter=list,json'], { PLAYWRIGHT_JSON_OUTPUT_NAME: out })
+  const code = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_NAME: out,
+  })
   const s = readJson(out)?.stats
   const passed = (s?.expected ?? 0) + (s?.flaky ?? 0)
   const bad = s ? s.unexpected : 1
