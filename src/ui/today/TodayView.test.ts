@@ -83,8 +83,8 @@ describe('TodayView', () => {
     const ball = document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]')[0]
     const title = ball.getAttribute('title')!
     ball.click()
-    await settle()
-    expect(texts('.handoff .vt-sheet-title')).toEqual([`调度：开始打卡：${title}`])
+    // The start reads what is stored under the timer lock first: wait for the sheet, not for a number of ticks.
+    await vi.waitFor(() => expect(texts('.handoff .vt-sheet-title')).toEqual([`调度：开始打卡：${title}`]))
     button('全部结束', $('.handoff')!).click()
     await settle(1)
     button('按计划完成', $('.handoff')!).click()
@@ -105,9 +105,8 @@ describe('TodayView', () => {
     await showToday()
     const ball = document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]')[1]
     ball.click()
-    await settle()
+    await vi.waitFor(() => expect(toast()).toContain(`已开始：${ball?.getAttribute('title')}`))
     expect($('.handoff .vt-sheet-title')).toBeNull()
-    expect(toast()).toContain(`已开始：${ball?.getAttribute('title')}`)
     expect((await allEvents()).map((e) => [e.title, e.goalId, e.planId, e.estimateMs])).toEqual([
       [ball.getAttribute('title'), null, null, null],
     ])
@@ -120,9 +119,10 @@ describe('TodayView', () => {
     await saveRecord('events', record({ estimateMs: estimate && estimate * MIN }))
     await showToday()
     button('结束打卡').click()
-    await settle()
-    expect(toast()).toBe(expected)
-    expect($('[data-testid="run-card"]')).toBeNull()
+    await vi.waitFor(() => {
+      expect(toast()).toBe(expected)
+      expect($('[data-testid="run-card"]')).toBeNull()
+    })
   })
 
   it('shows the newer of two timers on the run card and lists the older apart', async () => {
@@ -200,8 +200,7 @@ describe('TodayView', () => {
       routes: [{ path: '/', component: TodayView }],
     })
     wrapper = mount(TodayView, { attachTo: document.body, global: { plugins: [pinia, router] } })
-    await settle()
-    expect(texts('[data-testid="timeline"] .title')).toEqual(['写作', '晨读'])
+    await vi.waitFor(() => expect(texts('[data-testid="timeline"] .title')).toEqual(['写作', '晨读']))
     expect($('[data-testid="run-card"] .name')?.textContent).toBe(running ? '写作' : undefined)
     if (running) return
     const balls = Array.from(document.querySelectorAll('[data-testid="quick-ball"]'), (b) =>
