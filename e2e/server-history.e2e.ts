@@ -134,6 +134,7 @@ test('after npm run server:restore both phones upload what the snapshot lacks, o
   })
   expect(stdout).toContain('已从快照恢复 2 条记录')
   expect(stdout).toContain('各设备下次同步时会重新上传本机记录')
+  expect(stdout).toContain('还在用旧版应用的设备，请先更新应用')
   await serve()
   // The server holds the snapshot's rows only, until a phone syncs.
   expect(await exchange(request)).toEqual(['晨跑', '读书'])

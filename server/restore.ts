@@ -120,6 +120,8 @@ async function main(): Promise<void> {
     const result = await restoreSnapshot(db, resolve(file))
     console.log(`已从快照恢复 ${result.rows} 条记录（数据目录：${dataDir}）。`)
     console.log('各设备下次同步时会重新上传本机记录并从头拉取，快照之后的改动不会丢失。')
+    // Devices of the version before history ids cannot see the restore until they are updated.
+    console.log('还在用旧版应用的设备，请先更新应用（重新打开网页或安装新版），更新后才会重新上传。')
   } finally {
     db.close()
   }
