@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { listCategories, outboxEntries, saveRecord, type Category } from '@/core/store'
@@ -100,10 +100,11 @@ describe('category card', () => {
     typeInto('budgetHours', '6')
     click(sheet().querySelector(`[aria-label="${CATEGORY_PALETTE[6]}"]`))
     await saveSheet()
-    expect(toastText()).toBe('已保存')
+    await vi.waitFor(() => expect(toastText()).toBe('已保存'))
     const added = (await listCategories()).find((c) => c.name === '阅读')
     expect(added).toMatchObject({ sort: 3, budgetHours: 6, color: CATEGORY_PALETTE[6] })
-    expect(names(w)).toEqual(['工作', '学习', '运动', '阅读'])
+    // The card follows the change feed, which reloads the catalog a moment after the write.
+    await vi.waitFor(() => expect(names(w)).toEqual(['工作', '学习', '运动', '阅读']))
   })
 
   it('edits a copy: closing the sheet without saving changes nothing', async () => {
@@ -128,11 +129,13 @@ describe('category card', () => {
       Object.fromEntries((await listCategories()).map((c) => [c.id, [c.sort, c.updatedAt]]))
     const before = await stamps()
     await w.findAll('[aria-label="上移"]')[2].trigger('click')
-    await settle()
-    expect(names(w)).toEqual(['工作', '运动', '学习'])
+    await vi.waitFor(async () => {
+      expect(names(w)).toEqual(['工作', '运动', '学习'])
+      const moved = await stamps()
+      expect([moved.c1?.[0], moved.c2?.[0]]).toEqual([2, 1])
+    })
     const after = await stamps()
     expect(after.c0).toEqual(before.c0)
-    expect([after.c1?.[0], after.c2?.[0]]).toEqual([2, 1])
     expect((await outboxEntries()).map((e) => e.key)).toContain('categories:c2')
 
     await w.findAll('[aria-label="上移"]')[0].trigger('click')
