@@ -1,10 +1,24 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
+// Vant's icon font ships inside its stylesheet and names a copy on a CDN as a fallback. The app never
+// loads anything from elsewhere (its CSP refuses it, and the native shell and dev server have none), so
+// the fallback is taken out of the CSS before it is bundled.
+const REMOTE_FONT = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)]*\)\s*format\(\s*["'][^"']*["']\s*\)/g
+const localFontsOnly: Plugin = {
+  name: 'vetra-local-fonts-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return null
+    return code.replace(REMOTE_FONT, '')
+  },
+}
+
 export default defineConfig({
   plugins: [
+    localFontsOnly,
     vue(),
     VitePWA({
       registerType: 'autoUpdate',

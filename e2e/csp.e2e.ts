@@ -36,13 +36,25 @@ test('the built app runs under its content security policy and cannot be framed'
     await page.waitForLoadState('networkidle')
   }
   await expect(page.locator('canvas, .van-cell').first()).toBeVisible()
-  // The icon font's copy on a CDN is refused on purpose; the copy inside the stylesheet is used.
+  // The icon font comes from the copy inside the stylesheet; the CDN copy Vant names is taken out at
+  // build, so the browser never even tries it.
   const icons = await page.evaluate(async () => {
     await document.fonts.ready
     return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status)
   })
   expect(icons).toContain('loaded')
-  expect(refused.filter((t) => !/font.*at\.alicdn\.com|at\.alicdn\.com.*font/.test(t))).toEqual([])
+  expect(refused).toEqual([])
+
+  // The certificate page, a phone's first page: its own policy, and nothing it asks for is missing.
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  await page.goto('/ca')
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('h1')).toBeVisible()
+  expect(errors).toEqual([])
+  expect(refused).toEqual([])
 
   await page.goto('about:blank')
   await page.setContent(`<iframe src="${server.url}/" width="300" height="300"></iframe>`)

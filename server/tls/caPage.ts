@@ -63,6 +63,7 @@ export function caPageHtml(facts: CaPageFacts): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <title>安装 Vetra 本地证书</title>
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/ca/page.css">
 <script src="/ca/page.js" defer></script>
 </head>
