@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { moveToHttps, MOVE_SYNC_RUNS, type MoveDeps } from './move'
 import {
+  caPageAddress,
   connectionKind,
   loadPairingInfo,
   MOVED_KEY,
@@ -34,6 +35,17 @@ describe('where the secure address is', () => {
   ] as const)('%s', (url, secure, info, kind, address) => {
     expect(connectionKind(at(url), secure)).toBe(kind)
     expect(secureAddress(at(url), info as PairingInfo | null)).toBe(address)
+  })
+
+  it.each([
+    ['http://192.168.1.23:8787/settings', INFO, 'http://192.168.1.23:8787/ca'],
+    ['https://study-pc.local:8787/', INFO, 'http://study-pc.local:8787/ca'],
+    // Shown on the computer for a phone to open: localhost would lead the phone nowhere.
+    ['http://127.0.0.1:8787/settings', INFO, 'http://192.168.1.23:8787/ca'],
+    ['http://localhost:8787/', { ...INFO, lan: [] }, 'http://localhost:8787/ca'],
+    ['http://localhost:8787/', null, 'http://localhost:8787/ca'],
+  ])('the certificate page for %s is %s', (url, info, address) => {
+    expect(caPageAddress(at(url), info)).toBe(address)
   })
 
   it('reads the server facts and treats an older server or a page answer as no https', async () => {

@@ -49,9 +49,13 @@ export function secureAddress(loc: PageLocation, info: PairingInfo | null): stri
   return info.lan[0] ?? `https://localhost:${info.port}`
 }
 
-/** The certificate page on the same host, reachable over plain http. */
-export function caPageAddress(loc: PageLocation): string {
-  return `http://${loc.host}/ca`
+/**
+ * The certificate page, reachable over plain http: on the same host, except that a page on the computer
+ * itself names the LAN address, the one a phone can open.
+ */
+export function caPageAddress(loc: PageLocation, info: PairingInfo | null = null): string {
+  const lan = isLoopback(loc.hostname) ? info?.lan[0] : undefined
+  return `http://${lan ? new URL(lan).host : loc.host}/ca`
 }
 
 /** Reads the server's https facts; null when the server is older, unreachable or says something else. */
