@@ -215,6 +215,9 @@ test('a mass deletion from another device stops at the question, and 保留本�
   const dialog = b.page.locator('.van-dialog')
   await expect(dialog).toContainText('服务器上有 7 条记录被删除，要同步这些删除吗？')
   await expect(timeline(b.page)).toHaveCount(10)
+  // Waiting for the answer is no failure: the dot and its toast say what the sync waits for.
+  await expect(toast(b.page, '已暂停：服务器上有 7 条记录被删除，等你确认后继续同步')).toBeVisible()
+  await expect(b.page.locator('.vt-sync-dot').first()).toHaveAttribute('aria-label', /待确认删除/)
   await shots(b.page, 'mass-delete-question')
   await dialog.getByRole('button', { name: '保留本机记录' }).click()
   await expect(toast(b.page, '已保留本机记录并重新上传')).toBeVisible()
