@@ -85,7 +85,8 @@ function calendarText(events: StoredEvent[], catName: (id: unknown) => string): 
       categories: [{ name: catName(e.categoryId) }],
     })
   }
-  return cal.toString()
+  // The library leaves the last line without its CRLF; every content line needs one.
+  return `${cal.toString()}\r\n`
 }
 
 function rowsOf(db: Db, table: string): unknown[] {

@@ -41,6 +41,8 @@ describe('calendar text', () => {
 
   it('has one VEVENT per finished live record that a library reads back whole', () => {
     const text = buildCalendar(rows, { catName })
+    // Every content line, the last one too, ends in CRLF: strict calendar readers drop a file that does not.
+    expect(text).toMatch(/^BEGIN:VCALENDAR\r\n[^]*\r\nEND:VCALENDAR\r\n$/)
     expect(text.split('\r\n').every((line) => new TextEncoder().encode(line).length <= 75)).toBe(true)
     expect(parse(text)).toEqual([
       {

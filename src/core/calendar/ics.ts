@@ -57,5 +57,6 @@ export function buildCalendar(events: readonly Event[], options: CalendarOptions
       categories: [{ name: options.catName(e.categoryId) }],
     })
   }
-  return cal.toString()
+  // The library leaves the last line without its CRLF; every content line needs one.
+  return `${cal.toString()}\r\n`
 }
