@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   } else {
     lines.push('', '  登录密码：使用 VETRA_PASSWORD 或 npm run server:password 设置的密码')
   }
+  lines.push('  登录方法：打开上面的地址，在「设置 → 多设备同步」输入密码，点「连接并同步」')
   lines.push(`  数据目录：${config.dataDir}`, '  按 Ctrl+C 停止', '')
   console.log(lines.join('\n'))
 
