@@ -130,7 +130,7 @@ test('after npm run server:restore both phones upload what the snapshot lacks, o
 
   await srv.close()
   const { stdout } = await run('npm', ['run', '--silent', 'server:restore', join(dir, 'backups', name)], {
-    env: { ...process.env, VETRA_DATA_DIR: dir },
+    env: { ...process.env, VETRA_DATA_DIR: dir, VETRA_PORT: String(port) },
   })
   expect(stdout).toContain('已从快照恢复 2 条记录')
   expect(stdout).toContain('各设备下次同步时会重新上传本机记录')

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { historyId, openDb, type Db } from './db'
-import { restoreSnapshot } from './restore'
+import { startServer } from './index'
+import { portInUse, restoreSnapshot } from './restore'
 import { Snapshots } from './snapshots'
 import { applySync, currentRev } from './sync'
 
@@ -110,5 +111,21 @@ describe('restore from a snapshot', () => {
     await expect(restoreSnapshot(db, file)).rejects.toThrow(message)
     expect(stored()).toEqual([['events', 'keep', '留着']])
     expect({ id: historyId(db), rev: currentRev(db) }).toEqual(before)
+  })
+})
+
+describe('the restore command', () => {
+  it('sees a server still running on its port, and none once it has stopped', async () => {
+    const srv = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      password: 'restore-pass-1',
+      quiet: true,
+      https: 'off',
+    })
+    expect(await portInUse('0.0.0.0', srv.port)).toBe(true)
+    await srv.close()
+    expect(await portInUse('127.0.0.1', srv.port)).toBe(false)
   })
 })

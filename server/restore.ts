@@ -2,6 +2,7 @@
 // history id, so every device uploads what it holds and pulls the restored rows from the start.
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { createConnection } from 'node:net'
 import { createInterface } from 'node:readline'
 import { pathToFileURL } from 'node:url'
 import { readConfig } from './config'
@@ -109,12 +110,30 @@ export async function restoreSnapshot(db: Db, path: string): Promise<RestoreResu
   }
 }
 
+/** True when something answers on the server's port: the server is most likely still running. */
+export function portInUse(host: string, port: number, timeoutMs = 1000): Promise<boolean> {
+  const target = host === '0.0.0.0' || host === '::' || host === '' ? '127.0.0.1' : host
+  return new Promise((done) => {
+    const socket = createConnection({ host: target, port })
+    const end = (inUse: boolean) => {
+      socket.destroy()
+      done(inUse)
+    }
+    socket.setTimeout(timeoutMs, () => end(false))
+    socket.once('connect', () => end(true))
+    socket.once('error', () => end(false))
+  })
+}
+
 async function main(): Promise<void> {
   const file = process.argv[2]
   if (!file) throw new Error('用法：npm run server:restore <快照文件>')
   // Checked before the database opens: a mistyped path must not leave a new data folder behind.
   if (!existsSync(resolve(file))) throw new Error(`找不到快照文件：${resolve(file)}`)
-  const { dataDir } = readConfig()
+  const { dataDir, host, port } = readConfig()
+  // A running server would go on answering from the rows being replaced under it.
+  if (port > 0 && (await portInUse(host, port)))
+    throw new Error(`端口 ${port} 上的同步服务器还在运行，请先停止服务器再恢复`)
   const db = openDb(dataDir)
   try {
     const result = await restoreSnapshot(db, resolve(file))
