@@ -67,7 +67,10 @@ test('back in the app with a timer past the threshold: the question, its answers
   await page.reload()
   await expect(dialog).toContainText('「读书」已计时 9小时，还在进行吗？')
   await dialog.getByRole('button', { name: '结束于…' }).click()
+  // The time is drawn in the app's own order, as every other date field (not the browser's "03/18/2026, 05:00 PM").
+  await expect(dialog.locator('.vt-field .text')).toHaveText('2026-03-18 17:00')
   await dialog.getByLabel('结束时间').fill('2026-03-18T14:40')
+  await expect(dialog.locator('.vt-field .text')).toHaveText('2026-03-18 14:40')
   await dialog.getByRole('button', { name: '确定结束' }).click()
   await expect(dialog).toBeHidden()
   expect((await storedEvents(page)).find((e) => e.id === 'run2')?.endAt).toBe(at('2026-03-18', '14:40'))
