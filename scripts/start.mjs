@@ -25,7 +25,8 @@ function needsBuild() {
   return sources.some((s) => newestMtime(join(root, s)) > builtAt)
 }
 
-if (needsBuild()) {
+// --no-build: run the server on the build that is there (the process test uses it).
+if (!process.argv.includes('--no-build') && needsBuild()) {
   console.log('网页版本需要更新，正在构建（npx vite build）……')
   const res = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell })
   if (res.status !== 0) {
@@ -34,7 +35,9 @@ if (needsBuild()) {
   }
 }
 
-const child = spawn('npx', ['tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit', shell })
+// The server runs in this process's only child, with the TypeScript loader in it: through npx and
+// tsx's own launcher a signal sent to this script stopped the launcher and left the server running.
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     // The server closes its database on the first signal and ignores repeats.

@@ -15,9 +15,11 @@ interface Proc {
   url: string
 }
 
-// Runs the real entry point the way `npm run server` does.
-async function launch(env: Record<string, string>): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const SERVER = ['--import', 'tsx', 'server/main.ts']
+
+// Runs the real entry point the way `npm run server` does (or `npm start`, given its script).
+async function launch(env: Record<string, string>, args = SERVER): Promise<Proc> {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, VETRA_PORT: '0', VETRA_HOST: '127.0.0.1', VETRA_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,6 +86,15 @@ describe('the server process', () => {
     third.child.kill('SIGINT')
     expect(await exited(third.child)).toBe(0)
   }, 60_000)
+
+  it('npm start: a signal to the start script stops the server itself, not only the script', async () => {
+    const started = await launch({ VETRA_PASSWORD: 'start-test' }, ['scripts/start.mjs', '--no-build'])
+    expect((await fetch(`${started.url}/api/health`)).ok).toBe(true)
+    started.child.kill('SIGTERM')
+    await exited(started.child)
+    expect(started.out()).toContain('服务器已关闭')
+    await expect(fetch(`${started.url}/api/health`)).rejects.toThrow()
+  }, 30_000)
 })
 
 describe('a refused start', () => {
