@@ -3,8 +3,11 @@ import { Refusal } from '@/base'
 
 export interface CsvTable {
   headers: string[]
-  /** Data rows, each as long as the header (missing cells are ""); `line` is the row's number in the file. */
-  rows: Array<{ line: number; cells: string[] }>
+  /**
+   * Data rows, each as long as the header (missing cells are ""); `line` is the row's number in the file,
+   * `found` how many cells the row itself had.
+   */
+  rows: Array<{ line: number; cells: string[]; found?: number }>
 }
 
 /**
@@ -24,7 +27,7 @@ export function readCsv(text: string): CsvTable {
   const rows: CsvTable['rows'] = []
   for (const [i, cells] of all.entries()) {
     if (i === 0 || cells.every((c) => c.trim() === '')) continue
-    rows.push({ line: i + 1, cells: headers.map((_, k) => (cells[k] ?? '').trim()) })
+    rows.push({ line: i + 1, cells: headers.map((_, k) => (cells[k] ?? '').trim()), found: cells.length })
   }
   return { headers, rows }
 }

@@ -129,6 +129,19 @@ describe('import presets', () => {
     ).toThrow('请选择结束时间或时长所在的列')
   })
 
+  it('names a cut-short row as the cause of its refusal; a row missing only its empty last cells is kept', () => {
+    const header = toggl.split(/\r?\n/)[0]
+    const text = [
+      header,
+      'Lin,lin@example.org,,英语,,cut short',
+      'Lin,lin@example.org,,英语,,no trailing cells,No,2026-03-02,07:30:00,2026-03-02,08:15:00,00:45:00',
+    ].join('\n')
+    const table = readCsv(text)
+    const p = planImport(table, presetSetup('toggl', table.headers), EMPTY, NOW)
+    expect(p.skipped).toEqual([{ line: 2, reason: '开始时间无法识别：（此行只有 6 列，表头有 14 列）' }])
+    expect(p.events.map((e) => e.title)).toEqual(['no trailing cells'])
+  })
+
   it('refuses the whole file when a quote is left open, instead of folding the later rows into one cell', () => {
     const lines = toggl.split('\n')
     // Row 3 opens a quote it never closes: the parser would swallow rows 4 onwards without a word.

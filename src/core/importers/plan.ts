@@ -127,7 +127,7 @@ export function planImport(
     return id
   }
 
-  for (const { line, cells } of table.rows) {
+  for (const { line, cells, found } of table.rows) {
     try {
       const startAt = readMoment(
         cell(cells, columns.startDate),
@@ -207,7 +207,10 @@ export function planImport(
       plan.events.push(event)
     } catch (err) {
       if (!isRefusal(err, 'row')) throw err
-      plan.skipped.push({ line, reason: err.message })
+      // A row cut short is the likely cause; a short row that reads well is kept (trailing empty cells).
+      const short = found !== undefined && found < table.headers.length
+      const reason = short ? `${err.message}（此行只有 ${found} 列，表头有 ${table.headers.length} 列）` : err.message
+      plan.skipped.push({ line, reason })
     }
   }
   // A category only rows that were skipped would have used is not created.
