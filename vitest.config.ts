@@ -11,6 +11,10 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias },
   test: {
+    // Time-outs catch hangs, not slowness: the property tests and the first lazy screen import take 1–2 s
+    // on a quiet machine and passed 5 s when a CI machine was loaded four times over.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
