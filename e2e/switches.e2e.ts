@@ -70,3 +70,38 @@ test('a two-character title suggestion is drawn as a pill and fills the title fr
   await page.mouse.click(box.x + box.width / 2, box.y + 2)
   await expect(page.locator('.start-sheet').getByPlaceholder(/你在做什么/)).toHaveValue('读书')
 })
+
+// Colour swatches each take a 44 px box around a smaller disc; none overlaps another or leaves the sheet.
+test('the colour swatches of the category and goal sheets are 44 px each, apart and inside the sheet', async ({
+  page,
+}) => {
+  const sheets = [
+    {
+      at: '/settings',
+      open: () => page.locator('.category-card').getByRole('button', { name: '新增' }).click(),
+    },
+    { at: '/goals', open: () => page.getByRole('button', { name: '新建' }).click() },
+  ]
+  for (const s of sheets) {
+    await page.goto(s.at)
+    await s.open()
+    const group = page.locator('.van-popup:visible [role=radiogroup][aria-label="颜色"]')
+    await expect(group).toBeVisible()
+    const { boxes, sheet } = await group.evaluate((el) => ({
+      boxes: Array.from(el.querySelectorAll('[role=radio]')).map((b) => b.getBoundingClientRect().toJSON()),
+      sheet: el.closest('.van-popup')!.getBoundingClientRect().toJSON(),
+    }))
+    expect(boxes.length).toBeGreaterThan(7)
+    for (const [i, b] of boxes.entries()) {
+      expect(b.width, `${s.at} swatch ${i}`).toBeGreaterThanOrEqual(44)
+      expect(b.height, `${s.at} swatch ${i}`).toBeGreaterThanOrEqual(44)
+      expect(b.left, `${s.at} swatch ${i}`).toBeGreaterThanOrEqual(sheet.left)
+      expect(b.right, `${s.at} swatch ${i}`).toBeLessThanOrEqual(sheet.right)
+      for (const o of boxes.slice(i + 1)) {
+        const overlap =
+          b.left < o.right - 0.5 && o.left < b.right - 0.5 && b.top < o.bottom - 0.5 && o.top < b.bottom - 0.5
+        expect(overlap, `${s.at} swatch ${i} overlaps another`).toBe(false)
+      }
+    }
+  }
+})
