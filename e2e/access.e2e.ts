@@ -296,6 +296,9 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await closeTop(page)
   await expect(page.getByTestId('axis-block')).toHaveCount(0)
   await expect(page).toHaveURL('/records')
+  await page.getByText('月历', { exact: true }).click()
+  await expect(page.getByText('点日期查看当天明细')).toBeVisible()
+  await check(page, 'records-calendar')
 
   await page.goto('/records/search')
   await page.locator('.vt-screen input').first().fill('事项')
