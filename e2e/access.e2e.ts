@@ -414,5 +414,15 @@ test('every screen and sheet has tap areas of 44 px and readable text in both sc
   await expect(page.getByTestId('run-card')).toBeVisible()
   await check(page, 'today-running')
 
+  // Four hours on, the next start asks whether the timer still runs; "结束于…" shows the time field.
+  await page.clock.setSystemTime(NOW + 4 * HOUR)
+  await page.reload()
+  const dialog = page.getByTestId('long-timer-dialog')
+  await expect(dialog).toContainText('还在进行吗')
+  await check(page, 'long-timer-dialog')
+  await dialog.getByRole('button', { name: '结束于…' }).click()
+  await expect(dialog.getByLabel('结束时间')).toBeAttached()
+  await check(page, 'long-timer-pick')
+
   expect(findings, findings.join('\n')).toEqual([])
 })
