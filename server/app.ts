@@ -18,11 +18,11 @@ import { Snapshots } from './snapshots'
 import { staticHandler } from './static'
 import { exportChunks } from './exportStream'
 import {
-  applySync,
   BUSY_PAGE_CHARS,
   BUSY_PAGE_ROWS,
   LIGHT_SYNC_BYTES,
   parseSyncRequest,
+  syncSteps,
   tableRowsText,
 } from './sync'
 import { HeavyTurns } from './turns'
@@ -47,6 +47,8 @@ export interface AppContext {
   now?: () => number
   /** Most rows in one pull answer; tests only. */
   pageRows?: number
+  /** Most rows stored or read in one turn of a large sync; tests only. */
+  stepRows?: number
 }
 
 type Env = { Bindings: HttpBindings }
@@ -127,17 +129,25 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   const heavy = new HeavyTurns()
   app.post('/api/sync', async (c) => {
     const bytes = await readBody(c, SYNC_LIMIT)
-    const handle = () => {
+    const steps = () => {
       // Each record sits four levels deep: body, changes, change, rows.
       const req = parseSyncRequest(jsonObjectOf(bytes, { envelope: 4 }))
       // Pages are sized when the sync runs: small while large syncs keep the server busy.
       const pages = heavy.busy()
         ? { pageRows: Math.min(ctx.pageRows ?? BUSY_PAGE_ROWS, BUSY_PAGE_ROWS), pageChars: BUSY_PAGE_CHARS }
         : { pageRows: ctx.pageRows }
-      return applySync(db, req, { now: now(), ...pages })
+      return syncSteps(db, req, { now: now(), chunkRows: ctx.stepRows, sliceRows: ctx.stepRows, ...pages })
     }
-    // A large body (a push batch) is decoded and applied in its own turn, after the small syncs waiting.
-    return jsonText(c, bytes.length <= LIGHT_SYNC_BYTES ? handle() : await heavy.run(handle))
+    // A small sync is answered at once; the rest of a long page is read in turns. A large body (a
+    // push batch) is decoded in its own turn and stored a chunk per turn, so small syncs that
+    // arrive meanwhile are answered between chunks and slices.
+    if (bytes.length <= LIGHT_SYNC_BYTES) {
+      const light = steps()
+      const first = light.next()
+      if (first.done) return jsonText(c, first.value)
+      return jsonText(c, await heavy.steps(() => light, false))
+    }
+    return jsonText(c, await heavy.steps(steps))
   })
 
   app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))

@@ -31,6 +31,8 @@ export interface StartOptions {
   now?: () => number
   /** Most rows in one pull answer; tests only. */
   pageRows?: number
+  /** Most rows stored or read in one turn of a large sync; tests only. */
+  stepRows?: number
   /** scrypt cost for hashes made by this start; tests only. */
   scryptCost?: number
   /**
@@ -87,6 +89,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       pairing: { mode: tls?.mode ?? 'off', ca: tls?.ca, port: () => port },
       now: opts.now,
       pageRows: opts.pageRows,
+      stepRows: opts.stepRows,
     })
     const host = opts.host ?? '0.0.0.0'
     let listening: Server | OnePortServer['net']

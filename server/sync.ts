@@ -1,4 +1,5 @@
 import { compareVersions } from '../shared/versionOrder'
+import type { Statement } from 'better-sqlite3'
 import { historyId, isSyncTable, renewHistoryId, type Db, type SyncTable } from './db'
 import { HttpError } from './http'
 
@@ -120,70 +121,102 @@ export const LIGHT_SYNC_BYTES = 64 * 1024
 export const BUSY_PAGE_ROWS = 250
 export const BUSY_PAGE_CHARS = 512 * 1024
 
+/** A push is stored in transactions of at most this many rows ... */
+export const CHUNK_ROWS = 250
+/** ... or of about this long, with a turn of the event loop between them (see `syncSteps`). */
+export const CHUNK_MS = 8
+/** An answer's page is read this many rows at a time, with a turn between (see `PageBuilder`). */
+export const SLICE_ROWS = 1000
+
 export interface SyncOptions {
   now?: number
   pageRows?: number
   pageChars?: number
+  /** Rows stored in one transaction (tests set it small to cross chunk boundaries). */
+  chunkRows?: number
+  /** Rows of the page read in one transaction (likewise). */
+  sliceRows?: number
+}
+
+/** What one request has done so far, carried from one chunk's transaction to the next. */
+interface SyncState {
+  history: string
+  from: number
+  /** This request's own writes: revision ranges [first, last], one per chunk. */
+  ownRanges: [number, number][]
+  own: { table: string; id: string; serverRev: number } | null
+  /** Pushed rows that lost to the server's copy, which must go back to the device. */
+  kept: Map<string, { table: string; serverRev: number; data: string }>
+  refused: RefusedRow[]
+}
+
+/** A cursor at or past the counter, or a forgotten anchor, renews the history (see `syncSteps`). */
+function startState(db: Db, req: SyncRequest): SyncState {
+  const rev = currentRev(db)
+  let history = historyId(db)
+  let from = req.since
+  // A cursor always lies below the counter it came from. One at or past it, or a row this
+  // history gave the device that is gone or older here, means the data folder went back to an
+  // earlier copy: a new history id makes every device upload what it holds again.
+  if (req.historyId === history) {
+    const findRev = db.prepare('SELECT serverRev FROM rows WHERE tbl = ? AND id = ?').pluck()
+    const anchor = req.anchor && (findRev.get(req.anchor.table, req.anchor.id) as number | undefined)
+    const forgotten = req.anchor !== undefined && (anchor === undefined || anchor < req.anchor.serverRev)
+    if (req.since >= rev || forgotten) {
+      history = renewHistoryId(db)
+      from = 0
+    }
+  } else if (req.historyId === undefined && req.since > rev) {
+    // An older device cannot be told: it gets everything again, as before.
+    from = 0
+  }
+  return { history, from, ownRanges: [], own: null, kept: new Map(), refused: [] }
 }
 
 /**
- * Applies a checked sync request in one transaction and returns the answer's JSON text: a page
- * of the rows above `since` (`more` when rows are left; `serverTime` is then the page's last
- * revision, so a device of any version resumes after it), the server's own copy of each pushed
- * row it kept instead, the refused rows, the history id and the server's clock.
+ * Applies a checked sync request and returns the answer's JSON text: a page of the rows above
+ * `since` (`more` when rows are left; `serverTime` is then the page's last revision, so a device
+ * of any version resumes after it), the server's own copy of each pushed row it kept instead, the
+ * refused rows, the history id and the server's clock.
+ *
+ * A generator: pushed rows are stored in transactions of `CHUNK_ROWS` rows or `CHUNK_MS`, and the
+ * page is read `SLICE_ROWS` at a time; it yields between them, so the caller can answer small
+ * syncs in between (a 1000-row commit held the event loop 25–45 ms, a 5000-row page 8–30 ms).
+ * A small request with a short page completes without yielding. The answer is the one a single transaction would give: rows are taken in
+ * order, and other requests' writes between chunks are told apart from this request's own by
+ * revision. A failure in a later chunk leaves the earlier chunks stored; the device pushes the
+ * whole batch again, and equal versions are skipped.
  */
-export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): string {
+export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Generator<void, string> {
   const now = opts.now ?? Date.now()
-  const pageRows = opts.pageRows ?? PAGE_ROWS
-  const pageChars = opts.pageChars ?? PAGE_CHARS
+  const chunkRows = opts.chunkRows ?? CHUNK_ROWS
   const find = db.prepare('SELECT updatedAt, serverRev, data FROM rows WHERE tbl = ? AND id = ?')
   const put = db.prepare(
     `INSERT INTO rows (tbl, id, updatedAt, serverRev, data) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (tbl, id) DO UPDATE SET updatedAt = excluded.updatedAt, serverRev = excluded.serverRev, data = excluded.data`,
   )
   const setRev = db.prepare("UPDATE meta SET value = ? WHERE key = 'rev'")
-  const page = db
-    .prepare('SELECT tbl, data, serverRev FROM rows WHERE serverRev > ? ORDER BY serverRev')
-    .raw()
-  const pending = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev > ?').pluck()
-  const findRev = db.prepare('SELECT serverRev FROM rows WHERE tbl = ? AND id = ?').pluck()
 
-  return db.transaction(() => {
+  // Stores changes from `at` on until the chunk is full; returns where the next chunk starts.
+  const storeChunk = db.transaction((state: SyncState, at: number): number => {
     let rev = currentRev(db)
     const before = rev
-    // The highest of this request's own writes, named instead of sent back when echoes are off.
-    let own: { table: string; id: string; serverRev: number } | null = null
-    const echo = req.echo !== false
-    let history = historyId(db)
-    let from = req.since
-    // A cursor always lies below the counter it came from. One at or past it, or a row this
-    // history gave the device that is gone or older here, means the data folder went back to an
-    // earlier copy: a new history id makes every device upload what it holds again.
-    if (req.historyId === history) {
-      const anchor = req.anchor && (findRev.get(req.anchor.table, req.anchor.id) as number | undefined)
-      const forgotten = req.anchor !== undefined && (anchor === undefined || anchor < req.anchor.serverRev)
-      if (req.since >= rev || forgotten) {
-        history = renewHistoryId(db)
-        from = 0
-      }
-    } else if (req.historyId === undefined && req.since > rev) {
-      // An older device cannot be told: it gets everything again, as before.
-      from = 0
-    }
-    // Pushed rows that lost to the server's copy, which must go back to the device.
-    const kept = new Map<string, { table: string; serverRev: number; data: string }>()
-    const refused: RefusedRow[] = []
-    for (const { table, row } of req.changes) {
+    const started = performance.now()
+    let i = at
+    for (; i < req.changes.length; i++) {
+      if (i - at >= chunkRows || (i > at && performance.now() - started >= CHUNK_MS)) break
+      const { table, row } = req.changes[i]!
       const fault = stampFault(row.updatedAt, now)
       if (fault) {
-        refused.push({ table, id: row.id, reason: fault })
+        state.refused.push({ table, id: row.id, reason: fault })
         continue
       }
       const key = `${table}:${row.id}`
       const stored = find.get(table, row.id) as Stored | undefined
       const order = stored ? againstStored(row, stored) : 1
       if (order <= 0) {
-        if (order < 0 && stored) kept.set(key, { table, serverRev: stored.serverRev, data: stored.data })
+        if (order < 0 && stored)
+          state.kept.set(key, { table, serverRev: stored.serverRev, data: stored.data })
         continue
       }
       rev += 1
@@ -191,40 +224,146 @@ export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): str
       row.serverRev = rev
       const data = JSON.stringify(row)
       put.run(table, row.id, row.updatedAt as number, rev, data)
-      kept.delete(key)
-      own = { table, id: row.id, serverRev: rev }
+      state.kept.delete(key)
+      state.own = { table, id: row.id, serverRev: rev }
     }
     // A pure pull writes nothing, so it commits nothing and flushes nothing to disk.
-    if (rev !== before) setRev.run(String(rev))
-    const parts: string[] = []
-    let chars = 0
-    let lastRev = from
-    let more = false
-    for (const [tbl, data, at] of page.iterate(from) as IterableIterator<[string, string, number]>) {
+    if (rev !== before) {
+      setRev.run(String(rev))
+      state.ownRanges.push([before + 1, rev])
+    }
+    return i
+  })
+
+  const state = db.transaction(() => startState(db, req))()
+  let at = 0
+  while (at < req.changes.length) {
+    at = storeChunk(state, at)
+    if (at < req.changes.length) yield
+  }
+  const page = new PageBuilder(db, req, state, opts)
+  while (!db.transaction(() => page.slice())()) yield
+  return page.text(now)
+}
+
+/**
+ * The answer's page, read in slices of `SLICE_ROWS` rows, one transaction each, with a turn
+ * between them. Rows are read in revision order from where the last slice ended: a row another
+ * request writes in between moves to a revision above every one read, so the page (or the next
+ * one, from its `serverTime`) still carries the row's latest version.
+ */
+class PageBuilder {
+  private readonly parts: string[] = []
+  private chars = 0
+  private lastRev: number
+  private readAt: number
+  private more = false
+  private rev = 0
+  private history: string
+  private from: number
+  private total: number | undefined
+  private readonly pageRows: number
+  private readonly pageChars: number
+  private readonly sliceRows: number
+  private readonly rows: Statement
+  private readonly echo: boolean
+
+  constructor(
+    private readonly db: Db,
+    private readonly req: SyncRequest,
+    private readonly state: SyncState,
+    opts: SyncOptions,
+  ) {
+    this.pageRows = opts.pageRows ?? PAGE_ROWS
+    this.pageChars = opts.pageChars ?? PAGE_CHARS
+    this.sliceRows = opts.sliceRows ?? SLICE_ROWS
+    this.rows = db
+      .prepare('SELECT tbl, data, serverRev FROM rows WHERE serverRev > ? ORDER BY serverRev LIMIT ?')
+      .raw()
+    this.echo = req.echo !== false
+    this.history = state.history
+    this.from = state.from
+    this.lastRev = this.from
+    this.readAt = this.from
+    // Another request renewed the history between two chunks: answered as a renewal of this one.
+    if (historyId(db) !== this.history) {
+      this.history = historyId(db)
+      this.from = 0
+      this.lastRev = 0
+      this.readAt = 0
+    }
+    if (req.countPending) {
+      const pending = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev > ?').pluck()
+      const ownIn = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev BETWEEN ? AND ?').pluck()
+      // Rows this request stored and still holds as the latest write (a row pushed twice counts once).
+      const unsent = this.echo
+        ? 0
+        : state.ownRanges.reduce((n, [lo, hi]) => n + (ownIn.get(lo, hi) as number), 0)
+      this.total = (pending.get(this.from) as number) - unsent
+    }
+  }
+
+  private isOwn(at: number): boolean {
+    return this.state.ownRanges.some(([lo, hi]) => at >= lo && at <= hi)
+  }
+
+  /** Reads the next slice; true once the page is complete. */
+  slice(): boolean {
+    const { parts } = this
+    let read = 0
+    for (const [tbl, data, at] of this.rows.iterate(this.readAt, this.sliceRows) as IterableIterator<
+      [string, string, number]
+    >) {
+      read += 1
       // Rows of one revision stay together, and a page holds at least two rows, so a device that
       // resumes one below the page's end still moves on.
-      if (parts.length >= 2 && at !== lastRev && (parts.length >= pageRows || chars >= pageChars)) {
-        more = true
-        break
+      if (
+        parts.length >= 2 &&
+        at !== this.lastRev &&
+        (parts.length >= this.pageRows || this.chars >= this.pageChars)
+      ) {
+        this.more = true
+        return true
       }
-      lastRev = at
-      // This request's own writes (one transaction: nobody else's): the cursor passes them unsent.
-      if (!echo && at > before) continue
+      this.lastRev = at
+      this.readAt = at
+      // This request's own writes: the cursor passes them unsent.
+      if (!this.echo && this.isOwn(at)) continue
       parts.push(entryText(tbl, data))
-      chars += data.length
+      this.chars += data.length
     }
-    for (const k of kept.values()) {
-      if (k.serverRev <= from) parts.push(entryText(k.table, k.data))
+    if (read === this.sliceRows) return false
+    // The end of the rows, read in this slice's transaction: the counter is the one they belong to.
+    this.rev = currentRev(this.db)
+    return true
+  }
+
+  text(now: number): string {
+    const { parts, state } = this
+    for (const k of state.kept.values()) {
+      if (k.serverRev <= this.from) parts.push(entryText(k.table, k.data))
     }
-    const extra: string[] = [`"historyId":${JSON.stringify(history)}`, `"serverNow":${now}`]
-    if (more) extra.push('"more":true')
-    const unsent = echo ? 0 : rev - before
-    if (req.countPending) extra.push(`"total":${(pending.get(from) as number) - unsent}`)
-    if (!echo && own !== null) extra.push(`"own":${JSON.stringify(own)}`)
-    if (refused.length > 0) extra.push(`"refused":${JSON.stringify(refused)}`)
-    const serverTime = more ? lastRev : rev
+    const extra: string[] = [`"historyId":${JSON.stringify(this.history)}`, `"serverNow":${now}`]
+    if (this.more) extra.push('"more":true')
+    if (this.total !== undefined) extra.push(`"total":${this.total}`)
+    if (!this.echo && state.own !== null) extra.push(`"own":${JSON.stringify(state.own)}`)
+    if (state.refused.length > 0) extra.push(`"refused":${JSON.stringify(state.refused)}`)
+    const serverTime = this.more ? this.lastRev : this.rev
     return `{"changes":[${parts.join(',')}],"serverTime":${serverTime},${extra.join(',')}}`
-  })()
+  }
+}
+
+/** Runs steps to the end at once, with no turn between them. */
+export function runSteps<T>(steps: Generator<void, T>): T {
+  for (;;) {
+    const step = steps.next()
+    if (step.done) return step.value
+  }
+}
+
+/** `syncSteps` run to the end at once: for small requests and tools that need no turns. */
+export function applySync(db: Db, req: SyncRequest, opts: SyncOptions = {}): string {
+  return runSteps(syncSteps(db, req, opts))
 }
 
 /** Every stored row of one table, tombstones included, in revision order. */

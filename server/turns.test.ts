@@ -37,4 +37,30 @@ describe('HeavyTurns', () => {
     await expect(failed).rejects.toThrow('坏了')
     await expect(fine).resolves.toBe('ok')
   })
+
+  it('is busy under pushes and several long pages at once, never under one device’s own pages', async () => {
+    const turns = new HeavyTurns()
+    function* page(n: number): Generator<void, number> {
+      for (let i = 1; i < n; i++) yield
+      return n
+    }
+    // A device pulling alone: one long page after the other.
+    for (let i = 0; i < 3; i++) {
+      expect(turns.busy()).toBe(false)
+      await turns.steps(() => page(3), false)
+    }
+    expect(turns.busy()).toBe(false)
+    // Two devices catching up at once.
+    const both = Promise.all([turns.steps(() => page(3), false), turns.steps(() => page(3), false)])
+    expect(turns.busy()).toBe(true)
+    await both
+    expect(turns.busy()).toBe(true)
+    expect(turns.busy(Date.now() + 1500)).toBe(false)
+    // A push.
+    const fresh = new HeavyTurns()
+    const push = fresh.steps(() => page(2))
+    expect(fresh.busy()).toBe(true)
+    await push
+    expect(fresh.busy(Date.now() + 1500)).toBe(false)
+  })
 })

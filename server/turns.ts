@@ -1,32 +1,67 @@
 const BUSY_AFTER_MS = 1000
 
+interface Job {
+  run: () => void
+  /** Whether the job is part of a large sync (a push), which makes the server busy. */
+  load: boolean
+}
+
 /**
  * Runs heavy jobs one per turn of the event loop. Requests that arrive meanwhile are read and
  * answered in the loop's I/O phase, before the next heavy job starts, so a small sync waits for at
  * most one large push or page instead of every one queued ahead of it.
  */
 export class HeavyTurns {
-  private readonly queue: Array<() => void> = []
+  private readonly queue: Job[] = []
+  private loads = 0
+  /** Long pages being read in turns (`steps` with `load` false). */
+  private pages = 0
   private scheduled = false
-  private lastRunAt = -Infinity
+  private lastLoadAt = -Infinity
 
-  /** True while jobs wait for their turn, and for a second after the last one ran (a sustained load). */
+  /**
+   * True while large syncs wait for their turn or a long page is being read, and for a second
+   * after the last large sync, or a step while several long pages were read, ran (a sustained
+   * load). A device pulling alone asks for its next page only once the last one is answered, so
+   * its own pages never make the server busy.
+   */
   busy(now = Date.now()): boolean {
-    return this.queue.length > 0 || now - this.lastRunAt < BUSY_AFTER_MS
+    return this.loads > 0 || this.pages > 0 || now - this.lastLoadAt < BUSY_AFTER_MS
   }
 
   /** Resolves with the job's result once its turn comes. */
-  run<T>(job: () => T): Promise<T> {
+  run<T>(job: () => T, load = true): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push(() => {
-        try {
-          resolve(job())
-        } catch (error) {
-          reject(error)
-        }
+      this.queue.push({
+        load,
+        run: () => {
+          try {
+            resolve(job())
+          } catch (error) {
+            reject(error)
+          }
+        },
       })
+      if (load) this.loads += 1
       this.next()
     })
+  }
+
+  /**
+   * Runs a job made of steps, one step per turn: `make` (called in the first turn) returns a
+   * generator that yields between steps. Other jobs queued meanwhile take their turns in between.
+   */
+  async steps<T>(make: () => Generator<void, T>, load = true): Promise<T> {
+    let steps: Generator<void, T> | undefined
+    if (!load) this.pages += 1
+    try {
+      for (;;) {
+        const step = await this.run(() => (steps ??= make()).next(), load)
+        if (step.done) return step.value
+      }
+    } finally {
+      if (!load) this.pages -= 1
+    }
   }
 
   private next(): void {
@@ -34,8 +69,11 @@ export class HeavyTurns {
     this.scheduled = true
     setImmediate(() => {
       this.scheduled = false
-      this.lastRunAt = Date.now()
-      this.queue.shift()?.()
+      const job = this.queue.shift()
+      if (job?.load) this.loads -= 1
+      // Several long pages at once (many devices catching up) load the server as pushes do.
+      if (job?.load || this.pages > 1) this.lastLoadAt = Date.now()
+      job?.run()
       this.next()
     })
   }

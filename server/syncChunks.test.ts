@@ -1,0 +1,190 @@
+// A large push is stored in several transactions with turns between them; the device must not be
+// able to tell, and small syncs of other devices are answered in between.
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { DB_FILE, openDb } from './db'
+import { applySync, syncSteps } from './sync'
+import { startTestServer, type TestServer } from './testServer'
+
+const NOW = 1_800_000_000_000
+const DAY = 24 * 60 * 60 * 1000
+
+interface Answer {
+  changes: { table: string; row: { id: string; updatedAt: number } }[]
+  serverTime: number
+  historyId: string
+  total?: number
+  own?: { table: string; id: string; serverRev: number }
+  refused?: { table: string; id: string; reason: string }[]
+}
+
+// The note makes a few hundred rows a body over the size that goes through the server's turns.
+const ev = (id: string, updatedAt: number, rev = 'r') => ({
+  id,
+  title: 'x',
+  note: 'n'.repeat(200),
+  startAt: 1,
+  endAt: 2,
+  createdAt: 1,
+  updatedAt,
+  rev,
+})
+type Ev = ReturnType<typeof ev>
+const changes = (rows: Ev[]) => rows.map((row) => ({ table: 'events', rows: [row] }))
+
+async function sync(srv: TestServer, token: string, body: Record<string, unknown>): Promise<Answer> {
+  const res = await srv.call('/api/sync', { body, token })
+  expect(res.status).toBe(200)
+  return (await res.json()) as Answer
+}
+
+const range = (prefix: string, n: number, updatedAt = 5) =>
+  Array.from({ length: n }, (_, i) => ev(`${prefix}-${String(i).padStart(4, '0')}`, updatedAt))
+
+/** Another device stores rows, then one request meets every case of the version order. */
+async function mixedPush(stepRows: number, echo: boolean) {
+  const srv = await startTestServer({ stepRows, now: () => NOW })
+  try {
+    const token = await srv.login()
+    const setup = await sync(srv, token, {
+      since: 0,
+      changes: changes([ev('won', 100), ev('tie', 50, 'm'), ev('equal', 20)]),
+    })
+    await sync(srv, token, { since: setup.serverTime, changes: changes([ev('after', 5)]) })
+    const answer = await sync(srv, token, {
+      since: setup.serverTime,
+      countPending: true,
+      echo,
+      changes: changes([
+        ev('new-1', 5),
+        ev('won', 10),
+        ev('twice', 5),
+        ev('bad', -1),
+        ev('twice', 7),
+        ev('future', NOW + 2 * DAY),
+        ev('tie', 50, 'a'),
+        ev('new-2', 5),
+        ev('equal', 20),
+        ev('twice', 6),
+      ]),
+    })
+    const stored = await sync(srv, token, { since: 0, changes: [] })
+    const strip = ({ historyId, ...rest }: Answer) => (expect(historyId).toMatch(/./), rest)
+    return { answer: strip(answer), stored: strip(stored) }
+  } finally {
+    await srv.close()
+  }
+}
+
+describe('a push stored in chunks', () => {
+  it.each([false, true])(
+    'answers as one transaction would (echo %s), a row pushed twice across chunks included',
+    async (echo) => {
+      const whole = await mixedPush(1_000_000, echo)
+      // Two rows a transaction: every pair of neighbours above sits in different chunks somewhere.
+      expect(await mixedPush(2, echo)).toEqual(whole)
+      expect(await mixedPush(1, echo)).toEqual(whole)
+
+      const ids = whole.answer.changes.map((c) => c.row.id)
+      const own = ['new-1', 'twice', 'new-2']
+      // The other device's row, and the copies that beat the pushed ones; the pushed rows only on echo.
+      expect(ids).toEqual(echo ? ['after', ...own, 'won', 'tie'] : ['after', 'won', 'tie'])
+      expect(whole.answer.refused?.map((r) => r.id)).toEqual(['bad', 'future'])
+      // Rows left to pull: its own count only when they are sent back (a row pushed twice is one row).
+      expect(whole.answer.total).toBe(echo ? 4 : 1)
+      expect(whole.answer.serverTime).toBe(whole.stored.serverTime)
+      if (!echo) expect(whole.answer.own).toMatchObject({ id: 'new-2', serverRev: whole.answer.serverTime })
+      const twice = whole.stored.changes.find((c) => c.row.id === 'twice')
+      expect(twice?.row.updatedAt).toBe(7)
+    },
+  )
+
+  it('sends the rows other devices store between its chunks, and never its own', async () => {
+    const srv = await startTestServer({ stepRows: 1 })
+    try {
+      const token = await srv.login()
+      const since = (await sync(srv, token, { since: 0, changes: [] })).serverTime
+      const big = sync(srv, token, { since, echo: false, changes: changes(range('big', 400)) })
+      // The small sync goes in once the large one has stored its first chunks.
+      const db = new Database(join(srv.dataDir, DB_FILE), { readonly: true })
+      const storedBig = db.prepare("SELECT COUNT(*) FROM rows WHERE id LIKE 'big-%'").pluck()
+      while ((storedBig.get() as number) === 0) await new Promise((r) => setImmediate(r))
+      db.close()
+      const small = await sync(srv, token, { since, echo: false, changes: changes([ev('small', 5)]) })
+      const answer = await big
+      // It really went in between the chunks.
+      expect(small.serverTime).toBeLessThan(answer.serverTime)
+      expect(answer.own?.serverRev).toBe(answer.serverTime)
+      expect(answer.changes.map((c) => c.row.id)).toEqual(['small'])
+      // The next pull from this answer's cursor has nothing left to send.
+      expect((await sync(srv, token, { since: answer.serverTime, changes: [] })).changes).toEqual([])
+    } finally {
+      await srv.close()
+    }
+  })
+
+  it('answers an error when a later chunk fails, keeps the earlier chunks, and takes the same push again', async () => {
+    const srv = await startTestServer({ stepRows: 100 })
+    try {
+      const token = await srv.login()
+      const since = (await sync(srv, token, { since: 0, changes: [] })).serverTime
+      const db = new Database(join(srv.dataDir, DB_FILE))
+      const counter = db.prepare("SELECT value FROM meta WHERE key = 'rev'").pluck()
+      const pushed = db.prepare("SELECT id FROM rows WHERE id LIKE 'push-%' ORDER BY serverRev").pluck()
+      // Stands in for the disk filling up in the fifth chunk.
+      db.exec(
+        "CREATE TRIGGER boom BEFORE INSERT ON rows WHEN NEW.id = 'push-0450' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      )
+      const body = { since, echo: false, changes: changes(range('push', 500)) }
+      const failed = await srv.call('/api/sync', { body, token })
+      expect(failed.status).toBe(500)
+      expect(((await failed.json()) as { error: string }).error).toBe('服务器内部错误')
+      expect(pushed.all()).toHaveLength(400)
+      expect(counter.get()).toBe(String(since + 400))
+      db.exec('DROP TRIGGER boom')
+
+      // The device sends the whole batch again: the stored rows are equal versions, skipped, and
+      // each row is written once. (The rows of the failed request come back to it as any other's.)
+      const again = await sync(srv, token, body)
+      expect(again.own?.serverRev).toBe(since + 500)
+      expect(counter.get()).toBe(String(since + 500))
+      expect(pushed.all()).toEqual(range('push', 500).map((r) => r.id))
+      db.close()
+    } finally {
+      await srv.close()
+    }
+  })
+})
+
+describe('a long page read in slices', () => {
+  it('carries the latest version of rows another device writes between two slices', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetra-slices-'))
+    const db = openDb(dir)
+    try {
+      const put = (rows: Ev[]) =>
+        JSON.parse(
+          applySync(db, { since: 0, changes: rows.map((row) => ({ table: 'events' as const, row })) }),
+        ) as Answer
+      const since = put([]).serverTime
+      put(range('r', 9))
+      const steps = syncSteps(db, { since, changes: [] }, { sliceRows: 3 })
+      expect(steps.next().done).toBe(false)
+      // After the first slice (r-0000..r-0002): one row already read and one not yet read move up.
+      put([ev('r-0001', 9), ev('r-0007', 9), ev('new', 9)])
+      let step = steps.next()
+      while (!step.done) step = steps.next()
+      const answer = JSON.parse(step.value) as Answer
+      const latest = new Map(answer.changes.map((c) => [c.row.id, c.row.updatedAt]))
+      expect(latest.size).toBe(10)
+      expect([latest.get('r-0001'), latest.get('r-0007'), latest.get('new')]).toEqual([9, 9, 9])
+      expect(answer.serverTime).toBe(since + 12)
+      expect(answer.changes.map((c) => c.row.id).slice(-3)).toEqual(['r-0001', 'r-0007', 'new'])
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
