@@ -1,7 +1,9 @@
 import { compareVersions } from '../shared/versionOrder'
-import type { Statement } from 'better-sqlite3'
 import { historyId, isSyncTable, renewHistoryId, type Db, type SyncTable } from './db'
 import { HttpError } from './http'
+import { currentRev, PageBuilder, type SyncState } from './syncPage'
+
+export { currentRev, SLICE_ROWS } from './syncPage'
 
 type Row = Record<string, unknown> & { id: string }
 
@@ -106,15 +108,6 @@ function againstStored(row: Row, stored: Stored): number {
   return compareVersions(row, JSON.parse(stored.data) as object)
 }
 
-export function currentRev(db: Db): number {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'rev'").get() as { value: string }
-  return Number(row.value)
-}
-
-function entryText(table: string, data: string): string {
-  return `{"table":${JSON.stringify(table)},"row":${data}}`
-}
-
 /** A sync request body up to this size (about 100 pushed rows) is small: answered at once, never queued. */
 export const LIGHT_SYNC_BYTES = 64 * 1024
 /** While large syncs keep the server busy, every answer's page is this small, so none holds it long. */
@@ -125,9 +118,6 @@ export const BUSY_PAGE_CHARS = 512 * 1024
 export const CHUNK_ROWS = 250
 /** ... or of about this long, with a turn of the event loop between them (see `syncSteps`). */
 export const CHUNK_MS = 8
-/** An answer's page is read this many rows at a time, with a turn between (see `PageBuilder`). */
-export const SLICE_ROWS = 1000
-
 export interface SyncOptions {
   now?: number
   pageRows?: number
@@ -136,18 +126,6 @@ export interface SyncOptions {
   chunkRows?: number
   /** Rows of the page read in one transaction (likewise). */
   sliceRows?: number
-}
-
-/** What one request has done so far, carried from one chunk's transaction to the next. */
-interface SyncState {
-  history: string
-  from: number
-  /** This request's own writes: revision ranges [first, last], one per chunk. */
-  ownRanges: [number, number][]
-  own: { table: string; id: string; serverRev: number } | null
-  /** Pushed rows that lost to the server's copy, which must go back to the device. */
-  kept: Map<string, { table: string; serverRev: number; data: string }>
-  refused: RefusedRow[]
 }
 
 /** A cursor at or past the counter, or a forgotten anchor, renews the history (see `syncSteps`). */
@@ -241,116 +219,13 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
     at = storeChunk(state, at)
     if (at < req.changes.length) yield
   }
-  const page = new PageBuilder(db, req, state, opts)
+  const page = new PageBuilder(db, req, state, {
+    pageRows: opts.pageRows ?? PAGE_ROWS,
+    pageChars: opts.pageChars ?? PAGE_CHARS,
+    sliceRows: opts.sliceRows,
+  })
   while (!db.transaction(() => page.slice())()) yield
   return page.text(now)
-}
-
-/**
- * The answer's page, read in slices of `SLICE_ROWS` rows, one transaction each, with a turn
- * between them. Rows are read in revision order from where the last slice ended: a row another
- * request writes in between moves to a revision above every one read, so the page (or the next
- * one, from its `serverTime`) still carries the row's latest version.
- */
-class PageBuilder {
-  private readonly parts: string[] = []
-  private chars = 0
-  private lastRev: number
-  private readAt: number
-  private more = false
-  private rev = 0
-  private history: string
-  private from: number
-  private total: number | undefined
-  private readonly pageRows: number
-  private readonly pageChars: number
-  private readonly sliceRows: number
-  private readonly rows: Statement
-  private readonly echo: boolean
-
-  constructor(
-    private readonly db: Db,
-    private readonly req: SyncRequest,
-    private readonly state: SyncState,
-    opts: SyncOptions,
-  ) {
-    this.pageRows = opts.pageRows ?? PAGE_ROWS
-    this.pageChars = opts.pageChars ?? PAGE_CHARS
-    this.sliceRows = opts.sliceRows ?? SLICE_ROWS
-    this.rows = db
-      .prepare('SELECT tbl, data, serverRev FROM rows WHERE serverRev > ? ORDER BY serverRev LIMIT ?')
-      .raw()
-    this.echo = req.echo !== false
-    this.history = state.history
-    this.from = state.from
-    this.lastRev = this.from
-    this.readAt = this.from
-    // Another request renewed the history between two chunks: answered as a renewal of this one.
-    if (historyId(db) !== this.history) {
-      this.history = historyId(db)
-      this.from = 0
-      this.lastRev = 0
-      this.readAt = 0
-    }
-    if (req.countPending) {
-      const pending = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev > ?').pluck()
-      const ownIn = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev BETWEEN ? AND ?').pluck()
-      // Rows this request stored and still holds as the latest write (a row pushed twice counts once).
-      const unsent = this.echo
-        ? 0
-        : state.ownRanges.reduce((n, [lo, hi]) => n + (ownIn.get(lo, hi) as number), 0)
-      this.total = (pending.get(this.from) as number) - unsent
-    }
-  }
-
-  private isOwn(at: number): boolean {
-    return this.state.ownRanges.some(([lo, hi]) => at >= lo && at <= hi)
-  }
-
-  /** Reads the next slice; true once the page is complete. */
-  slice(): boolean {
-    const { parts } = this
-    let read = 0
-    for (const [tbl, data, at] of this.rows.iterate(this.readAt, this.sliceRows) as IterableIterator<
-      [string, string, number]
-    >) {
-      read += 1
-      // Rows of one revision stay together, and a page holds at least two rows, so a device that
-      // resumes one below the page's end still moves on.
-      if (
-        parts.length >= 2 &&
-        at !== this.lastRev &&
-        (parts.length >= this.pageRows || this.chars >= this.pageChars)
-      ) {
-        this.more = true
-        return true
-      }
-      this.lastRev = at
-      this.readAt = at
-      // This request's own writes: the cursor passes them unsent.
-      if (!this.echo && this.isOwn(at)) continue
-      parts.push(entryText(tbl, data))
-      this.chars += data.length
-    }
-    if (read === this.sliceRows) return false
-    // The end of the rows, read in this slice's transaction: the counter is the one they belong to.
-    this.rev = currentRev(this.db)
-    return true
-  }
-
-  text(now: number): string {
-    const { parts, state } = this
-    for (const k of state.kept.values()) {
-      if (k.serverRev <= this.from) parts.push(entryText(k.table, k.data))
-    }
-    const extra: string[] = [`"historyId":${JSON.stringify(this.history)}`, `"serverNow":${now}`]
-    if (this.more) extra.push('"more":true')
-    if (this.total !== undefined) extra.push(`"total":${this.total}`)
-    if (!this.echo && state.own !== null) extra.push(`"own":${JSON.stringify(state.own)}`)
-    if (state.refused.length > 0) extra.push(`"refused":${JSON.stringify(state.refused)}`)
-    const serverTime = this.more ? this.lastRev : this.rev
-    return `{"changes":[${parts.join(',')}],"serverTime":${serverTime},${extra.join(',')}}`
-  }
 }
 
 /** Runs steps to the end at once, with no turn between them. */
