@@ -3,6 +3,7 @@
 // 100 000 events (the pull also at 1 000 000). Prints the figures; asserts nothing.
 //   BENCH_APP_SIZES=0,10000,100000   the ledger sizes
 //   BENCH_APP_MILLION=0              leaves out the pull of 1 000 000 events
+//   BENCH_APP_ONLY=search            only the keystroke → search list figure, at the largest size
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -18,6 +19,18 @@ const SIZES = (process.env.BENCH_APP_SIZES || '0,10000,100000').split(',').map(N
 const MILLION = process.env.BENCH_APP_MILLION !== '0'
 const PASSWORD = 'bench-app-password'
 const REPS = 15
+const ONLY_SEARCH = process.env.BENCH_APP_ONLY === 'search'
+const SEARCH_LIMIT_MS = 50
+// What a user types on the search screen: pinyin initials letter by letter, deleting back, a Chinese
+// word committed at once (as an input method hands it over), then full pinyin.
+const SEARCH_KEYS = [
+  ...['x', 'y', 'y'],
+  ...Array(3).fill('Backspace'),
+  { text: '读书' },
+  ...Array(2).fill('Backspace'),
+  ...['k', 'a', 'i', 'h', 'u', 'i'],
+  ...Array(6).fill('Backspace'),
+]
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -148,6 +161,16 @@ async function seedApp(page, rows) {
   }
 }
 
+async function appContext(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+    bypassCSP: true,
+  })
+  await context.addInitScript(USABLE_PROBE)
+  return context
+}
+
 async function coldStart(context, url) {
   const page = await context.newPage()
   await page.goto(`${url}/`)
@@ -230,6 +253,64 @@ async function editLatencies(context, url) {
   return { start, stop, save }
 }
 
+// Times each keystroke on the search screen: from its keydown (or, for committed text, its beforeinput)
+// to the frame after Vue has rendered what that input changed (a microtask queued after the input's own
+// handler runs after Vue's flush of the same turn).
+const SEARCH_PROBE = () => {
+  window.__searchTimes = []
+  let at = null
+  const mark = () => {
+    if (at === null) at = performance.now()
+  }
+  document.addEventListener('keydown', mark, true)
+  document.addEventListener('beforeinput', mark, true)
+  document.addEventListener('input', () => {
+    const t0 = at
+    at = null
+    Promise.resolve().then(() =>
+      requestAnimationFrame(() => window.__searchTimes.push(performance.now() - t0)),
+    )
+  })
+}
+
+/** Keystroke → the search list and its summary line, over the query sequence (one pass to warm up). */
+async function searchLatencies(context, url, n) {
+  const page = await context.newPage()
+  await page.goto(`${url}/records/search`)
+  const summary = page.getByTestId('search-summary')
+  await page.waitForFunction(
+    (n) =>
+      Number(
+        /共 (\d+) 条/.exec(document.querySelector('[data-testid="search-summary"]')?.textContent || '')?.[1],
+      ) >= n,
+    n,
+    { timeout: 120_000 },
+  )
+  await page.evaluate(SEARCH_PROBE)
+  const input = page.getByTestId('search-input')
+  await input.click()
+  const times = []
+  const expected = []
+  for (let pass = 0; pass < 3; pass++) {
+    for (const [i, key] of SEARCH_KEYS.entries()) {
+      const before = await page.evaluate(() => window.__searchTimes.length)
+      if (typeof key === 'string') await page.keyboard.press(key)
+      else await page.keyboard.insertText(key.text)
+      await page.waitForFunction((k) => window.__searchTimes.length > k, before)
+      const ms = await page.evaluate(() => window.__searchTimes.at(-1))
+      const shown = `${await input.inputValue()} → ${await summary.textContent()} / ${await page.locator('.sv-day').count()} 天`
+      // The same query must show the same list in every pass, or the figure timed the wrong thing.
+      if (pass === 0) expected[i] = shown
+      else if (expected[i] !== shown) throw new Error(`搜索结果不一致：${shown}，应为 ${expected[i]}`)
+      if (pass > 0) times.push(ms)
+      await page.waitForTimeout(120) // a typist's pace, and the address update settles
+    }
+  }
+  if ((await input.inputValue()) !== '') throw new Error('搜索序列没有删回空白')
+  await page.close()
+  return { times, steps: expected.slice(0, 7) }
+}
+
 /** Small syncs of one device (one change each), alone and while 10 devices push 10 000 events each. */
 async function smallSyncsUnderLoad(url, ledger) {
   const token = await login(url)
@@ -292,6 +373,21 @@ async function main() {
     const { ledger } = await import('../bench/sync/ledger.ts')
     browser = await chromium.launch({ executablePath: chromiumPath() })
     const rows = []
+    if (ONLY_SEARCH) {
+      const n = Math.max(...SIZES)
+      const server = await serverProcess(appDir, join(work, `data-${n}`))
+      servers.push(server)
+      const context = await appContext(browser)
+      await coldStart(context, server.url) // creates the database
+      const page = await context.newPage()
+      await page.goto(`${server.url}/`)
+      await seedApp(page, ledger(n, Date.now()))
+      await page.close()
+      const search = await searchLatencies(context, server.url, n)
+      await context.close()
+      print([{ n, search }], sizes.stdout.trim(), browser.version())
+      return
+    }
     const pullSizes = MILLION ? [...SIZES, 1_000_000] : SIZES
     for (const n of pullSizes) {
       let server = await serverProcess(appDir, join(work, `data-${n}`))
@@ -334,12 +430,7 @@ async function main() {
       await bench.close()
 
       if (n < 1_000_000) {
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 844 },
-          serviceWorkers: 'block',
-          bypassCSP: true,
-        })
-        await context.addInitScript(USABLE_PROBE)
+        const context = await appContext(browser)
         await coldStart(context, server.url) // creates the database
         if (n > 0) {
           const page = await context.newPage()
@@ -350,7 +441,10 @@ async function main() {
         const starts = []
         for (let i = 0; i < 3; i++) starts.push(await coldStart(context, server.url))
         row.start = { min: Math.min(...starts), median: median(starts) }
-        if (n === Math.max(...SIZES) && n >= 100_000) row.edit = await editLatencies(context, server.url)
+        if (n === Math.max(...SIZES) && n >= 100_000) {
+          row.edit = await editLatencies(context, server.url)
+          row.search = await searchLatencies(context, server.url, n)
+        }
         await context.close()
       }
       if (n === Math.max(...SIZES)) {
@@ -375,19 +469,21 @@ function print(rows, sizeLine, version) {
   const ratio = (x, limit) => (limit > 0 ? `${(x / limit).toFixed(2)} 倍` : '—')
   console.log(`应用基准：Chromium ${version}，本机服务器（独立进程），390×844`)
   console.log('')
-  console.log('新设备拉取（限：同一应答 JSON.parse + 一次 bulkPut 进只有主键的表，同次测量）')
-  for (const r of rows) {
+  if (rows.some((r) => r.pull))
+    console.log('新设备拉取（限：同一应答 JSON.parse + 一次 bulkPut 进只有主键的表，同次测量）')
+  for (const r of rows.filter((r) => r.pull)) {
     console.log(
       `  ${count(r.n).padStart(9)} 条  ${s(r.pull.ms).padStart(8)}   限 ${s(r.limit).padStart(8)}   ${ratio(r.pull.ms, r.limit).padStart(8)}（目标 ≤ 1.5 倍）   服务器峰值 ${r.pull.peak.toFixed(0)} MiB（目标 ≤ 200）`,
     )
   }
-  console.log('设备推送')
+  if (rows.some((r) => r.push)) console.log('设备推送')
   for (const r of rows.filter((r) => r.push)) {
     console.log(
       `  ${count(r.n).padStart(9)} 条  ${s(r.push.ms).padStart(8)}   服务器峰值 ${r.push.peak.toFixed(0)} MiB（目标 ≤ 200）`,
     )
   }
-  console.log('冷启动到可用的今日页（标签栏、时间线、快捷球；最小 / 中位，三次；限：0 条时的中位）')
+  if (rows.some((r) => r.start))
+    console.log('冷启动到可用的今日页（标签栏、时间线、快捷球；最小 / 中位，三次；限：0 条时的中位）')
   for (const r of rows.filter((r) => r.start)) {
     console.log(
       `  ${count(r.n).padStart(9)} 条  ${ms(r.start.min)} / ${ms(r.start.median)}   ${ratio(r.start.median, zero?.start.median ?? 0)}（目标 ≤ 2 倍）`,
@@ -401,6 +497,14 @@ function print(rows, sizeLine, version) {
       ['保存记录', r.edit.save],
     ])
       console.log(`  ${label.padEnd(6)} ${ms(pct(xs, 50))} / ${ms(pct(xs, 95))}`)
+  }
+  for (const r of rows.filter((r) => r.search)) {
+    const { times } = r.search
+    const p95 = pct(times, 95)
+    console.log(
+      `搜索页按键到结果列表与合计行（${count(r.n)} 条，${times.length} 次按键，p50 / p95）：${ms(pct(times, 50))} / ${ms(p95)}   限 ${SEARCH_LIMIT_MS} ms   ${ratio(p95, SEARCH_LIMIT_MS)}（目标 ≤ 1 倍）`,
+    )
+    for (const step of r.search.steps) console.log(`    ${step}`)
   }
   for (const r of rows.filter((r) => r.small)) {
     const { quiet, loaded, pushMs, peak } = r.small
