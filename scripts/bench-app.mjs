@@ -4,6 +4,7 @@
 //   BENCH_APP_SIZES=0,10000,100000   the ledger sizes
 //   BENCH_APP_MILLION=0              leaves out the pull of 1 000 000 events
 //   BENCH_APP_ONLY=search            only the keystroke → search list figure, at the largest size
+//   BENCH_APP_DEBUG=1                also prints each keystroke's times (both passes) and result
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { mkdtemp, rm } from 'node:fs/promises'
@@ -308,6 +309,12 @@ async function searchLatencies(context, url, n) {
   }
   if ((await input.inputValue()) !== '') throw new Error('搜索序列没有删回空白')
   await page.close()
+  if (process.env.BENCH_APP_DEBUG)
+    console.log(
+      expected
+        .map((e, i) => `${Math.round(times[i])} ${Math.round(times[i + expected.length])} ${e}`)
+        .join('\n'),
+    )
   return { times, steps: expected.slice(0, 7) }
 }
 
