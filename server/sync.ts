@@ -115,7 +115,7 @@ export const BUSY_PAGE_ROWS = 250
 export const BUSY_PAGE_CHARS = 512 * 1024
 
 /** A push is stored in transactions of at most this many rows ... */
-export const CHUNK_ROWS = 250
+export const CHUNK_ROWS = 500
 /** ... or of about this long, with a turn of the event loop between them (see `syncSteps`). */
 export const CHUNK_MS = 8
 export interface SyncOptions {
