@@ -3,3 +3,13 @@
 export { categoryRecord, eventRecord, goalRecord, planRecord } from './records'
 export { TEST_NOW, manualClock, pinDate, until, type TestClock } from './clock'
 export { testDevice, useTestDevice, type TestDevice, type TestDeviceOptions } from './device'
+export {
+  PASSWORD,
+  comparable,
+  eventDraft,
+  makeDevice,
+  manualTimers,
+  manualTriggers,
+  testClock,
+  type Device,
+} from './sync'

@@ -9,7 +9,7 @@ import {
   type Device,
   type LoopbackProxy,
   type SyncServer,
-} from './testing'
+} from '@/testing/server'
 
 let server: SyncServer
 let proxy: LoopbackProxy

@@ -5,7 +5,7 @@ import { compareVersions, type SyncedRecord } from '@/core/store'
 import { setSyncEngine } from './engine'
 import { jsonExportText } from './formats'
 import { importJson } from './transfer'
-import { comparable, eventDraft, makeDevice, startSyncServer, type Device } from './testing'
+import { comparable, eventDraft, makeDevice, startSyncServer, type Device } from '@/testing/server'
 
 const MINUTE = 60_000
 const BASE = Date.UTC(2026, 0, 5, 8, 0, 0)

@@ -1,23 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { SyncEventType } from './engine'
-import {
-  eventDraft,
-  makeDevice,
-  startProxy,
-  startSyncServer,
-  type Device,
-  type LoopbackProxy,
-  type SyncServer,
-} from './testing'
+import { eventDraft, useSyncHarness, type Device } from '@/testing/server'
 
-let server: SyncServer
-let proxy: LoopbackProxy
-const devices: Device[] = []
+// A fresh server per test: every test starts from an empty ledger.
+const harness = useSyncHarness()
 
-async function device(url = proxy.url, env = {}): Promise<Device> {
-  const d = makeDevice(url, { env })
-  devices.push(d)
+async function device(url?: string, env = {}): Promise<Device> {
+  const d = harness.device({ url, env })
   await d.login()
   return d
 }
@@ -34,18 +24,7 @@ function aroundSync(wrap: (input: string, init?: RequestInit) => Promise<Respons
     input.endsWith('/api/sync') ? wrap(input, init) : fetch(input, init)) as typeof fetch
 }
 
-const syncRequests = () => proxy.seen.filter((r) => r.url === '/api/sync').length
-
-// A fresh server per test: every test starts from an empty ledger.
-beforeEach(async () => {
-  server = await startSyncServer()
-  proxy = await startProxy(server.url)
-})
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.dispose()))
-  await proxy.close()
-  await server.close()
-})
+const syncRequests = () => harness.proxy().seen.filter((r) => r.url === '/api/sync').length
 
 describe('a sync run', () => {
   it('pushes the outbox, empties it, and a second device pulls the rows', async () => {
@@ -76,7 +55,7 @@ describe('a sync run', () => {
   it('makes one pure pull when nothing is pending, also again on an empty server', async () => {
     const a = await device()
     const events = record(a)
-    proxy.seen.length = 0
+    harness.proxy().seen.length = 0
     await a.engine.syncNow()
     expect(syncRequests()).toBe(1)
     expect(events.map((e) => e[0])).toEqual(['start', 'done'])
@@ -88,7 +67,7 @@ describe('a sync run', () => {
   it('starts one run for two triggers in quick succession; the second sends no events', async () => {
     const a = await device()
     const events = record(a)
-    proxy.seen.length = 0
+    harness.proxy().seen.length = 0
     await Promise.all([a.engine.syncNow(), a.engine.syncNow()])
     expect(syncRequests()).toBe(1)
     expect(events.map((e) => e[0])).toEqual(['start', 'done'])
@@ -98,7 +77,7 @@ describe('a sync run', () => {
     const a = await device()
     a.store.setToken('')
     const events = record(a)
-    proxy.seen.length = 0
+    harness.proxy().seen.length = 0
     await a.engine.syncNow()
     expect([syncRequests(), events.length]).toEqual([0, 0])
   })
@@ -110,9 +89,9 @@ describe('a sync run', () => {
       await d.store.saveRecord('events', eventDraft({ id: `busy-${n++}` }))
       return fetch(input, init)
     })
-    const d = await device(proxy.url, { fetch: busyFetch })
+    const d = await device(harness.proxy().url, { fetch: busyFetch })
     const events = record(d)
-    proxy.seen.length = 0
+    harness.proxy().seen.length = 0
     await d.engine.syncNow()
     expect(syncRequests()).toBe(5)
     expect(events.map((e) => e[0])).toEqual(['start', 'done'])
@@ -130,7 +109,7 @@ describe('a sync run', () => {
       }
       return fetch(input, init)
     })
-    const d = await device(proxy.url, { fetch: editingFetch })
+    const d = await device(harness.proxy().url, { fetch: editingFetch })
     const saved = await d.store.saveRecord('events', eventDraft({ title: '原标题' }))
     d.clock.tick(1000)
     await d.engine.syncNow()
@@ -178,7 +157,7 @@ describe('a sync run', () => {
       })
       return new Response(JSON.stringify(body), { status: 200 })
     })
-    const b = await device(proxy.url, { fetch: newerServer })
+    const b = await device(harness.proxy().url, { fetch: newerServer })
     const events = record(b)
     await b.engine.syncNow()
     expect(events.map((e) => e[0])).toEqual(['start', 'done'])
@@ -193,7 +172,7 @@ describe('a sync run', () => {
     const a = await device()
     await a.store.saveRecord('events', eventDraft())
     await a.store.setMeta('cursor', 3)
-    proxy.mode = 'html'
+    harness.proxy().mode = 'html'
     const events = record(a)
     await a.engine.syncNow()
     expect(events.at(-1)).toEqual(['error', '服务器应答格式不正确'])

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { clockWarning, pendingText } from './health'
 import { pushKeepalive } from './keepalive'
-import { eventDraft, makeDevice, startSyncServer, type Device, type SyncServer } from './testing'
+import { eventDraft, makeDevice, startSyncServer, type Device, type SyncServer } from '@/testing/server'
 
 describe('clock and outbox texts', () => {
   it.each([

@@ -13,7 +13,7 @@ import {
   startSyncServer,
   type Device,
   type SyncServer,
-} from './testing'
+} from '@/testing/server'
 
 const MINUTE = 60_000
 let server: SyncServer

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { setSyncEngine } from './engine'
 import { useLosingVersion } from './recovery'
 import { guardTrips, MASS_DELETE, newRunGuard, screenPull } from './safeguards'
-import { eventDraft, makeDevice, SERVER_NOW, startSyncServer, type Device, type SyncServer } from './testing'
+import { eventDraft, makeDevice, SERVER_NOW, startSyncServer, type Device, type SyncServer } from '@/testing/server'
 
 let server: SyncServer
 const devices: Device[] = []

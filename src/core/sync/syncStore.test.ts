@@ -13,7 +13,7 @@ import {
   type Device,
   type LoopbackProxy,
   type SyncServer,
-} from './testing'
+} from '@/testing/server'
 
 const HOUR = 3_600_000
 let server: SyncServer

@@ -5,7 +5,7 @@ import { useAuthStore } from './authStore'
 import { createSyncEngine, setSyncEngine } from './engine'
 import { createSyncEnv } from './env'
 import { useSyncStore } from './syncStore'
-import { manualTimers, manualTriggers } from './testDevices'
+import { manualTimers, manualTriggers } from '@/testing'
 
 let stores: LocalStore[] = []
 afterEach(async () => {

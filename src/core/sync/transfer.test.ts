@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setSyncEngine } from './engine'
 import { catchDownloads, type CaughtDownload } from './testDownloads'
-import { eventDraft, makeDevice, type Device } from './testDevices'
+import { eventDraft, makeDevice, type Device } from '@/testing'
 import { exportCsv, exportJson, importJson } from './transfer'
 
 let a: Device

@@ -1,7 +1,6 @@
-// Simulated devices for this folder's tests: each has its own store, clock, timers and engine.
+// Simulated devices for the sync tests: each has its own store, clock, timers and engine.
 import { createLocalStore, createMemoryBackend, type LocalStore } from '@/core/store'
-import { createSyncEnv, type SyncEnv } from './env'
-import { createSyncEngine, type SyncEngine } from './engine'
+import { createSyncEngine, createSyncEnv, type SyncEngine, type SyncEnv } from '@/core/sync'
 
 export const PASSWORD = 'sync-test-pass'
 

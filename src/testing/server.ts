@@ -1,14 +1,15 @@
-// Helpers for this folder's tests: a real server in a temporary folder and a loopback proxy in
-// front of it (node only), plus the simulated devices.
+// The server harness (node only): the real server on a loopback port over a data folder in a temp dir, a
+// loopback proxy in front of it, and the sync harness of simulated devices.
 import { cp, mkdtemp, rm } from 'node:fs/promises'
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { setPassword, startServer } from '../../../server'
-import { PASSWORD } from './testDevices'
+import { afterEach, beforeEach } from 'vitest'
+import { setPassword, startServer } from '../../server'
+import { makeDevice, PASSWORD, type Device } from './sync'
 
-export * from './testDevices'
+export * from './sync'
 
 export interface SyncServer {
   url: string
@@ -161,4 +162,62 @@ export async function startProxy(target: string): Promise<LoopbackProxy> {
       server.close(() => resolve())
     })
   return proxy
+}
+
+/**
+ * A fresh server for every test of the file: `server()` is the current test's, closed with its data
+ * folder after the test.
+ */
+export function useTestServer(more: Parameters<typeof startSyncServer>[0] = {}): {
+  server: () => SyncServer
+} {
+  let current: SyncServer | null = null
+  beforeEach(async () => {
+    current = await startSyncServer(more)
+  })
+  afterEach(async () => {
+    await current?.close()
+    current = null
+  })
+  return {
+    server: () => {
+      if (!current) throw new Error('useTestServer: no server outside a test')
+      return current
+    },
+  }
+}
+
+export interface SyncHarness {
+  server(): SyncServer
+  proxy(): LoopbackProxy
+  /** A simulated device against the proxy (or `url`); disposed after the test. */
+  device(opts?: Parameters<typeof makeDevice>[1] & { url?: string }): Device
+}
+
+/** Per test: a server, a proxy in front of it, and the devices the test makes, all gone afterwards. */
+export function useSyncHarness(more: Parameters<typeof startSyncServer>[0] = {}): SyncHarness {
+  const { server } = useTestServer(more)
+  let proxy: LoopbackProxy | null = null
+  const devices: Device[] = []
+  beforeEach(async () => {
+    proxy = await startProxy(server().url)
+  })
+  afterEach(async () => {
+    for (const d of devices.splice(0)) await d.dispose()
+    await proxy?.close()
+    proxy = null
+  })
+  return {
+    server,
+    proxy: () => {
+      if (!proxy) throw new Error('useSyncHarness: no proxy outside a test')
+      return proxy
+    },
+    device(opts = {}) {
+      const { url, ...rest } = opts
+      const d = makeDevice(url ?? (proxy ? proxy.url : server().url), rest)
+      devices.push(d)
+      return d
+    },
+  }
 }
