@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { installSimulatedShell } from '../src/platform/sim'
+import { installSimulatedShell } from '../shared/simShell'
 import { expect, test } from './fixtures'
 import { at, clearOfTabBar, noSidewaysScroll, putRows, type Row, shots, storedRows, toast } from './helpers'
 

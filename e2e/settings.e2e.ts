@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { installSimulatedShell, type SimShellOptions } from '../src/platform/sim'
+import { installSimulatedShell, type SimShellOptions } from '../shared/simShell'
 import { E2E_PASSWORD, expect, test } from './fixtures'
 import { clearOfTabBar, noSidewaysScroll, storedRows, toast } from './helpers'
 

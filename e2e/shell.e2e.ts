@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { startServer } from '../server'
-import { installSimulatedShell } from '../src/platform/sim'
+import { installSimulatedShell } from '../shared/simShell'
 import { E2E_PASSWORD, expect, test } from './fixtures'
 import { expectNothingUnderTabBar, noSidewaysScroll, shot, toast } from './helpers'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { installSimulatedShell } from './sim'
+import { installSimulatedShell } from './simShell'
 
 describe('installSimulatedShell', () => {
   it('works when rebuilt from its source text alone', async () => {

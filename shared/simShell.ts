@@ -1,4 +1,11 @@
-import type { SafeArea } from './types'
+// The simulated native shell for tests and browser journeys: references nothing outside its own body, so a
+// journey injects its source into the page.
+
+/** The shell's safe-area insets in CSS px (the same shape the platform reads). */
+export interface SimSafeArea {
+  top: number
+  bottom: number
+}
 
 export type SimPluginName =
   'TimerNative' | 'ReminderNative' | 'LocalNotifications' | 'App' | 'Filesystem' | 'Share'
@@ -9,7 +16,7 @@ export interface SimShellOptions {
   /** Answer of LocalNotifications.requestPermissions; default the same as `permission`. */
   requestPermission?: 'granted' | 'denied' | 'prompt'
   /** Answer of TimerNative.getSafeArea; default { top: 0, bottom: 0 }. */
-  safeArea?: SafeArea
+  safeArea?: SimSafeArea
   /** Answer of TimerNative.notificationsEnabled; default true. */
   notificationsEnabled?: boolean
   /** Plugins ("Share") or operations ("TimerNative.getSafeArea") the shell lacks. */
