@@ -39,6 +39,12 @@ const testingDeep = {
 }
 const noTesting = { group: ['@/testing', '@/testing/*'], message: 'The test kit is for tests only.' }
 const noUi = { group: ['@/ui', '@/ui/*'], message: 'The domain never imports a screen.' }
+// Periods, formats and durations sit in src/base, under both the domain and the statistics.
+const noStats = {
+  group: ['@/stats', '@/stats/*'],
+  message: 'The domain takes periods and durations from @/base.',
+}
+const baseOnly = { group: ['@/*'], message: 'src/base imports nothing of the app.' }
 // Files that only tests load.
 const testFiles = [
   '**/*.test.ts',
@@ -67,7 +73,10 @@ const screenRules = screens.map((screen) => {
             deepImports,
             noTesting,
             { group: banned, message: 'A screen folder never imports another screen.' },
-            { group: ['@/ui/*/*', '!@/ui/components/*.css'], message: 'Import from the folder index instead.' },
+            {
+              group: ['@/ui/*/*', '!@/ui/components/*.css'],
+              message: 'Import from the folder index instead.',
+            },
           ],
         },
       ],
@@ -117,6 +126,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, noTesting, noUi] }] },
   },
   {
+    files: ['src/core/**', 'src/platform/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, noTesting, noUi, noStats] }] },
+  },
+  {
     files: pureFolders,
     ignores: testFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, noTesting, noUi, ...pureBans] }] },
@@ -126,6 +140,25 @@ export default tseslint.config(
     files: pureFolders.map((glob) => (glob.endsWith('.ts') ? glob.replace(/\.ts$/, '.test.ts') : glob)),
     ignores: ['src/**/fixtures.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [deepImports, testingDeep, ...pureBans] }] },
+  },
+  {
+    files: [
+      'src/core/suggest/**',
+      'src/core/search/**',
+      'src/core/calendar/ics.ts',
+      'src/core/importers/{csv,hash,times,presets,plan}.ts',
+      'src/core/planning/rules*.ts',
+      'src/core/sync/formats*.ts',
+    ],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deepImports, noTesting, noUi, noStats, ...pureBans] }],
+    },
+  },
+  {
+    files: ['src/base/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [baseOnly, ...pureBans] }] },
   },
   ...screenRules,
   {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildHeatmap, dailySeries } from './daily'
 import { at, span } from './fixtures'
-import { HOUR_MS } from './periods'
+import { HOUR_MS } from '@/base'
 
 // America/New_York: clocks go forward on 2026-03-08 and back on 2026-11-01.
 describe('day buckets across daylight-saving changes', () => {

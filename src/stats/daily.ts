@@ -1,5 +1,5 @@
 import type { Event } from '@/core/store'
-import { HOUR_MS, localDateKey, mondayIndex } from './periods'
+import { HOUR_MS, localDateKey, mondayIndex } from '@/base'
 import { eventDuration } from './totals'
 
 export interface DayPoint {

@@ -1,15 +1,10 @@
 import type { Category, Event, Goal } from '@/core/store'
-import { eventRecord } from '@/testing'
+import { eventRecord, localAt } from '@/testing'
 
 let seq = 0
 
 /** Local time of "YYYY-MM-DD HH:mm" (time optional) in the zone the tests run in. */
-export function at(text: string): number {
-  const [date, time = '00:00'] = text.split(' ')
-  const [y, m, d] = date.split('-').map(Number)
-  const [h, min] = time.split(':').map(Number)
-  return new Date(y, m - 1, d, h, min).getTime()
-}
+export const at = localAt
 
 /** A finished, live record; override any member. */
 export function event(over: Partial<Event> = {}): Event {

@@ -13,8 +13,8 @@ export {
   parseDateKey,
   type TimeRange,
   type PeriodKind,
-} from './periods'
-export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from './format'
+} from '@/base'
+export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from '@/base'
 export {
   UNTITLED_LABEL,
   eventDuration,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { at, category, event, goal, span } from './fixtures'
 import { categoryBudgets, countsForPeriod, goalProgress, hoursToMs } from './progress'
-import { HOUR_MS, weekRange } from './periods'
+import { HOUR_MS, weekRange } from '@/base'
 
 const week = weekRange(at('2026-03-04')) // Monday 2 March – Monday 9 March
 const mid = week.start + (week.end - week.start) / 2

@@ -1,6 +1,6 @@
 import type { Category, Event, Goal } from '@/core/store'
 import { roundPct } from './estimates'
-import { HOUR_MS } from './periods'
+import { HOUR_MS } from '@/base'
 import { eventDuration } from './totals'
 
 export type GoalPeriodKind = 'total' | 'weekly' | 'monthly'

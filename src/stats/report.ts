@@ -1,7 +1,7 @@
 import type { Category, Event } from '@/core/store'
 import { estimateAccuracy } from './estimates'
-import { formatDuration } from './format'
-import { WEEKDAY_NAMES } from './periods'
+import { formatDuration } from '@/base'
+import { WEEKDAY_NAMES } from '@/base'
 import { byCategory, byTitle, totalDuration } from './totals'
 
 const UNCATEGORIZED = '未分类'

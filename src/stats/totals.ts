@@ -1,4 +1,7 @@
+import { eventDuration } from '@/base'
 import type { Event } from '@/core/store'
+
+export { eventDuration }
 
 export interface CategoryTotal {
   categoryId: string | null
@@ -14,12 +17,6 @@ export interface TitleTotal {
 /** Title under which records with a blank title are gathered. */
 export const UNTITLED_LABEL = '未命名'
 
-/** End minus start, never negative; 0 while the record runs. */
-export function eventDuration(e: Pick<Event, 'startAt' | 'endAt'>): number {
-  if (e.endAt === null || e.endAt === undefined) return 0
-  const d = e.endAt - e.startAt
-  return d > 0 ? d : 0
-}
 
 /** Sum of the records' durations. */
 export function totalDuration(events: readonly Event[]): number {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { planVsActual } from './review'
 import { at, category, event, goal, span } from './fixtures'
 import { buildHeatmap } from './daily'
-import { HOUR_MS, MINUTE_MS, localDateKey, periodRange, shiftPeriod, weekRange } from './periods'
+import { HOUR_MS, MINUTE_MS, localDateKey, periodRange, shiftPeriod, weekRange } from '@/base'
 import { categoryBudgets, goalProgress } from './progress'
 import { planRecord } from '@/testing'
 

@@ -41,6 +41,14 @@ export function pinDate(start: number): TestClock {
   })
 }
 
+/** Local time of "YYYY-MM-DD HH:mm" (time optional) in the zone the tests run in. */
+export function localAt(text: string): number {
+  const [date = '', time = '00:00'] = text.split(' ')
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number)
+  const [h = 0, min = 0] = time.split(':').map(Number)
+  return new Date(y, m - 1, d, h, min).getTime()
+}
+
 /** Waits until the condition holds (background work such as the change feed or a late log line). */
 export async function until(cond: () => boolean | Promise<boolean>, ms = 2000): Promise<void> {
   // performance.now, not Date: the pinned Date may be moved by the test.

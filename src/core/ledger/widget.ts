@@ -1,6 +1,6 @@
 import { hasNative, nativeCall } from '@/platform'
 import { eventsBetween, type Event } from '@/core/store'
-import { dayRange, localDateKey } from '@/stats'
+import { dayRange, localDateKey } from '@/base'
 
 /** Time spent today: finished events by their length, running ones up to `now`; no term below 0. */
 export function widgetTodayMs(events: readonly Event[], now: number): number {

@@ -2,7 +2,7 @@ import { Refusal } from '@/base'
 // The long-timer reminder: a notice when a timer has run past N hours, and the question on return.
 import { callNative, hasNative, isNativeShell } from '@/platform'
 import { localSettings, logInfo, type Event } from '@/core/store'
-import { formatDuration, HOUR_MS } from '@/stats'
+import { formatDuration, HOUR_MS } from '@/base'
 
 export const LONG_TIMER_ID = 1002
 export const DEFAULT_LONG_TIMER_HOURS = 3

@@ -1,4 +1,4 @@
-import { monthRange, parseDateKey, weekRange, type TimeRange } from '@/stats'
+import { monthRange, parseDateKey, weekRange, type TimeRange } from '@/base'
 
 /** The date filters of the search screen. */
 export type SearchRangeKind = 'week' | 'month' | 'year' | 'all' | 'custom'

@@ -1,5 +1,5 @@
 import type { Event } from '@/core/store'
-import { eventDuration, formatDayLabel, localDateKey, type TimeRange } from '@/stats'
+import { eventDuration, formatDayLabel, localDateKey, type TimeRange } from '@/base'
 import { foldText, isPinyinTerm, queryTerms } from './fold'
 import { pinyinKeys, type PinyinKeys } from './pinyin'
 

@@ -1,5 +1,5 @@
 import type { Event } from '@/core/store'
-import { eventDuration } from '@/stats'
+import { eventDuration } from '@/base'
 import { trimmedTitle } from './habits'
 
 /** What an activity cost before: number of records, the latest one's duration and the mean positive duration. */

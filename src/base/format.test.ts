@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { at } from './fixtures'
-import { formatClock, formatDayLabel, formatDuration, formatHm, fromInputValue, toInputValue } from './format'
+import { localAt as at } from '@/testing'
+import { formatClock, formatDayLabel, formatDuration, formatHm, fromInputValue, toInputValue } from '.'
 
 describe('formatDuration and formatClock', () => {
   it.each([

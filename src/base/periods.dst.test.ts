@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { at } from './fixtures'
-import { formatHm, fromInputValue, toInputValue } from './format'
-import { HOUR_MS, dayRange, localDateKey, monthRange, shiftPeriod, weekRange } from './periods'
+import { localAt as at } from '@/testing'
+import { formatHm, fromInputValue, toInputValue } from '.'
+import { HOUR_MS, dayRange, localDateKey, monthRange, shiftPeriod, weekRange } from '.'
 
 // America/New_York: clocks go forward on 2026-03-08 and back on 2026-11-01.
 describe('periods across daylight-saving changes', () => {

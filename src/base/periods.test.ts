@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { at } from './fixtures'
+import { localAt as at } from '@/testing'
 import {
   DAY_MS,
   dayRange,
@@ -9,7 +9,7 @@ import {
   periodRange,
   shiftPeriod,
   weekRange,
-} from './periods'
+} from '.'
 
 describe('period ranges', () => {
   it.each([
