@@ -8,7 +8,7 @@ import { at, span } from './testFixtures'
 import { useTestDevice } from '@/testing'
 
 // happy-dom cannot draw: the chart renderer is a recorder.
-vi.mock('@/ui/components/chartLib', () => ({
+vi.mock('@/ui/components/charts/chartLib', () => ({
   init: () => ({ setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), on: vi.fn() }),
 }))
 

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { allEvents, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import StartSheet from './StartSheet.vue'
-import { buttonsWith, event, goal, MIN, mountSheet, settle, toastText } from './testFixtures'
+import { buttonsWith, event, goal, MIN, mountSheet, settle, toastText } from '../testFixtures'
 import { useTestDevice } from '@/testing'
 
 let wrapper: VueWrapper | null = null

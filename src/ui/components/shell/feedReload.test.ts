@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { saveRecord } from '@/core/store'
 import { useFeedReload } from './feedReload'
-import { category, settle } from './testFixtures'
+import { category, settle } from '../testFixtures'
 import { useTestDevice } from '@/testing'
 
 useTestDevice({ prefix: 'ui', seed: true })

@@ -9,7 +9,7 @@ import {
   splitRecords,
   type EditorForm,
 } from './editorForm'
-import { event, HOUR, MIN } from './testFixtures'
+import { event, HOUR, MIN } from '../testFixtures'
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime()
 const NINE = new Date(2025, 2, 10, 9, 0).getTime()

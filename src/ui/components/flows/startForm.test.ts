@@ -6,7 +6,7 @@ import {
   titleSuggestions,
   toggleEstimate,
 } from './startForm'
-import { event, MIN } from './testFixtures'
+import { event, MIN } from '../testFixtures'
 
 const lasting = (title: string, minutes: number, over = {}) =>
   event({ title, startAt: 1_000_000, endAt: 1_000_000 + minutes * MIN, ...over })

@@ -5,7 +5,7 @@ import { useTimerStore } from '@/core/ledger'
 import { usePlanStore } from '@/core/planning'
 import HandoffDialog from './HandoffDialog.vue'
 import PauseReasonDialog from './PauseReasonDialog.vue'
-import { buttonsWith, event, HOUR, mountSheet, plan, settle } from './testFixtures'
+import { buttonsWith, event, HOUR, mountSheet, plan, settle } from '../testFixtures'
 import { useTestDevice } from '@/testing'
 
 let wrapper: VueWrapper | null = null

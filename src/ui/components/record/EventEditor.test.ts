@@ -5,7 +5,7 @@ import { allEvents, allRecords, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { toInputValue } from '@/stats'
 import EventEditor from './EventEditor.vue'
-import { buttonsWith, event, goal, HOUR, MIN, mountSheet, settle, toastText } from './testFixtures'
+import { buttonsWith, event, goal, HOUR, MIN, mountSheet, settle, toastText } from '../testFixtures'
 import { useTestDevice } from '@/testing'
 
 let wrapper: VueWrapper | null = null

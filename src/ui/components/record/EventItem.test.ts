@@ -5,7 +5,7 @@ import { useCatalogStore } from '@/core/ledger'
 import EventItem from './EventItem.vue'
 import QuickLaunch from './QuickLaunch.vue'
 import type { QuickItem } from './orbit'
-import { event, goal, MIN, mountSheet, settle } from './testFixtures'
+import { event, goal, MIN, mountSheet, settle } from '../testFixtures'
 import { useTestDevice } from '@/testing'
 
 let wrapper: VueWrapper | null = null

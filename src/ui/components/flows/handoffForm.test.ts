@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { handoffConfirmLabel, handoffReason, handoffTitle, pauseReason, sourceTag } from './handoffForm'
-import { plan } from './testFixtures'
+import { plan } from '../testFixtures'
 
 describe('handoff texts', () => {
   it.each([

@@ -3,7 +3,7 @@ import { defineAsyncComponent } from 'vue'
 // The sheets opened on a tap load after the first paint instead of with it. A static re-export from the
 // folder index would keep them in the start-up bundle (the index is part of it).
 const loaders = [
-  () => import('./EventEditor.vue'),
+  () => import('../record/EventEditor.vue'),
   () => import('./StartSheet.vue'),
   () => import('./HandoffDialog.vue'),
   () => import('./PauseReasonDialog.vue'),

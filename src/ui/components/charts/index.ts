@@ -1,0 +1,2 @@
+// Charts: the lazily loaded chart library and the panel that draws an option.
+export * from './chartPanel'

@@ -1,0 +1,15 @@
+// The frame every screen shares: sheets and their history entry, failure toasts, the sync light, field
+// widgets, colours.
+export { default as DateTimeField } from './DateTimeField.vue'
+export { default as FormSheet } from './FormSheet.vue'
+export { default as PickGrid } from './PickGrid.vue'
+export { default as ReasonChips } from './ReasonChips.vue'
+export { default as ColorSwatches } from './ColorSwatches.vue'
+export { useFeedReload } from './feedReload'
+export { useSheetOpen } from './sheetOpen'
+export { useDarkScheme } from './useDarkScheme'
+export { errorMessage, toastError } from './feedback'
+export { tint } from './tint'
+export * from './shellParts'
+export { copyText } from './copyText'
+export * from './palette'
