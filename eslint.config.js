@@ -162,6 +162,26 @@ export default tseslint.config(
   },
   ...screenRules,
   {
+    // Inside the shared pieces, the frame and the charts stand on their own.
+    files: ['src/ui/components/shell/**', 'src/ui/components/charts/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            deepImports,
+            noTesting,
+            {
+              group: ['../record', '../record/*', '../flows', '../flows/*'],
+              message: 'shell and charts never use record or flows.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright reads fixture dependencies from the destructuring pattern, even an empty one.
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off' },
