@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from './db'
 import { Snapshots } from './snapshots'
 import { startTestServer, type TestServer } from './testServer'
+import { nth } from '@/testing'
 
 let srv: TestServer
 let token: string
@@ -48,7 +49,7 @@ describe('snapshots', () => {
     const listed = await list()
     expect(listed).toHaveLength(30)
     expect(listed).toEqual(made.slice(1).reverse())
-    const oldest = made[0].name
+    const oldest = nth(made, 0).name
     expect(existsSync(join(srv.dataDir, 'backups', oldest))).toBe(false)
     expect((await srv.call(`/api/backup/file?name=${oldest}`, { token })).status).toBe(404)
   })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { nth } from '@/testing'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const dataDir = mkdtempSync(join(tmpdir(), 'vetra-main-'))
@@ -32,7 +33,7 @@ async function launch(env: Record<string, string>, args = SERVER): Promise<Proc>
       const m = /本机访问：\s*(http:\/\/localhost:\d+)/.exec(out)
       if (m) {
         clearInterval(timer)
-        resolve(m[1].replace('localhost', '127.0.0.1'))
+        resolve(nth(m, 1).replace('localhost', '127.0.0.1'))
       }
     }, 50)
     child.on('exit', () => {

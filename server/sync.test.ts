@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from './db'
 import { applySync, currentRev } from './sync'
 import { startTestServer, type TestServer } from './testServer'
+import { nth } from '@/testing'
 
 type Row = Record<string, unknown> & { id: string }
 interface Answer {
@@ -178,9 +179,9 @@ describe('cursor', () => {
     const a = uid('cur')
     const b = uid('cur')
     const first = await push(0, ev(a, 1))
-    const revA = rowsOf(first, a)[0].serverRev as number
+    const revA = nth(rowsOf(first, a), 0).serverRev as number
     const second = await push(revA, ev(b, 1))
-    const revB = rowsOf(second, b)[0].serverRev as number
+    const revB = nth(rowsOf(second, b), 0).serverRev as number
     expect(second.changes.map((c) => c.row.id)).toEqual([b])
     // The client stores max(serverRev, serverTime) − 1 as its next since.
     const cursor = Math.max(revB, second.serverTime) - 1
@@ -235,7 +236,7 @@ describe('cursor', () => {
   it('renews the id when a row this history gave the device is gone or older', async () => {
     const id = uid('anchor')
     const pushed = await push(0, ev(id, 1))
-    const rev = rowsOf(pushed, id)[0].serverRev as number
+    const rev = nth(rowsOf(pushed, id), 0).serverRev as number
     const h = ((await sync(0)) as WithId).historyId
     const since = pushed.serverTime - 1
     const same = await claim({ since, historyId: h, anchor: { table: 'events', id, serverRev: rev } })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { blobToDataUrl, deliverDownload, safeFileName, shareFileNative } from './files'
 import { useSimulatedShell } from './testing'
+import { nth } from '@/testing'
 
 const shellOn = useSimulatedShell()
 
@@ -45,7 +46,7 @@ describe('deliverDownload', () => {
     ])
     expect(document.querySelectorAll('a').length).toBe(0)
     expect(made[0]?.type).toBe('text/csv;charset=utf-8')
-    expect(new Uint8Array(await made[0]?.arrayBuffer()).slice(0, 3)).toEqual(
+    expect(new Uint8Array(await nth(made, 0).arrayBuffer()).slice(0, 3)).toEqual(
       new Uint8Array([0xef, 0xbb, 0xbf]),
     )
     expect(revoke).not.toHaveBeenCalled()

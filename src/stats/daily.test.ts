@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildHeatmap, dailySeries, heatLevel } from './daily'
 import { at, span } from './fixtures'
+import { nth } from '@/testing'
 
 const MIN = 60_000
 
@@ -68,7 +69,7 @@ describe('buildHeatmap', () => {
     const map = buildHeatmap(list, 24, end)
     expect(map.cells).toHaveLength(168)
     expect(map.cells[0]).toEqual({ key: '2025-09-22', ms: 10 * MIN, level: 1 })
-    expect(new Date(at(map.cells[0]?.key)).getDay()).toBe(1)
+    expect(new Date(at(nth(map.cells, 0).key)).getDay()).toBe(1)
     const last = map.cells.slice(-7)
     expect(last.map((c) => c.key)).toEqual([
       '2026-03-02',

@@ -6,7 +6,7 @@ import { at, category, event, goal, span } from './fixtures'
 import { buildHeatmap } from './daily'
 import { HOUR_MS, MINUTE_MS, localDateKey, periodRange, shiftPeriod, weekRange } from '@/base'
 import { categoryBudgets, goalProgress } from './progress'
-import { planRecord } from '@/testing'
+import { planRecord, nth } from '@/testing'
 
 interface Zone {
   /** Sundays on which the clocks go back and forward (ordinary Sundays where they never change). */
@@ -75,8 +75,8 @@ describe.runIf(zone)(`weeks in ${process.env.TZ}`, () => {
     const c = category({ id: 'c1', budgetHours: 1 })
     const p = planRecord({ id: 'p1', createdAt: 0 })
     const per = weeks.map(({ start, end }) => ({
-      goal: goalProgress([g], [rec], 'weekly', start, end, end)[0].ms,
-      budget: categoryBudgets([c], [rec], start, end)[0].ms,
+      goal: nth(goalProgress([g], [rec], 'weekly', start, end, end), 0).ms,
+      budget: nth(categoryBudgets([c], [rec], start, end), 0).ms,
       review: planVsActual({ events: [rec], plans: [p], start, end, now: end })[0]?.actMs ?? 0,
     }))
     const none = { goal: 0, budget: 0, review: 0 }

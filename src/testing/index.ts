@@ -13,3 +13,4 @@ export {
   testClock,
   type Device,
 } from './sync'
+export { group, nth } from './lists'

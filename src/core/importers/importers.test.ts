@@ -15,6 +15,7 @@ import clockify from './testdata/clockify-detailed.csv?raw'
 import generic from './testdata/generic-semicolon.csv?raw'
 import toggl from './testdata/toggl-detailed.csv?raw'
 import vetra from './testdata/vetra-events.csv?raw'
+import { nth } from '@/testing'
 
 const NOW = new Date(2026, 5, 1).getTime()
 const FILES: Record<string, string> = {
@@ -82,8 +83,8 @@ describe('import presets', () => {
     const p = plan('clockify-detailed.csv')
     expect(p.categories.map((c) => c.name)).toEqual(['阅读', 'Work'])
     expect(stored(p).map((r) => r.slice(0, 4))).toEqual([
-      ['读《置身事内》', p.categories[0].id, local(2026, 3, 5, 20), local(2026, 3, 5, 21, 10)],
-      ['Standup', p.categories[1].id, local(2026, 3, 6, 9), local(2026, 3, 6, 9, 15)],
+      ['读《置身事内》', nth(p.categories, 0).id, local(2026, 3, 5, 20), local(2026, 3, 5, 21, 10)],
+      ['Standup', nth(p.categories, 1).id, local(2026, 3, 6, 9), local(2026, 3, 6, 9, 15)],
     ])
     expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
   })
@@ -92,7 +93,7 @@ describe('import presets', () => {
     const p = plan('vetra-events.csv')
     expect(stored(p)).toEqual([
       ['写周报', 'cat-work', local(2026, 3, 1, 9), local(2026, 3, 1, 10, 30), '第一版', 3_600_000],
-      ['=午饭', p.categories[0].id, local(2026, 3, 1, 12), local(2026, 3, 1, 12, 30), '', null],
+      ['=午饭', nth(p.categories, 0).id, local(2026, 3, 1, 12), local(2026, 3, 1, 12, 30), '', null],
     ])
     expect(p.categories.map((c) => c.name)).toEqual(['新分类'])
     // The running row has neither end nor duration.

@@ -4,6 +4,7 @@ import { installSimulatedShell, refreshShellDetection, type SimShell, type SimSh
 import { MIN, NOON, event, logLines, until, useTestStore } from './fixtures'
 import { Refusal } from '@/base'
 import { useTimerStore } from './timer'
+import { nth } from '@/testing'
 
 const { clock } = useTestStore()
 
@@ -177,7 +178,7 @@ describe('timer in the native shell', () => {
       'TimerNative.start',
       'TimerNative.notificationsEnabled',
     ])
-    expect(shell!.calls[2].args).toEqual([{ title: '写周报', startAt: NOON }])
+    expect(nth(shell?.calls ?? [], 2).args).toEqual([{ title: '写周报', startAt: NOON }])
     await expectLog(['已开始「写周报」· 原生通知已启动'])
     shell!.calls.length = 0
     clock.tick(3000)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { clock, event, freshStore } from './fixtures'
 import type { LocalStore } from './localStore'
 import { RESTORE_POINTS_KEPT } from './safety'
+import { nth } from '@/testing'
 
 let store: LocalStore
 afterEach(async () => {
@@ -117,7 +118,7 @@ describe('keeping only the newest', () => {
     expect(list[0]?.id).toBe('e249')
     expect(list[199]?.id).toBe('e50')
     expect(await store.unreadConflicts()).toBe(100)
-    await store.removeConflict(list[0].seq!)
+    await store.removeConflict(nth(list, 0).seq!)
     expect(await store.unreadConflicts()).toBe(99)
   })
 })

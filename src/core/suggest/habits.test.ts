@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DAY, HOUR, MIN, at, event } from './fixtures'
 import { scoreHabits } from './habits'
+import { nth } from '@/testing'
 
 // A Tuesday morning: the current slot is "上午".
 const NOW = at(2026, 3, 10, 10, 0)
@@ -139,7 +140,7 @@ describe('scoreHabits groups', () => {
     const [a, b] = scoreHabits(events, NOW)
     expect(a).toMatchObject({ title: '项目', categoryId: 'cat-work', goalId: 'g1' })
     expect(b).toMatchObject({ title: '复盘', goalId: 'g2' })
-    expect(scoreHabits([events[1]], NOW)[0]?.goalId).toBeNull()
+    expect(nth(scoreHabits([events[1]], NOW), 0).goalId).toBeNull()
   })
 
   it('sorts by score, then by count30, then keeps the order of first occurrence', () => {

@@ -13,6 +13,7 @@ import {
   type LoopbackProxy,
   type SyncServer,
 } from '@/testing/server'
+import { nth } from '@/testing'
 
 let server: SyncServer
 let proxy: LoopbackProxy
@@ -68,7 +69,7 @@ describe('snapshot list', () => {
 describe('manual snapshot', () => {
   it('toasts the name, stores the time and reloads the list', async () => {
     const outcome = await backupNow()
-    const name = outcome.listing!.backups[0].name
+    const name = nth(outcome.listing?.backups ?? [], 0).name
     expect(outcome).toMatchObject({ ok: true, message: `已备份：${name}` })
     expect(await dev.store.getMeta('lastBackupAt')).toBe(dev.clock())
     expect(outcome.listing!.lastBackupAt).toBe(dev.clock())

@@ -6,6 +6,7 @@ import { setSyncEngine } from './engine'
 import { jsonExportText } from './formats'
 import { importJson } from './transfer'
 import { comparable, eventDraft, makeDevice, startSyncServer, type Device } from '@/testing/server'
+import { nth } from '@/testing'
 
 const MINUTE = 60_000
 const BASE = Date.UTC(2026, 0, 5, 8, 0, 0)
@@ -96,7 +97,7 @@ async function run(offsets: number[], ops: Op[]): Promise<void> {
         continue
       }
       if (o.kind === 'restart' || o.kind === 'copy' || o.kind === 'restore') continue
-      const d = devices[o.dev]
+      const d = nth(devices, o.dev)
       if (o.kind === 'edit' || o.kind === 'delete') {
         const id = `${o.table}-${o.key}`
         const current = (await rowsOf(d, o.table)).find((r) => r.id === id)
@@ -114,7 +115,7 @@ async function run(offsets: number[], ops: Op[]): Promise<void> {
       } else if (o.kind === 'sync') {
         await d.engine.syncNow()
       } else {
-        const from = devices[o.from]
+        const from = nth(devices, o.from)
         const text = jsonExportText(from.clock(), {
           categories: await from.store.allRecords('categories'),
           goals: [],
@@ -132,7 +133,7 @@ async function run(offsets: number[], ops: Op[]): Promise<void> {
         await d.engine.syncNow()
       }
     }
-    const pulled = (await devices[0].engine.api.sync({ since: 0, changes: [] })).changes ?? []
+    const pulled = (await nth(devices, 0).engine.api.sync({ since: 0, changes: [] })).changes ?? []
     for (const t of TABLES) {
       const onServer = comparable(pulled.filter((c) => c.table === t).map((c) => c.row as object))
       for (const d of devices) {

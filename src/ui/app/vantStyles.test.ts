@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { nth } from '@/testing'
 
 const src = join(__dirname, '../..')
 
@@ -41,7 +42,7 @@ describe('styles of Vant', () => {
     for (const file of sourceFiles(src)) {
       const text = readFileSync(file, 'utf8')
       for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'vant'/g)) {
-        for (const part of m[1].split(',')) {
+        for (const part of nth(m, 1).split(',')) {
           const name = part.trim().split(/\s+as\s+/)[0]
           const style = name && !name.startsWith('type ') ? styleOf(name) : null
           if (!style) continue

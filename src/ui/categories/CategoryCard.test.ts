@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
 import { listCategories, outboxEntries, saveRecord, type Category } from '@/core/store'
-import { useTestDevice } from '@/testing'
+import { useTestDevice, nth } from '@/testing'
 import { useCatalogStore } from '@/core/ledger'
 import CategoryCard from './CategoryCard.vue'
 import { CATEGORY_PALETTE } from './categoryForm'
@@ -109,7 +109,7 @@ describe('category card', () => {
 
   it('edits a copy: closing the sheet without saving changes nothing', async () => {
     const w = await mountCard()
-    await w.findAll('[aria-label="编辑"]')[1].trigger('click')
+    await nth(w.findAll('[aria-label="编辑"]'), 1).trigger('click')
     await flushPromises()
     expect(sheet().querySelector('.cat-sheet-title')?.textContent).toBe('编辑分类')
     typeInto('categoryName', '   ')
@@ -128,7 +128,7 @@ describe('category card', () => {
     const stamps = async () =>
       Object.fromEntries((await listCategories()).map((c) => [c.id, [c.sort, c.updatedAt]]))
     const before = await stamps()
-    await w.findAll('[aria-label="上移"]')[2].trigger('click')
+    await nth(w.findAll('[aria-label="上移"]'), 2).trigger('click')
     await vi.waitFor(async () => {
       expect(names(w)).toEqual(['工作', '运动', '学习'])
       const moved = await stamps()
@@ -138,8 +138,8 @@ describe('category card', () => {
     expect(after.c0).toEqual(before.c0)
     expect((await outboxEntries()).map((e) => e.key)).toContain('categories:c2')
 
-    await w.findAll('[aria-label="上移"]')[0].trigger('click')
-    await w.findAll('[aria-label="下移"]')[2].trigger('click')
+    await nth(w.findAll('[aria-label="上移"]'), 0).trigger('click')
+    await nth(w.findAll('[aria-label="下移"]'), 2).trigger('click')
     await settle()
     expect(names(w)).toEqual(['工作', '运动', '学习'])
     expect(await stamps()).toEqual(after)
@@ -147,7 +147,7 @@ describe('category card', () => {
 
   it('deletes only after the confirmation', async () => {
     const w = await mountCard()
-    await w.findAll('[aria-label="删除"]')[0].trigger('click')
+    await nth(w.findAll('[aria-label="删除"]'), 0).trigger('click')
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('删除分类"工作"？')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
       '已有事件会保留，统计中显示为"未分类"。',
@@ -155,7 +155,7 @@ describe('category card', () => {
     await answerDialog(false)
     expect(names(w)).toEqual(['工作', '学习', '运动'])
 
-    await w.findAll('[aria-label="删除"]')[0].trigger('click')
+    await nth(w.findAll('[aria-label="删除"]'), 0).trigger('click')
     await answerDialog(true)
     expect(toastText()).toBe('已删除')
     expect(names(w)).toEqual(['学习', '运动'])

@@ -5,6 +5,7 @@ import { useCatalogStore } from '@/core/ledger'
 import { usePlanStore } from '@/core/planning'
 import PlanForm from './PlanForm.vue'
 import { $, button, settle, showAt, texts, toast, useScreenStore } from './testMount'
+import { nth } from '@/testing'
 
 useScreenStore()
 
@@ -29,7 +30,7 @@ describe('PlanForm', () => {
     button('读书', form()).click()
     await settle(1)
     // Switching to "临时" hides the date but keeps it in the working copy.
-    form().querySelectorAll<HTMLButtonElement>('.kind')[1].click()
+    nth(form().querySelectorAll<HTMLButtonElement>('.kind'), 1).click()
     await settle(1)
     expect(form().querySelector('[name="plannedDate"]')).toBeNull()
     button('工作', form()).click()

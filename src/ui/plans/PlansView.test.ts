@@ -3,6 +3,7 @@ import { allEvents, listPlans, planLogsOf } from '@/core/store'
 import { useTimerStore } from '@/core/ledger'
 import { usePlanStore } from '@/core/planning'
 import { $, button, settle, showAt, texts, toast, useScreenStore } from './testMount'
+import { nth } from '@/testing'
 
 useScreenStore()
 
@@ -51,7 +52,7 @@ describe('PlansView', () => {
       '仅删除此条（时间数据保留）',
       '删除整组（3 个，时间数据保留）',
     ])
-    document.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1].click()
+    nth(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'), 1).click()
     await settle()
     expect($('.van-dialog')?.textContent).toContain('将删除整组 3 个计划，已记录的时间数据会保留。')
     button('确认', $('.van-dialog')!).click()

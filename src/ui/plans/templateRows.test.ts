@@ -13,6 +13,7 @@ import {
   statsLine,
 } from './templateRows'
 import { HOUR, MIN, TEN, plan, segment } from './testFixtures'
+import { nth } from '@/testing'
 
 describe('template rows', () => {
   it('opens a new template with one empty row and an edited one with its items in minutes', () => {
@@ -91,7 +92,7 @@ describe('run texts', () => {
       plan({ templateId: 't', instanceId: 'a', estimateMs: 20 * MIN, createdAt: Date.UTC(2026, 2, 7, 1) }),
     ]
     const runB = [plan({ templateId: 't', instanceId: 'b', createdAt: Date.UTC(2026, 2, 9, 1) })]
-    const events = [segment({ planId: runA[0].id, startAt: TEN, endAt: TEN + 30 * MIN })]
+    const events = [segment({ planId: nth(runA, 0).id, startAt: TEN, endAt: TEN + 30 * MIN })]
     const stats = templateRunStats(events, [...runA, ...runB], 't', TEN + HOUR)
     expect(statsLine(stats)).toBe('已执行 1 次 · 平均 30分钟 · 最多 30分钟 · 最少 30分钟')
     expect(stats.instances.map((r) => `${runLabel(r)} | ${runTimes(r)}`)).toEqual([

@@ -1,6 +1,6 @@
 // Record builders for this folder's tests.
 import type { Event, Goal, Plan } from '@/core/store'
-import { eventRecord } from '@/testing'
+import { localAt, eventRecord } from '@/testing'
 
 export const MIN = 60_000
 export const HOUR = 3_600_000
@@ -8,12 +8,7 @@ export const HOUR = 3_600_000
 let seq = 0
 
 /** Local time of "YYYY-MM-DD HH:mm" (time optional) in the zone the tests run in. */
-export function at(text: string): number {
-  const [date, time = '00:00'] = text.split(' ')
-  const [y, m, d] = date.split('-').map(Number)
-  const [h, min] = time.split(':').map(Number)
-  return new Date(y, m - 1, d, h, min).getTime()
-}
+export const at = localAt
 
 /** A record from `from` to `to` (local texts; `to` null for a running one). */
 export function span(from: string, to: string | null, over: Partial<Event> = {}): Event {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { dayRange, weekRange } from '@/stats'
 import { dayLanes, minuteAxisLabel, minuteAxisScale, tallestColumn, trend30, weekBars } from './timeData'
 import { at, span } from './testFixtures'
+import { nth } from '@/testing'
 
 const color = (id: string | null) => `color-${id}`
 
@@ -26,7 +27,7 @@ describe('dayLanes', () => {
     expect([a.left, a.width, a.color]).toEqual([37.5, 12.5, 'color-cat-work'])
     // Cut at midnight: one hour of 24.
     expect(late.width).toBeCloseTo(100 / 24)
-    expect(lanes[2]?.[0].width).toBeCloseTo(1.0417, 3)
+    expect(nth(nth(lanes, 2), 0).width).toBeCloseTo(1.0417, 3)
   })
 
   it('shows a running record up to now and a short one at least 0.6 % wide', () => {

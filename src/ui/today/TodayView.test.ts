@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { allEvents, listPlans, saveRecord, type Event } from '@/core/store'
-import { eventRecord, useTestDevice } from '@/testing'
+import { eventRecord, useTestDevice, nth } from '@/testing'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import { useSyncStore } from '@/core/sync'
 import TodayView from './TodayView.vue'
@@ -80,7 +80,7 @@ describe('TodayView', () => {
     await saveRecord('events', record({ id: 'ev-remote', title: '远程会议', note: '议程' }))
     await settle()
     expect($('[data-testid="run-card"]')).toBeNull()
-    const ball = document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]')[0]
+    const ball = nth(document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]'), 0)
     const title = ball.getAttribute('title')!
     ball.click()
     // The start reads what is stored under the timer lock first: wait for the sheet, not for a number of ticks.

@@ -6,7 +6,7 @@ import { usePlanStore } from '@/core/planning'
 import HandoffDialog from './HandoffDialog.vue'
 import PauseReasonDialog from './PauseReasonDialog.vue'
 import { buttonsWith, event, HOUR, mountSheet, plan, settle } from '../testFixtures'
-import { useTestDevice } from '@/testing'
+import { useTestDevice, nth } from '@/testing'
 
 let wrapper: VueWrapper | null = null
 
@@ -18,7 +18,7 @@ afterEach(() => {
 
 const sheet = () => document.querySelector<HTMLElement>('.handoff')!
 const text = (sel: string) => Array.from(sheet().querySelectorAll(sel)).map((el) => el.textContent?.trim())
-const confirmButton = () => buttonsWith('确认并')[0]
+const confirmButton = () => nth(buttonsWith('确认并'), 0)
 
 async function typeCustom(value: string): Promise<void> {
   const input = sheet().querySelector<HTMLInputElement>('.custom input')!
@@ -66,10 +66,10 @@ describe('HandoffDialog', () => {
   it('switches every row, the label and the chips to the finish mode', async () => {
     await threeRunning()
     await openWith({})
-    buttonsWith('被他人打断')[0].click()
+    nth(buttonsWith('被他人打断'), 0).click()
     await settle(1)
     expect(confirmButton().disabled).toBe(false)
-    buttonsWith('全部结束')[0].click()
+    nth(buttonsWith('全部结束'), 0).click()
     await settle(1)
     // the pause chip is hidden in finish mode, so it no longer stands as the reason
     expect(confirmButton().disabled).toBe(true)
@@ -88,7 +88,7 @@ describe('HandoffDialog', () => {
     confirmButton().click()
     expect(w.emitted('confirm')).toBeUndefined()
 
-    buttonsWith('被他人打断')[0].click()
+    nth(buttonsWith('被他人打断'), 0).click()
     await typeCustom('  老板来电 ')
     expect(sheet().textContent).not.toContain('请选择或填写原因')
     expect(confirmButton().disabled).toBe(false)
@@ -101,9 +101,9 @@ describe('HandoffDialog', () => {
   it('opens again cleared and in pause mode', async () => {
     await saveRecord('events', event({ startAt: Date.now() - HOUR, endAt: null }))
     const w = await openWith({})
-    buttonsWith('全部结束')[0].click()
+    nth(buttonsWith('全部结束'), 0).click()
     await settle(1)
-    buttonsWith('提前完成')[0].click()
+    nth(buttonsWith('提前完成'), 0).click()
     await typeCustom('写完了')
     await w.setProps({ show: false })
     await w.setProps({ show: true })
@@ -136,12 +136,12 @@ describe('PauseReasonDialog', () => {
     wrapper = mountSheet(PauseReasonDialog, { show: true })
     await settle(1)
     expect(pauseSheet().textContent).toContain('挂起后可随时恢复执行；原因将计入时间分配分析。')
-    if (chip) buttonsWith(chip)[0].click()
+    if (chip) nth(buttonsWith(chip), 0).click()
     const input = pauseSheet().querySelector<HTMLInputElement>('.custom input')!
     input.value = custom
     input.dispatchEvent(new Event('input'))
     await settle(1)
-    buttonsWith('确认挂起')[0].click()
+    nth(buttonsWith('确认挂起'), 0).click()
     expect(wrapper.emitted('confirm')).toEqual([[expected]])
     expect(wrapper.emitted('update:show')).toEqual([[false]])
   })
@@ -149,7 +149,7 @@ describe('PauseReasonDialog', () => {
   it('opens again cleared', async () => {
     wrapper = mountSheet(PauseReasonDialog, { show: true })
     await settle(1)
-    buttonsWith('先处理其他事')[0].click()
+    nth(buttonsWith('先处理其他事'), 0).click()
     await wrapper.setProps({ show: false })
     await wrapper.setProps({ show: true })
     await settle(1)

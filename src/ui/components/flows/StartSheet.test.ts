@@ -4,7 +4,7 @@ import { allEvents, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import StartSheet from './StartSheet.vue'
 import { buttonsWith, event, goal, MIN, mountSheet, settle, toastText } from '../testFixtures'
-import { useTestDevice } from '@/testing'
+import { useTestDevice, nth } from '@/testing'
 
 let wrapper: VueWrapper | null = null
 
@@ -45,7 +45,7 @@ describe('StartSheet', () => {
     expect(sheet().querySelector('.reference')?.textContent).toContain('上次 37分钟 · 平均 37分钟 · 共 1 次')
     // 35 minutes is none of the choices: only the title's category shows as chosen
     expect(chosen()).toEqual(['学习'])
-    buttonsWith('开始计时')[0].click()
+    nth(buttonsWith('开始计时'), 0).click()
     await settle()
     const started = (await allEvents()).find((e) => e.endAt == null)
     expect(started).toMatchObject({
@@ -62,13 +62,13 @@ describe('StartSheet', () => {
   it('keeps an estimate cleared by a second tap while the title changes', async () => {
     await saveRecord('events', past('写论文', 37))
     await open()
-    buttonsWith('30分')[0].click()
+    nth(buttonsWith('30分'), 0).click()
     await settle(1)
     expect(chosen()).toContain('30分')
-    buttonsWith('30分')[0].click()
+    nth(buttonsWith('30分'), 0).click()
     await typeTitle('写论文')
     expect(chosen()).toEqual(['学习'])
-    buttonsWith('开始计时')[0].click()
+    nth(buttonsWith('开始计时'), 0).click()
     await settle()
     expect((await allEvents()).find((e) => e.endAt == null)?.estimateMs).toBeNull()
   })
@@ -80,7 +80,7 @@ describe('StartSheet', () => {
     await open()
     await typeTitle('新的事')
     expect(sheet().querySelector('.reference')).toBeNull() // category 睡眠 has no history
-    buttonsWith('背单词')[0].click()
+    nth(buttonsWith('背单词'), 0).click()
     await settle(1)
     expect(sheet().querySelector<HTMLInputElement>('input')!.value).toBe('背单词')
     expect(chosen()).toEqual(['学习', '英语'])
@@ -94,7 +94,7 @@ describe('StartSheet', () => {
     expect(chosen().at(-1)).toBe('睡眠') // neither a title nor a pick yet
     await typeTitle('写论文')
     expect(chosen().at(-1)).toBe('学习') // the newer of its two records
-    buttonsWith('运动')[0].click()
+    nth(buttonsWith('运动'), 0).click()
     await typeTitle('新的事')
     expect(chosen().at(-1)).toBe('运动') // a tapped category stays while the title changes
     // Next opening: a new title takes the last tapped category, a known one its own.
@@ -105,7 +105,7 @@ describe('StartSheet', () => {
     expect(chosen().at(-1)).toBe('运动')
     await typeTitle('写论文')
     expect(chosen().at(-1)).toBe('学习')
-    buttonsWith('开始计时')[0].click()
+    nth(buttonsWith('开始计时'), 0).click()
     await settle()
     expect((await allEvents()).find((e) => e.endAt == null)?.categoryId).toBe('cat-study')
   })
@@ -124,7 +124,7 @@ describe('StartSheet', () => {
     await useCatalogStore().load()
     await wrapper.setProps({ show: true })
     // no settling: the history request is still on its way
-    buttonsWith('跑步')[0].click()
+    nth(buttonsWith('跑步'), 0).click()
     await settle()
     expect(chosen()).toEqual(['睡眠', '跑步'])
   })
@@ -134,7 +134,7 @@ describe('StartSheet', () => {
     const w = await open()
     await useTimerStore().refresh()
     await typeTitle('第二件事')
-    buttonsWith('开始计时')[0].click()
+    nth(buttonsWith('开始计时'), 0).click()
     await settle()
     expect(toastText()).toContain('已有进行中的计时，请先结束')
     expect(w.emitted('update:show')).toBeUndefined()

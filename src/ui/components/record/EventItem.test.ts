@@ -6,7 +6,7 @@ import EventItem from './EventItem.vue'
 import QuickLaunch from './QuickLaunch.vue'
 import type { QuickItem } from './orbit'
 import { event, goal, MIN, mountSheet, settle } from '../testFixtures'
-import { useTestDevice } from '@/testing'
+import { useTestDevice, nth } from '@/testing'
 
 let wrapper: VueWrapper | null = null
 
@@ -75,7 +75,7 @@ describe('QuickLaunch', () => {
     ])
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['英语听力', '跑步'])
     expect(wrapper.findAll('.emoji').map((l) => l.text())).toEqual(['📖', '🏃'])
-    await wrapper.findAll('[data-testid="quick-ball"]')[1].trigger('click')
+    await nth(wrapper.findAll('[data-testid="quick-ball"]'), 1).trigger('click')
     expect(wrapper.emitted('quick')).toEqual([[items[1]]])
   })
 })
