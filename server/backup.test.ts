@@ -163,7 +163,10 @@ describe('snapshot retention', () => {
   it('lists snapshots under the older names after every newer one and drops them first', () => {
     withFolder((fresh, dir) => {
       mkdirSync(dir, { recursive: true })
-      const older = ['vetra-snapshot-20991231-235959-000.json', 'vetra-snapshot-20260101-000000-000.json']
+      const older = [
+        'vetra-snapshot-20991231-235959-000.json',
+        'vetra-snapshot-20260101-000000-000.json',
+      ] as const
       for (const name of older) writeFileSync(join(dir, name), '{}')
       const snaps = fresh()
       const made = [snaps.create(now)]

@@ -67,7 +67,7 @@ describe('the server process', () => {
     const first = await launch({ VETRA_PASSWORD: '' })
     const m = /首次启动已生成登录密码：(\S+)/.exec(first.out())
     expect(m).not.toBeNull()
-    const password = m![1]
+    const password = m?.[1] ?? ''
     // Where the password goes, in the app's own words.
     expect(first.out()).toContain('在「设置 → 多设备同步」输入密码，点「连接并同步」')
     expect(await pushAndLogin(first.url, password, 'a')).toBe(1)

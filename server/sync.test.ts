@@ -125,7 +125,7 @@ describe('stamps that make sense', () => {
   })
 
   it('takes stamps up to a day ahead and the seeds’ 0', async () => {
-    const ids = [uid('ok'), uid('ok')]
+    const ids = [uid('ok'), uid('ok')] as const
     const answer = (await push(0, ev(ids[0], now + 86_000_000), ev(ids[1], 0))) as Answer & {
       refused?: unknown[]
     }

@@ -60,7 +60,7 @@ describe('token lifetime', () => {
     const db = openDb(dir)
     const [device] = signedInDevices(db, '')
     expect(device).toMatchObject({ name: '未知设备', createdAt: 1000 })
-    expect(Date.now() - device?.lastSeenAt).toBeLessThan(60_000)
+    expect(Date.now() - (device?.lastSeenAt ?? 0)).toBeLessThan(60_000)
     db.close()
   })
 })

@@ -41,8 +41,8 @@ describe('one version order', () => {
       row({ deleted: 1 }),
     ]
     const sorted = [...copies].sort(compareVersions)
-    for (let i = 0; i < sorted.length; i++)
-      for (let j = i + 1; j < sorted.length; j++) expect(compareVersions(sorted[i], sorted[j])).toBe(-1)
+    for (const [i, a] of sorted.entries())
+      for (const b of sorted.slice(i + 1)) expect(compareVersions(a, b)).toBe(-1)
     expect(new Set(copies.map(contentKey)).size).toBe(copies.length)
   })
 

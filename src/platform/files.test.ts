@@ -58,7 +58,7 @@ describe('deliverDownload', () => {
 it('blobToDataUrl gives a base64 data URL', async () => {
   const url = await blobToDataUrl(new Blob(['{"a":1}'], { type: 'application/json' }))
   expect(url.startsWith('data:application/json;base64,')).toBe(true)
-  expect(atob(url.split(',')[1])).toBe('{"a":1}')
+  expect(atob(url.split(',')[1] ?? '')).toBe('{"a":1}')
 })
 
 describe('shareFileNative', () => {

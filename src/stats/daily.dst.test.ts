@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { buildHeatmap, dailySeries } from './daily'
 import { at, span } from './fixtures'
 import { HOUR_MS } from '@/base'
+import { nth } from '@/testing'
 
 // America/New_York: clocks go forward on 2026-03-08 and back on 2026-11-01.
 describe('day buckets across daylight-saving changes', () => {
@@ -37,7 +38,7 @@ describe('day buckets across daylight-saving changes', () => {
     const map = buildHeatmap(spring, 40, at('2026-11-04 12:00'))
     const keys = map.cells.map((c) => c.key)
     expect(new Set(keys).size).toBe(280)
-    expect(new Date(at(keys[0])).getDay()).toBe(1)
+    expect(new Date(at(nth(keys, 0))).getDay()).toBe(1)
     expect(keys).toContain('2026-03-08')
     expect(keys).toContain('2026-11-01')
     const byKey = new Map(map.cells.map((c) => [c.key, c.ms]))

@@ -58,7 +58,7 @@ describe('layoutLanes', () => {
     },
     { name: 'nothing', items: [], lanes: [] },
   ])('$name', ({ items, lanes }) => {
-    expect(names(layoutLanes(items.map(([n, f, t]) => item(n, f, t))))).toEqual(lanes)
+    expect(names(layoutLanes(items.map(([n = '', f = '', t = '']) => item(n, f, t))))).toEqual(lanes)
   })
 
   it('does not reorder the caller list', () => {

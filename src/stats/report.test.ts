@@ -74,12 +74,12 @@ describe('buildDayReport', () => {
   it.each([
     { name: 'rounds a half up', parts: [1, 7], shares: ['87.5%', '12.5%'] },
     { name: 'writes a whole share with one decimal', parts: [1, 1], shares: ['50.0%', '50.0%'] },
-  ])('share $name', ({ parts, shares }) => {
+  ])('share $name', ({ parts: [first = 0, second = 0], shares }) => {
     const list = [
-      span('2026-03-04 08:00', `2026-03-04 ${String(8 + parts[1]).padStart(2, '0')}:00`, {
+      span('2026-03-04 08:00', `2026-03-04 ${String(8 + second).padStart(2, '0')}:00`, {
         categoryId: 'cat-work',
       }),
-      span('2026-03-04 08:00', `2026-03-04 ${String(8 + parts[0]).padStart(2, '0')}:00`, {
+      span('2026-03-04 08:00', `2026-03-04 ${String(8 + first).padStart(2, '0')}:00`, {
         categoryId: 'cat-study',
       }),
     ]

@@ -24,7 +24,7 @@ const FILES: Record<string, string> = {
   'vetra-events.csv': vetra,
   'generic-semicolon.csv': generic,
 }
-const read = (name: string) => readCsv(FILES[name])
+const read = (name: string) => readCsv(FILES[name] ?? '')
 const local = (y: number, mo: number, d: number, h: number, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime()
 const EMPTY: ExistingLedger = {
   eventIds: new Set(),
@@ -163,7 +163,7 @@ describe('importing twice', () => {
     })
     expect([again.events.length, again.duplicates, again.categories.length]).toEqual([0, 3, 0])
 
-    const typed = first.events[0]
+    const typed = nth(first.events, 0)
     const twin = plan('toggl-detailed.csv', undefined, {
       ...EMPTY,
       eventKeys: new Set([recordKey(typed.startAt, typed.endAt!, ' 英语听力 ')]),
@@ -173,7 +173,7 @@ describe('importing twice', () => {
 
   it('the same category name gives the same id in every plan, and rows repeated in a file count once', () => {
     const table = read('toggl-detailed.csv')
-    table.rows.push({ ...table.rows[0], line: 99 })
+    table.rows.push({ ...nth(table.rows, 0), line: 99 })
     const a = planImport(table, presetSetup('toggl'), EMPTY, NOW)
     const b = plan('toggl-detailed.csv')
     expect(a.categories.map((c) => c.id)).toEqual(b.categories.map((c) => c.id))

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { MIN, NOON, event, plan } from './fixtures'
 import { canMove, movedPlan, preemptedNote } from './rules'
 import { templateRunStats } from './rulesTemplates'
+import { nth } from '@/testing'
 
 describe('plan rules', () => {
   it.each([
@@ -97,7 +98,7 @@ describe('templateRunStats', () => {
     const plans = ['A', 'B', 'C'].map((run, i) =>
       plan({ id: run, templateId: T, instanceId: run, createdAt: i }),
     )
-    const events = [1, 1, 2].map((ms, i) => event({ planId: plans[i].id, startAt: 0, endAt: ms }))
+    const events = [1, 1, 2].map((ms, i) => event({ planId: nth(plans, i).id, startAt: 0, endAt: ms }))
     expect(templateRunStats(events, plans, T, NOON).avgMs).toBe(1)
   })
 })

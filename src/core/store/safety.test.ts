@@ -54,7 +54,7 @@ describe('restoring older copies', () => {
 
     const [point] = await store.listRestorePoints()
     expect(point).toMatchObject({ operation: '恢复快照', count: 3 })
-    const full = await store.getRestorePoint(point.seq!)
+    const full = await store.getRestorePoint(point?.seq ?? -1)
     expect(full?.items.find((i) => i.id === 'kept')?.row?.title).toBe('新标题')
 
     // Going back to that restore point undoes the restore.

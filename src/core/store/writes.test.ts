@@ -3,6 +3,7 @@ import { clock, event, freshStore, plan, settle } from './fixtures'
 import type { LocalStore } from './localStore'
 import { isNewer } from './records'
 import { Refusal } from '@/base'
+import { nth } from '@/testing'
 
 let store: LocalStore
 afterEach(async () => {
@@ -224,7 +225,7 @@ describe('deleteOutboxEntries', () => {
     { name: 'nothing', pick: [], left: ['events:e0', 'events:e1', 'events:e2', 'events:e3', 'events:e4'] },
   ])('deletes exactly the given entries: $name', async ({ pick, left }) => {
     const seqs = await fiveEntries()
-    await store.deleteOutboxEntries(pick.map((i) => seqs[i]))
+    await store.deleteOutboxEntries(pick.map((i) => nth(seqs, i)))
     expect((await store.outboxEntries()).map((e) => e.key)).toEqual(left)
   })
 

@@ -140,7 +140,7 @@ describe('scoreHabits groups', () => {
     const [a, b] = scoreHabits(events, NOW)
     expect(a).toMatchObject({ title: '项目', categoryId: 'cat-work', goalId: 'g1' })
     expect(b).toMatchObject({ title: '复盘', goalId: 'g2' })
-    expect(nth(scoreHabits([events[1]], NOW), 0).goalId).toBeNull()
+    expect(nth(scoreHabits([nth(events, 1)], NOW), 0).goalId).toBeNull()
   })
 
   it('sorts by score, then by count30, then keeps the order of first occurrence', () => {

@@ -80,7 +80,7 @@ async function run(offsets: number[], ops: Op[]): Promise<void> {
     for (const o of ops) {
       step++
       if (o.kind === 'wait') tick++
-      devices.forEach((d, i) => d.clock.set(BASE + tick * 1000 + offsets[i]))
+      devices.forEach((d, i) => d.clock.set(BASE + tick * 1000 + nth(offsets, i)))
       if (o.kind === 'wait') {
         continue
       } else if (o.kind === 'restart') {
@@ -89,7 +89,7 @@ async function run(offsets: number[], ops: Op[]): Promise<void> {
         copies.push(await server.saveCopy())
       } else if (o.kind === 'restore') {
         if (copies.length === 0) continue
-        await server.restoreCopy(copies[o.which % copies.length])
+        await server.restoreCopy(nth(copies, o.which % copies.length))
         await relogin()
       } else if (o.kind === 'replace') {
         await server.replaceEmpty()

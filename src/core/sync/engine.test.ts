@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SyncEventType } from './engine'
 import { eventDraft, useSyncHarness, type Device } from '@/testing/server'
+import { nth } from '@/testing'
 
 // A fresh server per test: every test starts from an empty ledger.
 const harness = useSyncHarness()
@@ -104,7 +105,7 @@ describe('a sync run', () => {
     const editingFetch = aroundSync(async (input, init) => {
       if (first) {
         first = false
-        const [row] = await d.store.allEvents()
+        const row = nth(await d.store.allEvents(), 0)
         newer = (await d.store.saveRecord('events', { ...row, title: '改过的标题' })).updatedAt
       }
       return fetch(input, init)

@@ -14,6 +14,7 @@ import {
   type Device,
   type SyncServer,
 } from '@/testing/server'
+import { nth } from '@/testing'
 
 const MINUTE = 60_000
 let server: SyncServer
@@ -54,7 +55,7 @@ async function serverRows(via: Device, table: SyncedTable): Promise<object[]> {
 /** Syncs every device twice round, then checks that they and the server hold the same rows. */
 async function settleAndCompare(table: SyncedTable, all = devices): Promise<Record<string, unknown>[]> {
   for (let round = 0; round < 2; round++) for (const d of all) await d.engine.syncNow()
-  const onServer = comparable(await serverRows(all[0], table))
+  const onServer = comparable(await serverRows(nth(all, 0), table))
   for (const d of all) {
     expect(await d.store.outboxEntries()).toEqual([])
     expect(comparable(await d.store.allRecords(table))).toEqual(onServer)
@@ -72,8 +73,8 @@ describe('one order for every copy', () => {
     await ahead.engine.syncNow()
     await b.engine.syncNow()
     await c.engine.syncNow()
-    const fromB = await b.store.saveRecord('events', { ...(await b.store.allEvents())[0], title: 'B 改' })
-    const fromC = await c.store.saveRecord('events', { ...(await c.store.allEvents())[0], title: 'C 改' })
+    const fromB = await b.store.saveRecord('events', { ...nth(await b.store.allEvents(), 0), title: 'B 改' })
+    const fromC = await c.store.saveRecord('events', { ...nth(await c.store.allEvents(), 0), title: 'C 改' })
     // Both stamp the version they read plus one: the same stamp, different content.
     expect(fromB.updatedAt).toBe(made.updatedAt + 1)
     expect(fromC.updatedAt).toBe(fromB.updatedAt)

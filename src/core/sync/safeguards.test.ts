@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { setSyncEngine } from './engine'
 import { useLosingVersion } from './recovery'
 import { guardTrips, MASS_DELETE, newRunGuard, screenPull } from './safeguards'
-import { eventDraft, makeDevice, SERVER_NOW, startSyncServer, type Device, type SyncServer } from '@/testing/server'
+import {
+  eventDraft,
+  makeDevice,
+  SERVER_NOW,
+  startSyncServer,
+  type Device,
+  type SyncServer,
+} from '@/testing/server'
+import { nth } from '@/testing'
 
 let server: SyncServer
 const devices: Device[] = []
@@ -133,7 +141,7 @@ describe('the conflict journal', () => {
     await b.engine.syncNow()
 
     expect((await b.store.storedRecord('events', shared.id))?.title).toBe('电脑的标题')
-    const [entry] = await b.store.listConflicts()
+    const entry = nth(await b.store.listConflicts(), 0)
     expect(entry).toMatchObject({ id: shared.id, title: '平板的标题', read: 0 })
     expect(entry?.lost.title).toBe(mine.title)
     expect(entry?.won).toMatchObject({ title: '电脑的标题', editedOn: '电脑' })
@@ -142,7 +150,7 @@ describe('the conflict journal', () => {
     expect(await a.store.listConflicts()).toEqual([])
 
     setSyncEngine(b.engine)
-    await useLosingVersion(entry.seq!)
+    await useLosingVersion(entry.seq ?? -1)
     while (b.engine.isRunning) await new Promise((r) => setTimeout(r, 5))
     await b.engine.syncNow()
     await a.engine.syncNow()

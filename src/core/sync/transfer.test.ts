@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setSyncEngine } from './engine'
 import { catchDownloads, type CaughtDownload } from './testDownloads'
-import { eventDraft, makeDevice, type Device } from '@/testing'
+import { eventDraft, makeDevice, type Device, nth } from '@/testing'
 import { exportCsv, exportJson, importJson } from './transfer'
 
 let a: Device
@@ -58,7 +58,7 @@ describe('JSON export', () => {
       createdAt: 1,
     })
     expect(await exportJson()).toEqual({ ok: true, message: '已导出' })
-    const [file] = caught.files
+    const file = nth(caught.files, 0)
     expect(file?.name).toBe('vetra-backup-20260105-080309.json')
     expect(file?.type).toBe('application/json')
     const data = JSON.parse(await file.text())
@@ -86,7 +86,7 @@ describe('CSV export', () => {
     const dropped = await a.store.saveRecord('events', eventDraft({ title: '已删' }))
     await a.store.softDelete('events', dropped.id)
     expect(await exportCsv()).toEqual({ ok: true, message: '已导出 CSV' })
-    const [file] = caught.files
+    const file = nth(caught.files, 0)
     expect(file?.name).toBe('vetra-events-20260105-080309.csv')
     expect(file?.type).toBe('text/csv;charset=utf-8')
     const bytes = new Uint8Array(await file.blob.arrayBuffer())
@@ -138,9 +138,9 @@ describe('JSON import', () => {
       ['categories:cat-read', `events:${shared.id}`, 'events:mine', 'goals:g1'].sort(),
     )
     // A restore point holds what the import replaced; going back to it undoes the import.
-    const [point] = await a.store.listRestorePoints()
+    const point = nth(await a.store.listRestorePoints(), 0)
     expect(point).toMatchObject({ operation: '导入 JSON', count: 3 })
-    const full = await a.store.getRestorePoint(point.seq!)
+    const full = await a.store.getRestorePoint(point.seq ?? -1)
     await a.store.applyRestore(await a.store.previewRestore({ whole: false, items: full!.items }), '恢复点')
     expect((await a.store.listCategories()).find((c) => c.id === 'cat-read')?.name).toBe('阅读（旧）')
     expect((await a.store.allEvents()).map((e) => e.id)).toEqual(['mine'])

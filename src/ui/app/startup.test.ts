@@ -191,7 +191,7 @@ describe('startShell in the native shell', () => {
       ['TimerNative', 'timerStopRequested'],
       ['App', 'resume'],
       ['App', 'appUrlOpen'],
-    ]) {
+    ] as const) {
       expect(sim.listenerCount(plugin, event)).toBe(1)
     }
     sim.fire('TimerNative', 'timerStopRequested')

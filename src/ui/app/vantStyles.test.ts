@@ -21,7 +21,7 @@ function styleOf(name: string): string | null {
   const fn = /(Toast|Dialog|Notify|ImagePreview)$/.exec(
     name.replace(/^show(Confirm|Loading|Success|Fail)?/, ''),
   )
-  return fn ? kebab(fn[1]) : null
+  return fn?.[1] ? kebab(fn[1]) : null
 }
 
 // The stylesheet a component's own look is in (the time picker draws with the picker's).
@@ -34,7 +34,7 @@ describe('styles of Vant', () => {
         readFileSync(join(__dirname, 'vantStyles.ts'), 'utf8').matchAll(
           /'vant\/es\/([a-z-]+)\/style\/index'/g,
         ),
-        (m) => m[1],
+        (m) => m[1] ?? '',
       ),
     )
     const used = new Set<string>()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { CHANGELOG } from './changelog'
+import { nth } from '@/testing'
 import {
   compareVersions,
   currentReleaseVersion,
@@ -53,9 +54,10 @@ describe('parseChangelog', () => {
     expect(releases).toHaveLength(26)
     expect(releases[0]?.version).toBe('0.17.0')
     expect(releases.at(-1)?.version).toBe('0.1.0')
-    for (let i = 1; i < releases.length; i++) {
-      expect(compareVersions(releases[i - 1]?.version, releases[i]?.version)).toBeGreaterThan(0)
-      expect(releases[i - 1]?.date > releases[i]?.date).toBe(true)
+    for (const [i, newer] of releases.slice(0, -1).entries()) {
+      const older = nth(releases, i + 1)
+      expect(compareVersions(newer.version, older.version)).toBeGreaterThan(0)
+      expect(newer.date > older.date).toBe(true)
     }
     for (const r of releases) {
       expect(r.date).toMatch(/^\d{4}-\d{2}-\d{2}$/)

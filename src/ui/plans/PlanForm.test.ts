@@ -111,7 +111,7 @@ describe('PlanForm', () => {
     )
     expect(field('planEstimate').value).toBe('2')
     // Paused elsewhere while the form is open, behind the screen's back.
-    const [stored] = await listPlans()
+    const stored = nth(await listPlans(), 0)
     await saveRecord('plans', { ...stored, status: 'paused', pauseReason: '被他人打断' })
     type(field('planTitle'), '写月报')
     button('保存', form()).click()

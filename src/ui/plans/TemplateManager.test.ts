@@ -3,6 +3,7 @@ import { listTemplates, saveRecord } from '@/core/store'
 import { usePlanStore } from '@/core/planning'
 import { dayBeforeKey } from './templateRows'
 import { $, button, settle, showAt, texts, toast, useScreenStore } from './testMount'
+import { nth } from '@/testing'
 
 useScreenStore()
 
@@ -61,8 +62,8 @@ describe('TemplateManager', () => {
     ])
     button('保存模板', tf()).click()
     await vi.waitFor(() => expect(toast()).toContain('模板已保存'))
-    const [stored] = await listTemplates()
-    expect(JSON.parse(stored?.items)).toEqual([
+    const stored = nth(await listTemplates(), 0)
+    expect(JSON.parse(stored.items)).toEqual([
       { title: '站会', estimateMs: 25 * MIN },
       { title: '看板同步', estimateMs: MIN },
     ])

@@ -15,6 +15,7 @@ import {
   waitingLine,
 } from './plansData'
 import { HOUR, MIN, plan } from './testFixtures'
+import { nth } from '@/testing'
 
 describe('plan lines', () => {
   it.each([
@@ -80,8 +81,8 @@ describe('delete and close', () => {
       plan({ instanceId: 'run' }),
       plan(),
     ]
-    expect(groupSize(list[0], list)).toBe(3)
-    expect(groupSize(list[3], list)).toBe(1)
+    expect(groupSize(nth(list, 0), list)).toBe(3)
+    expect(groupSize(nth(list, 3), list)).toBe(1)
     expect(groupSize(plan({ instanceId: 'gone' }), list)).toBe(0)
   })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { axisDayRange, buildTimeAxis, eventsOfDay, shiftDayKey } from './timeAxis'
 import { at, ev } from './testFixtures'
+import { nth } from '@/testing'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -122,9 +123,9 @@ describe('time axis', () => {
     const now = at(NIGHT, '15:20')
     const axis = axisOf(NIGHT, [ev({ startAt: at(NIGHT, '14:00'), endAt: null })], now)
     expect([axis.startHour, axis.endHour]).toEqual([13, 17])
-    const block = axis.blocks[0]
-    expect(block?.label).toBe('写代码 · 1小时20分')
-    expect(axis.nowTop).toBeCloseTo(block?.top + block?.height, 6)
+    const block = nth(axis.blocks, 0)
+    expect(block.label).toBe('写代码 · 1小时20分')
+    expect(axis.nowTop).toBeCloseTo(block.top + block.height, 6)
     expect(axis.recorded).toBe(80 * MIN)
   })
 

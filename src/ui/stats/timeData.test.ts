@@ -23,7 +23,7 @@ describe('dayLanes', () => {
       color,
     )
     expect(lanes.map((l) => l.map((s) => s.id))).toEqual([['a', 'late'], ['b'], ['c']])
-    const [a, late] = lanes[0]
+    const [a, late] = [nth(nth(lanes, 0), 0), nth(nth(lanes, 0), 1)]
     expect([a.left, a.width, a.color]).toEqual([37.5, 12.5, 'color-cat-work'])
     // Cut at midnight: one hour of 24.
     expect(late.width).toBeCloseTo(100 / 24)
@@ -31,7 +31,7 @@ describe('dayLanes', () => {
   })
 
   it('shows a running record up to now and a short one at least 0.6 % wide', () => {
-    const [[run, short]] = dayLanes(
+    const first = dayLanes(
       [
         span('2026-03-10 08:00', null, { id: 'run' }),
         span('2026-03-10 12:00', '2026-03-10 12:05', { id: 's' }),
@@ -40,6 +40,7 @@ describe('dayLanes', () => {
       at('2026-03-10 10:00'),
       color,
     )
+    const [run, short] = [nth(nth(first, 0), 0), nth(nth(first, 0), 1)]
     expect(run.width).toBeCloseTo(100 / 12)
     expect(short.width).toBe(0.6)
   })

@@ -1,4 +1,5 @@
 // Runs in Asia/Shanghai, America/New_York and Europe/Berlin: the day band on the day the clocks go back.
+import { nth } from '@/testing'
 import { describe, expect, it } from 'vitest'
 import { dayRange } from '@/stats'
 import { bandTicks, dayLanes } from './timeData'
@@ -16,11 +17,12 @@ describe.runIf(zone)(`day band in ${process.env.TZ}`, () => {
   const range = dayRange(at(`${day} 12:00`))
 
   it('places the late segment over the real length of the day, inside the band', () => {
-    const [[late]] = dayLanes(
-      [span(`${day} 23:30`, null, { id: 'late' })],
-      range,
-      range.end + 1,
-      () => '#000',
+    const late = nth(
+      nth(
+        dayLanes([span(`${day} 23:30`, null, { id: 'late' })], range, range.end + 1, () => '#000'),
+        0,
+      ),
+      0,
     )
     expect(range.end - range.start).toBe(hours * 3_600_000)
     // 23:30 is half an hour before the day's end, whatever the day's length.

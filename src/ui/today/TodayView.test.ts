@@ -103,7 +103,7 @@ describe('TodayView', () => {
 
   it('starts a ball at once when nothing runs', async () => {
     await showToday()
-    const ball = document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]')[1]
+    const ball = nth(document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]'), 1)
     ball.click()
     await vi.waitFor(() => expect(toast()).toContain(`已开始：${ball?.getAttribute('title')}`))
     expect($('.handoff .vt-sheet-title')).toBeNull()
