@@ -64,7 +64,9 @@ function categoriesAt(hour: number): string[] {
 const PAUSE_REASONS = ['临时插入更紧急的事', '等待外部条件', '被他人打断', '先处理其他事', null, '']
 
 function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)]
+  const item = list[Math.floor(rand() * list.length)]
+  if (item === undefined) throw new Error('pick from an empty list')
+  return item
 }
 
 /** Returns `days` days of `perDay` records each, ending at the local midnight before `endDay`. */
@@ -181,7 +183,8 @@ export function makeLedger(
       const hour = new Date(cursor).getHours()
       const categoryId = pick(rand, categoriesAt(hour))
       // Some titles are one-offs ("项目17"), so users have hundreds of distinct titles.
-      const title = rand() < 0.05 ? `项目${Math.floor(rand() * 300)}` : pick(rand, TITLES[categoryId])
+      const title =
+        rand() < 0.05 ? `项目${Math.floor(rand() * 300)}` : pick(rand, TITLES[categoryId] ?? ['项目'])
       const e = push(cursor, cursor + len, categoryId, title)
       const r = rand()
       if (r < 0.1) e.goalId = pick(rand, goals).id

@@ -12,7 +12,7 @@ const ledger = makeLedger(3334, 30)
 const rand = prng(7)
 // Stored rows are frozen objects; a tenth of them carry a note.
 const events: Event[] = ledger.events.map((e) =>
-  Object.freeze({ ...e, note: rand() < 0.1 ? NOTES[Math.floor(rand() * NOTES.length)] : '' }),
+  Object.freeze({ ...e, note: rand() < 0.1 ? (NOTES[Math.floor(rand() * NOTES.length)] ?? '') : '' }),
 )
 const names = new Map(ledger.categories.map((c) => [c.id, c.name]))
 const catName = (id: string | null | undefined) => (id && names.get(id)) || '未分类'
@@ -30,7 +30,8 @@ const build = measure(
 
 const index = new SearchIndex()
 index.update(events)
-const changed = [...events.slice(1), Object.freeze({ ...events[0], title: '新的事项' })]
+const [first, ...rest] = events
+const changed = first ? [...rest, Object.freeze({ ...first, title: '新的事项' })] : rest
 const update = measure(() => index.update(changed))
 
 const rows: string[][] = [

@@ -20,7 +20,8 @@ export function measure(fn: () => unknown, budgetMs = 400, minRuns = 5, maxRuns 
   }
   times.sort((a, b) => a - b)
   const mid = times.length >> 1
-  const medianMs = times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2
+  const at = (i: number): number => times[i] ?? 0
+  const medianMs = times.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2
   return { medianMs, runs: times.length }
 }
 
@@ -43,7 +44,7 @@ export function ratio(big: number | undefined, small: number | undefined): strin
 export function printTable(head: string[], rows: string[][]): void {
   const width = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)))
   const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(width[i]) : c.padStart(width[i]))).join('  ')
+    cells.map((c, i) => (i === 0 ? c.padEnd(width[i] ?? 0) : c.padStart(width[i] ?? 0))).join('  ')
   console.log(line(head))
   console.log(width.map((w) => '-'.repeat(w)).join('  '))
   for (const r of rows) console.log(line(r))

@@ -112,10 +112,12 @@ interface Finding {
 async function measure(page: Page): Promise<Finding[]> {
   return page.evaluate(() => {
     const out: Finding[] = []
-    const parse = (c: string): number[] => {
+    // Red, green and blue from 0 to 255, alpha from 0 to 1.
+    type Rgba = [number, number, number, number]
+    const parse = (c: string): Rgba => {
       // color-mix() computes to "color(srgb r g b / a)" with channels from 0 to 1.
       if (c.startsWith('color(srgb')) {
-        const [r, g, b, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
+        const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
         return [r * 255, g * 255, b * 255, a]
       }
       const m = c.match(/[\d.]+/g)
@@ -123,16 +125,17 @@ async function measure(page: Page): Promise<Finding[]> {
       const [r, g, b, a = '1'] = m
       return [Number(r), Number(g), Number(b), Number(a)]
     }
-    const lum = ([r, g, b]: number[]) => {
+    const lum = ([r, g, b]: Rgba) => {
       const f = (v: number) => {
         const s = v / 255
         return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
       }
       return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
     }
-    const over = (top: number[], under: number[]): number[] => {
+    const over = (top: Rgba, under: Rgba): Rgba => {
       const a = top[3]
-      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1)
+      const mix = (i: 0 | 1 | 2) => top[i] * a + under[i] * (1 - a)
+      return [mix(0), mix(1), mix(2), 1]
     }
     const visible = (el: Element) => {
       const r = el.getBoundingClientRect()
@@ -151,8 +154,8 @@ async function measure(page: Page): Promise<Finding[]> {
     // The colour behind an element: its own and its ancestors' backgrounds, composited from the page up.
     // The colours behind an element: its own and its ancestors' backgrounds, composited from the page up.
     // A gradient gives one candidate per colour stop (text must be readable over each of them).
-    const behind = (el: Element): number[][] => {
-      const layers: number[][][] = []
+    const behind = (el: Element): Rgba[] => {
+      const layers: Rgba[][] = []
       for (let e: Element | null = el; e; e = e.parentElement) {
         const s = getComputedStyle(e)
         const stops = s.backgroundImage.includes('gradient')
@@ -165,13 +168,13 @@ async function measure(page: Page): Promise<Finding[]> {
         if (top && top.every((x) => x[3] >= 1)) break
       }
       let bases = [parse(getComputedStyle(document.body).backgroundColor)]
-      for (let i = layers.length - 1; i >= 0; i--)
-        bases = layers[i].flatMap((layer) => bases.map((b) => over(layer, b)))
+      for (const stops of layers.reverse()) bases = stops.flatMap((layer) => bases.map((b) => over(layer, b)))
       return bases
     }
     // Popups lie over a dimmed page: measure only the topmost layer when one is open.
     const popups = Array.from(document.querySelectorAll('.van-popup, .van-dialog')).filter(visible)
-    const roots = popups.length ? [popups[popups.length - 1]] : [document.body]
+    const topmost = popups.at(-1)
+    const roots = topmost ? [topmost] : [document.body]
     const controls =
       'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], .van-cell--clickable, .van-tabbar-item, .van-switch, .van-checkbox, .van-radio'
     for (const root of roots) {
@@ -202,8 +205,8 @@ async function measure(page: Page): Promise<Finding[]> {
         const ratio = Math.min(
           ...behind(el).map((bg) => {
             const fg = over([color[0], color[1], color[2], color[3] * opacity], bg)
-            const [l1, l2] = [lum(fg), lum(bg)].sort((a, b) => b - a)
-            return (l1 + 0.05) / (l2 + 0.05)
+            const [l1, l2] = [lum(fg), lum(bg)]
+            return (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05)
           }),
         )
         const size = parseFloat(s.fontSize)

@@ -19,9 +19,10 @@ test('the built app runs under its content security policy and cannot be framed'
   })
 
   const res = await page.goto('/')
-  const csp = res!.headers()['content-security-policy']
+  const csp = res?.headers()['content-security-policy'] ?? ''
   expect(csp).toContain("frame-ancestors 'none'")
-  expect(/script-src ([^;]*)/.exec(csp)![1]).not.toContain('unsafe-inline')
+  expect(/script-src ([^;]*)/.exec(csp)?.[1]).toBeDefined()
+  expect(/script-src ([^;]*)/.exec(csp)?.[1]).not.toContain('unsafe-inline')
   await expect(page.getByTestId('quick-ball')).toHaveCount(6)
 
   // The offline cache registers from a script file, never inline.
@@ -59,8 +60,9 @@ test('the built app runs under its content security policy and cannot be framed'
   await page.goto('about:blank')
   await page.setContent(`<iframe src="${server.url}/" width="300" height="300"></iframe>`)
   const frame = page.frames()[1]
+  if (!frame) throw new Error('the iframe did not open')
   await frame.waitForLoadState()
   // A refused frame shows the browser's error page instead of the app.
-  expect(frame?.url()).toMatch(/^chrome-error:/)
-  expect(await frame?.locator('#app').count()).toBe(0)
+  expect(frame.url()).toMatch(/^chrome-error:/)
+  expect(await frame.locator('#app').count()).toBe(0)
 })

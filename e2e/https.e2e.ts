@@ -114,7 +114,9 @@ test('an http phone moves its ledger to the https address, which then opens offl
   await expect(page.getByTestId('timeline').locator('.event-item')).toHaveCount(1)
   await shots(page, 'banner-http')
   await toGuide('banner-http')
-  const title = (await page.getByTestId('timeline').locator('.event-item').first().innerText()).split('\n')[0]
+  const [title = ''] = (await page.getByTestId('timeline').locator('.event-item').first().innerText()).split(
+    '\n',
+  )
 
   await page.locator('.van-tabbar-item', { hasText: '设置' }).click()
   await expect(page.getByTestId('connection-state')).toContainText('本页不是安全连接')

@@ -202,8 +202,9 @@ test('the time axis draws the day, steps across months and edits a block over th
   const widths = await blocks(page).evaluateAll((els) =>
     els.map((el) => Math.round(el.getBoundingClientRect().width)),
   )
-  expect(widths[0]).toBe(widths[1])
-  expect(widths[2]).toBeGreaterThan(widths[0] * 1.9)
+  const [first = 0, second, third] = widths
+  expect(first).toBe(second)
+  expect(third).toBeGreaterThan(first * 1.9)
   await expect(axis(page).locator('.hour-label').first()).toHaveText('08:00')
   await expect(axis(page).locator('.hour-label').last()).toHaveText('16:00')
   await expect(axis(page).getByTestId('now-line')).toHaveCount(0)

@@ -44,7 +44,7 @@ function serverProcess(dataDir: string, staticDir: string) {
     child.stdout.on('data', (d) => {
       out += d
       const m = /READY (\S+)/.exec(out)
-      if (m) resolve(m[1])
+      if (m?.[1]) resolve(m[1])
     })
     child.once('exit', (code) => reject(new Error(`服务器进程退出：${code}`)))
   })
@@ -166,7 +166,7 @@ async function main(): Promise<void> {
       createSyncEnv({ store: () => store as unknown as LocalStore, requestTimeoutMs: 600_000 }),
     )
     store.setToken((await engine.api.login(PASSWORD)).token)
-    const sizes = [
+    const [plainPage, gzipPage] = [
       await answerBytes(url, store.getToken(), false),
       await answerBytes(url, store.getToken(), true),
     ]
@@ -261,7 +261,7 @@ async function main(): Promise<void> {
     )
     if (error) console.log(`  出错：${error}`)
     console.log(
-      `  一页应答：未压缩 ${mb(sizes[0].plain)}，gzip ${mb(sizes[1].wire)}（${(sizes[0].plain / sizes[1].wire).toFixed(1)} 倍）`,
+      `  一页应答：未压缩 ${mb(plainPage.plain)}，gzip ${mb(gzipPage.wire)}（${(plainPage.plain / gzipPage.wire).toFixed(1)} 倍）`,
     )
     console.log(
       `  换了历史之后：一台持有全部记录的设备重新上传 ${COUNT.toLocaleString('en')} 条并从头拉取 ${(uploadMs / 1000).toFixed(1)} s，${uploadLeft === null ? '完成' : '未完成'}，服务器峰值 ${mb(uploadPeak)}`,

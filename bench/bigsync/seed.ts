@@ -2,8 +2,8 @@
 import { openDb } from '../../server/db'
 import { benchEvent } from './rows'
 
-const dataDir = process.argv[2]
-const count = Number(process.argv[3])
+const [, , dataDir = '', countText] = process.argv
+const count = Number(countText)
 const db = openDb(dataDir)
 const put = db.prepare('INSERT INTO rows (tbl, id, updatedAt, serverRev, data) VALUES (?, ?, ?, ?, ?)')
 let rev = 1

@@ -11,8 +11,8 @@ export function ledger(n: number, now: number, prefix = 'bench'): Event[] {
     const startAt = now - (n - i) * 48 * 60_000
     rows.push({
       id: `${prefix}-${i.toString(36).padStart(6, '0')}-${(i * 7919).toString(36)}`,
-      title: TITLES[i % TITLES.length],
-      categoryId: CATEGORIES[i % CATEGORIES.length],
+      title: TITLES[i % TITLES.length] ?? '',
+      categoryId: CATEGORIES[i % CATEGORIES.length] ?? 'cat-work',
       goalId: i % 5 === 0 ? 'goal-english' : null,
       planId: null,
       startAt,

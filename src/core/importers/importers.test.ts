@@ -146,7 +146,7 @@ describe('import presets', () => {
   it('refuses the whole file when a quote is left open, instead of folding the later rows into one cell', () => {
     const lines = toggl.split('\n')
     // Row 3 opens a quote it never closes: the parser would swallow rows 4 onwards without a word.
-    lines[2] = lines[2].replace('"Review, part 2"', '"Review, part 2')
+    lines[2] = nth(lines, 2).replace('"Review, part 2"', '"Review, part 2')
     expect(() => readCsv(lines.join('\n'))).toThrow(/^第 3 行的引号没有配对.*没有导入任何记录/)
     expect(() => readCsv('a,b\n1,"x"y\n')).toThrow(/^第 2 行的引号没有配对/)
     expect(readCsv(toggl).rows).toHaveLength(5)
