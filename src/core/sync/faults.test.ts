@@ -1,28 +1,14 @@
 // @vitest-environment node
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { setSyncEngine } from './engine'
 import { useSyncStore } from './syncStore'
-import {
-  comparable,
-  eventDraft,
-  makeDevice,
-  manualTimers,
-  PASSWORD,
-  startProxy,
-  startSyncServer,
-  type Device,
-  type LoopbackProxy,
-  type SyncServer,
-} from '@/testing/server'
+import { comparable, eventDraft, manualTimers, PASSWORD, useSyncHarness, type Device } from '@/testing/server'
 
-let server: SyncServer
-let proxy: LoopbackProxy
-const devices: Device[] = []
+const harness = useSyncHarness()
 
 async function device(url: string): Promise<Device> {
-  const d = makeDevice(url, { env: { timers: manualTimers() } })
-  devices.push(d)
+  const d = harness.device({ url, env: { timers: manualTimers() } })
   // The daily snapshot after the first run would race with the faults below.
   d.store.setAutoBackupOn(false)
   await d.login()
@@ -48,29 +34,19 @@ async function errors(d: Device, count = 1): Promise<string[]> {
   return read()
 }
 
-beforeEach(async () => {
-  server = await startSyncServer()
-  proxy = await startProxy(server.url)
-})
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.dispose()))
-  await proxy.close()
-  await server.close()
-})
-
 describe('faults', () => {
   it('server down: the run fails with "网络不可用", the outbox stays, the next run pushes', async () => {
-    const a = await device(server.url)
+    const a = await device(harness.server().url)
     const sync = storeOf(a)
     sync.setup()
     await vi.waitFor(() => expect(sync.status).toBe('ok'))
-    await server.stop()
+    await harness.server().stop()
     const saved = await a.store.saveRecord('events', eventDraft())
     await sync.syncManual()
     expect([sync.status, sync.error]).toEqual(['error', '网络不可用'])
     expect(await errors(a)).toEqual(['同步失败: 网络不可用'])
     expect((await a.store.outboxEntries()).map((e) => e.key)).toEqual([`events:${saved.id}`])
-    await server.restart()
+    await harness.server().restart()
     expect(await sync.syncManual()).toBe(true)
     expect(sync.status).toBe('ok')
     expect(await a.store.outboxEntries()).toEqual([])
@@ -79,11 +55,11 @@ describe('faults', () => {
   })
 
   it('lost answer: the server stored the push, the device never heard; the re-push changes and loses nothing', async () => {
-    const a = await device(proxy.url)
-    const watcher = await device(server.url)
+    const a = await device(harness.proxy().url)
+    const watcher = await device(harness.server().url)
     const one = await a.store.saveRecord('events', eventDraft({ title: '一' }))
     const two = await a.store.saveRecord('events', eventDraft({ title: '二' }))
-    proxy.mode = 'drop-answer'
+    harness.proxy().mode = 'drop-answer'
     const events: string[] = []
     a.engine.onSyncEvent((type, message) => void events.push(`${type}${message ? `:${message}` : ''}`))
     await a.engine.syncNow()
@@ -91,7 +67,7 @@ describe('faults', () => {
     expect(await a.store.outboxEntries()).toHaveLength(2)
     const stored = await serverRows(watcher)
     expect(stored).toHaveLength(2)
-    proxy.mode = 'pass'
+    harness.proxy().mode = 'pass'
     await a.engine.syncNow()
     expect(await a.store.outboxEntries()).toEqual([])
     // The same versions again: nothing new on the server, not even a new revision.
@@ -101,12 +77,12 @@ describe('faults', () => {
   })
 
   it('server restart between runs: the cursor still fits and nothing is lost', async () => {
-    const a = await device(server.url)
-    const b = await device(server.url)
+    const a = await device(harness.server().url)
+    const b = await device(harness.server().url)
     await a.store.saveRecord('events', eventDraft({ id: 'before' }))
     await a.engine.syncNow()
     await b.engine.syncNow()
-    await server.restart()
+    await harness.server().restart()
     await a.store.saveRecord('events', eventDraft({ id: 'after' }))
     await a.engine.syncNow()
     await b.engine.syncNow()
@@ -115,11 +91,11 @@ describe('faults', () => {
   })
 
   it('401 after a password change: status "error" with "未登录或密码已更改", nothing lost', async () => {
-    const a = await device(server.url)
+    const a = await device(harness.server().url)
     const sync = storeOf(a)
     sync.setup()
     await vi.waitFor(() => expect(sync.status).toBe('ok'))
-    await server.setPassword('a-new-password')
+    await harness.server().setPassword('a-new-password')
     const saved = await a.store.saveRecord('events', eventDraft())
     expect(await sync.syncManual()).toBe(false)
     expect([sync.status, sync.error]).toEqual(['error', '未登录或密码已更改'])
