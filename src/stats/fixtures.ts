@@ -1,5 +1,5 @@
 import type { Category, Event, Goal } from '@/core/store'
-import { eventRecord, localAt } from '@/testing'
+import { categoryRecord, eventRecord, goalRecord, localAt } from '@/testing'
 
 let seq = 0
 
@@ -20,31 +20,10 @@ export function span(from: string, to: string | null, over: Partial<Event> = {})
 
 export function category(over: Partial<Category> = {}): Category {
   seq += 1
-  return {
-    id: `c${seq}`,
-    name: '工作',
-    color: '#4f6ef7',
-    sort: 0,
-    createdAt: 0,
-    updatedAt: 0,
-    deleted: 0,
-    ...over,
-  }
+  return categoryRecord({ id: `c${seq}`, name: '工作', ...over })
 }
 
 export function goal(over: Partial<Goal> = {}): Goal {
   seq += 1
-  return {
-    id: `g${seq}`,
-    name: '英语',
-    description: '',
-    color: '#4f6ef7',
-    targetType: 'weekly',
-    targetHours: 10,
-    archived: 0,
-    createdAt: 0,
-    updatedAt: 0,
-    deleted: 0,
-    ...over,
-  }
+  return goalRecord({ id: `g${seq}`, description: '', targetType: 'weekly', targetHours: 10, ...over })
 }

@@ -2,6 +2,7 @@
 import { Dexie } from 'dexie'
 import { createLocalStore, type LocalStore } from './localStore'
 import { createMemoryBackend } from './settings'
+import { categoryRecord, eventRecord, planRecord } from '@/testing'
 import type { Category, Event, Plan } from './types'
 
 let serial = 0
@@ -35,56 +36,24 @@ export function freshStore(opts: { name?: string; now?: () => number } = {}): Lo
 
 export function event(over: Partial<Event> = {}): Event {
   serial++
-  return {
+  return eventRecord({
     id: `ev-${String(serial).padStart(6, '0')}`,
-    title: '写代码',
-    categoryId: 'cat-work',
-    goalId: null,
-    planId: null,
     startAt: 1_000_000,
     endAt: 1_060_000,
-    note: '',
-    estimateMs: null,
     createdAt: 1_000_000,
     updatedAt: 1_000_000,
-    deleted: 0,
     ...over,
-  }
+  })
 }
 
 export function category(over: Partial<Category> = {}): Category {
   serial++
-  return {
-    id: `cat-${serial}`,
-    name: '阅读',
-    color: '#4f6ef7',
-    sort: 9,
-    createdAt: 1,
-    updatedAt: 1,
-    deleted: 0,
-    ...over,
-  }
+  return categoryRecord({ id: `cat-${serial}`, name: '阅读', sort: 9, createdAt: 1, updatedAt: 1, ...over })
 }
 
 export function plan(over: Partial<Plan> = {}): Plan {
   serial++
-  return {
-    id: `plan-${serial}`,
-    title: '整理书架',
-    categoryId: 'cat-chores',
-    goalId: null,
-    estimateMs: null,
-    note: '',
-    kind: 'planned',
-    status: 'waiting',
-    pauseReason: null,
-    endReason: null,
-    plannedDate: null,
-    createdAt: 1,
-    updatedAt: 1,
-    deleted: 0,
-    ...over,
-  }
+  return planRecord({ id: `plan-${serial}`, createdAt: 1, updatedAt: 1, ...over })
 }
 
 /** Waits until queued microtasks (change-feed runs) have happened. */
