@@ -1,5 +1,6 @@
 // Record builders for this folder's tests.
 import type { Event, Goal } from '@/core/store'
+import { goalRecord } from '@/testing'
 
 export const HOUR = 3_600_000
 let serial = 0
@@ -11,19 +12,16 @@ export function at(day: string, hm = '00:00'): number {
 
 export function goal(over: Partial<Goal> = {}): Goal {
   serial++
-  return {
+  return goalRecord({
     id: `g-${serial}`,
     name: `目标${serial}`,
     description: '',
-    color: '#4f6ef7',
     targetType: 'total',
     targetHours: null,
-    archived: 0,
     createdAt: 1,
     updatedAt: 1,
-    deleted: 0,
     ...over,
-  }
+  })
 }
 
 /** A record of the goal from `start`, `hours` long; running when hours is null. */

@@ -1,6 +1,6 @@
 // Record builders for this folder's tests.
 import type { Event, Goal, Plan } from '@/core/store'
-import { localAt, eventRecord } from '@/testing'
+import { eventRecord, goalRecord, localAt } from '@/testing'
 
 export const MIN = 60_000
 export const HOUR = 3_600_000
@@ -18,18 +18,7 @@ export function span(from: string, to: string | null, over: Partial<Event> = {})
 }
 
 export function goal(over: Partial<Goal> = {}): Goal {
-  return {
-    id: `g${++seq}`,
-    name: '英语',
-    color: '#7c4dff',
-    targetType: 'weekly',
-    targetHours: 10,
-    archived: 0,
-    createdAt: 0,
-    updatedAt: 0,
-    deleted: 0,
-    ...over,
-  }
+  return goalRecord({ id: `g${++seq}`, color: '#7c4dff', targetType: 'weekly', targetHours: 10, ...over })
 }
 
 export function plan(over: Partial<Plan> = {}): Plan {
