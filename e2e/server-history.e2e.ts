@@ -81,7 +81,9 @@ async function exchange(request: APIRequestContext, titles: string[] = []): Prom
     data: { since: 0, echo: true, changes: rows.map((row) => ({ table: 'events', rows: [row] })) },
   })
   expect(answer.ok()).toBe(true)
-  const body = (await answer.json()) as { changes: { table: string; row: { title: string; deleted: number } }[] }
+  const body = (await answer.json()) as {
+    changes: { table: string; row: { title: string; deleted: number } }[]
+  }
   return body.changes
     .filter((c) => c.table === 'events' && !c.row.deleted)
     .map((c) => c.row.title)

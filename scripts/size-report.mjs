@@ -45,5 +45,6 @@ const over = [
   ['JS', js, BUDGET.js],
   ['CSS', css, BUDGET.css],
 ].filter(([, size, budget]) => size > budget * 1024)
-for (const [what, size, budget] of over) console.error(`start-up ${what} ${kb(size)} is over its budget of ${budget} kB`)
+for (const [what, size, budget] of over)
+  console.error(`start-up ${what} ${kb(size)} is over its budget of ${budget} kB`)
 if (over.length > 0) process.exit(1)

@@ -17,7 +17,6 @@ export interface TitleTotal {
 /** Title under which records with a blank title are gathered. */
 export const UNTITLED_LABEL = '未命名'
 
-
 /** Sum of the records' durations. */
 export function totalDuration(events: readonly Event[]): number {
   let sum = 0

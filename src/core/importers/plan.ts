@@ -209,7 +209,9 @@ export function planImport(
       if (!isRefusal(err, 'row')) throw err
       // A row cut short is the likely cause; a short row that reads well is kept (trailing empty cells).
       const short = found !== undefined && found < table.headers.length
-      const reason = short ? `${err.message}（此行只有 ${found} 列，表头有 ${table.headers.length} 列）` : err.message
+      const reason = short
+        ? `${err.message}（此行只有 ${found} 列，表头有 ${table.headers.length} 列）`
+        : err.message
       plan.skipped.push({ line, reason })
     }
   }

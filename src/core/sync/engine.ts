@@ -375,7 +375,11 @@ export class SyncEngine {
    * The note to show when the device must start over (the answer comes from another history than
    * the cursor's), null otherwise; keeps the id of a first contact.
    */
-  private async historyChanged(since: number, known: string | null, answer: ReadAnswer): Promise<string | null> {
+  private async historyChanged(
+    since: number,
+    known: string | null,
+    answer: ReadAnswer,
+  ): Promise<string | null> {
     // An older server has no id; a cursor at or past its counter cannot come from its history.
     if (answer.historyId === null) return since > 0 && since >= answer.serverTime ? HISTORY_CHANGED : null
     if (known === null) {

@@ -1,7 +1,14 @@
 // @vitest-environment node
 // A long first pull that is cut off goes on from the last page it stored.
 import { afterEach, describe, expect, it } from 'vitest'
-import { eventDraft, makeDevice, SERVER_NOW, startSyncServer, type Device, type SyncServer } from '@/testing/server'
+import {
+  eventDraft,
+  makeDevice,
+  SERVER_NOW,
+  startSyncServer,
+  type Device,
+  type SyncServer,
+} from '@/testing/server'
 
 let server: SyncServer
 const devices: Device[] = []

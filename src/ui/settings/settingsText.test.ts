@@ -47,7 +47,11 @@ describe('time texts', () => {
 describe('screen texts', () => {
   it.each([
     { status: 'error', error: '网络不可用', text: '失败：网络不可用' },
-    { status: 'error', error: '未登录或密码已更改', text: '失败：未登录或密码已更改，请点「断开」后重新连接' },
+    {
+      status: 'error',
+      error: '未登录或密码已更改',
+      text: '失败：未登录或密码已更改，请点「断开」后重新连接',
+    },
     { status: 'syncing', error: '', text: '同步中…' },
     { status: 'ok', error: '', text: '正常' },
     { status: 'idle', error: '', text: '待同步' },

@@ -21,7 +21,13 @@ describe('sync dot', () => {
       pending: 3,
       text: '同步失败',
     },
-    { name: 'paused at the mass-delete question', loggedIn: true, status: 'paused', last: AT, text: '待确认删除' },
+    {
+      name: 'paused at the mass-delete question',
+      loggedIn: true,
+      status: 'paused',
+      last: AT,
+      text: '待确认删除',
+    },
     {
       name: 'a mass deletion waiting',
       loggedIn: true,
