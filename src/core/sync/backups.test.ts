@@ -5,18 +5,10 @@ import { installSimulatedShell, refreshShellDetection, type SimShell } from '@/p
 import { backupNow, downloadBackup, loadBackups } from './backups'
 import { setSyncEngine } from './engine'
 import { BlobDataUrlReader, catchDownloads } from './testDownloads'
-import {
-  makeDevice,
-  startProxy,
-  startSyncServer,
-  type Device,
-  type LoopbackProxy,
-  type SyncServer,
-} from '@/testing/server'
+import { useSyncHarness, type Device } from '@/testing/server'
 import { nth } from '@/testing'
 
-let server: SyncServer
-let proxy: LoopbackProxy
+const harness = useSyncHarness()
 let dev: Device
 const page = new Window()
 const g = globalThis as unknown as { document?: Document; FileReader?: unknown }
@@ -32,24 +24,17 @@ afterAll(async () => {
   await page.happyDOM.close()
 })
 beforeEach(async () => {
-  server = await startSyncServer()
-  proxy = await startProxy(server.url)
-  dev = makeDevice(proxy.url)
+  dev = harness.device()
   await dev.login()
   setSyncEngine(dev.engine)
-  proxy.seen.length = 0
-})
-afterEach(async () => {
-  await dev.dispose()
-  await proxy.close()
-  await server.close()
+  harness.proxy().seen.length = 0
 })
 
 describe('snapshot list', () => {
   it('is not asked for while logged out', async () => {
     dev.store.setToken('')
     expect(await loadBackups()).toBeNull()
-    expect(proxy.seen).toEqual([])
+    expect(harness.proxy().seen).toEqual([])
   })
 
   it('shows the first 10 snapshots and the last snapshot time of this device', async () => {
@@ -61,7 +46,7 @@ describe('snapshot list', () => {
   })
 
   it('gives nothing on a failure, so the screen keeps what it shows', async () => {
-    proxy.mode = 'status-500'
+    harness.proxy().mode = 'status-500'
     expect(await loadBackups()).toBeNull()
   })
 })
@@ -79,7 +64,7 @@ describe('manual snapshot', () => {
     { mode: 'status-500' as const, message: '请求失败(500)' },
     { mode: 'full-disk' as const, message: '服务器磁盘已满，快照未保存' },
   ])('toasts the failure ($mode) and leaves the time alone', async ({ mode, message }) => {
-    proxy.mode = mode
+    harness.proxy().mode = mode
     expect(await backupNow()).toEqual({ ok: false, message, listing: null })
     expect(await dev.store.getMeta('lastBackupAt')).toBeNull()
   })
@@ -100,7 +85,7 @@ describe('snapshot download', () => {
     caught.stop()
     expect(outcome).toEqual({ ok: true, message: '' })
     expect(caught.files.map((f) => f.name)).toEqual([name])
-    const direct = await fetch(`${server.url}/api/backup/file?name=${encodeURIComponent(name)}`, {
+    const direct = await fetch(`${harness.server().url}/api/backup/file?name=${encodeURIComponent(name)}`, {
       headers: { Authorization: `Bearer ${dev.store.getToken()}` },
     })
     expect(await caught.files[0]?.text()).toBe(await direct.text())
