@@ -4,33 +4,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useAuthStore } from './authStore'
 import { setSyncEngine } from './engine'
 import { ApiError } from './errors'
-import {
-  makeDevice,
-  PASSWORD,
-  startProxy,
-  startSyncServer,
-  type Device,
-  type LoopbackProxy,
-  type SyncServer,
-} from '@/testing/server'
+import { PASSWORD, useSyncHarness, type Device } from '@/testing/server'
 
-let server: SyncServer
-let proxy: LoopbackProxy
+const harness = useSyncHarness()
 let dev: Device
 
 beforeEach(async () => {
-  server = await startSyncServer()
-  proxy = await startProxy(server.url)
-  dev = makeDevice('')
+  // A device that has no server address yet: the store under test sets it.
+  dev = harness.device({ url: '' })
   dev.store.setAutoBackupOn(false)
   setSyncEngine(dev.engine)
   setActivePinia(createPinia())
 })
 afterEach(async () => {
   await vi.waitFor(() => expect(dev.engine.isRunning).toBe(false))
-  await dev.dispose()
-  await proxy.close()
-  await server.close()
 })
 
 describe('auth store', () => {
@@ -41,36 +28,36 @@ describe('auth store', () => {
 
   it('tests a connection with the trimmed address and keeps the address even when it fails', async () => {
     const auth = useAuthStore()
-    await auth.testConnection(`  ${proxy.url}/  `)
-    expect(proxy.seen.map((r) => r.url)).toEqual(['/api/health'])
-    expect(auth.serverUrl).toBe(`${proxy.url}/`)
+    await auth.testConnection(`  ${harness.proxy().url}/  `)
+    expect(harness.proxy().seen.map((r) => r.url)).toEqual(['/api/health'])
+    expect(auth.serverUrl).toBe(`${harness.proxy().url}/`)
     await expect(auth.testConnection(' http://127.0.0.1:1 ')).rejects.toMatchObject({ message: '网络不可用' })
     expect([auth.serverUrl, dev.store.getServerUrl()]).toEqual(['http://127.0.0.1:1', 'http://127.0.0.1:1'])
   })
 
   it('logs in, keeps the token and starts a sync run', async () => {
     const auth = useAuthStore()
-    await auth.login(` ${proxy.url} `, PASSWORD)
+    await auth.login(` ${harness.proxy().url} `, PASSWORD)
     expect(auth.hasToken).toBe(true)
     expect(dev.store.isLoggedIn()).toBe(true)
-    await vi.waitFor(() => expect(proxy.seen.map((r) => r.url)).toEqual(['/api/auth', '/api/sync']))
+    await vi.waitFor(() => expect(harness.proxy().seen.map((r) => r.url)).toEqual(['/api/auth', '/api/sync']))
   })
 
   it('refuses a wrong password with "未登录或密码已更改" and stays logged out, address kept', async () => {
     const auth = useAuthStore()
-    const error = await auth.login(server.url, 'wrong').catch((e: unknown) => e)
+    const error = await auth.login(harness.server().url, 'wrong').catch((e: unknown) => e)
     expect(error).toBeInstanceOf(ApiError)
     expect((error as ApiError).message).toBe('未登录或密码已更改')
     expect([auth.hasToken, dev.store.isLoggedIn(), dev.store.getServerUrl()]).toEqual([
       false,
       false,
-      server.url,
+      harness.server().url,
     ])
   })
 
   it('logs out, revoking the token on the server and keeping the address and the local data', async () => {
     const auth = useAuthStore()
-    await auth.login(server.url, PASSWORD)
+    await auth.login(harness.server().url, PASSWORD)
     const token = dev.store.getToken()
     await dev.store.saveRecord('categories', {
       id: 'c1',
@@ -80,13 +67,17 @@ describe('auth store', () => {
       createdAt: 1,
     })
     await auth.logout()
-    expect([auth.hasToken, dev.store.getToken(), dev.store.getServerUrl()]).toEqual([false, '', server.url])
+    expect([auth.hasToken, dev.store.getToken(), dev.store.getServerUrl()]).toEqual([
+      false,
+      '',
+      harness.server().url,
+    ])
     const revoked = () =>
-      fetch(`${server.url}/api/backup/list`, { headers: { authorization: `Bearer ${token}` } }).then(
-        (r) => r.status,
-      )
+      fetch(`${harness.server().url}/api/backup/list`, {
+        headers: { authorization: `Bearer ${token}` },
+      }).then((r) => r.status)
     await vi.waitFor(async () => expect(await revoked()).toBe(401))
-    expect(useAuthStore().serverUrl).toBe(server.url)
+    expect(useAuthStore().serverUrl).toBe(harness.server().url)
     expect(await dev.store.listCategories()).toHaveLength(1)
   })
 })
