@@ -17,3 +17,4 @@ export {
 } from './periods'
 export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from './format'
 export { eventDuration } from './durations'
+export { mergeSorted } from './sorted'

@@ -1,5 +1,5 @@
 import type { Event } from '@/core/store'
-import { eventDuration, formatDayLabel, localDateKey, type TimeRange } from '@/base'
+import { eventDuration, formatDayLabel, localDateKey, mergeSorted, type TimeRange } from '@/base'
 import { foldText, isPinyinTerm, queryTerms } from './fold'
 import { pinyinKeys, type PinyinKeys } from './pinyin'
 
@@ -47,25 +47,6 @@ function newestFirst(a: Entry, b: Entry): number {
   return b.event.startAt - a.event.startAt || (a.event.id < b.event.id ? 1 : a.event.id > b.event.id ? -1 : 0)
 }
 
-// Two lists each in `newestFirst` order, as one.
-function merge(a: Entry[], b: Entry[]): Entry[] {
-  if (b.length === 0) return a
-  const out: Entry[] = []
-  let i = 0
-  let j = 0
-  for (let x = a[0], y = b[0]; x !== undefined && y !== undefined;) {
-    if (newestFirst(x, y) <= 0) {
-      out.push(x)
-      x = a[++i]
-    } else {
-      out.push(y)
-      y = b[++j]
-    }
-  }
-  for (const rest of [a.slice(i), b.slice(j)]) for (const e of rest) out.push(e)
-  return out
-}
-
 function termMatches(entry: Entry, term: string, catHit: ReadonlySet<string>): boolean {
   if (entry.text.includes(term) || catHit.has(entry.event.categoryId)) return true
   if (!entry.keys.full || !isPinyinTerm(term)) return false
@@ -105,7 +86,7 @@ export class SearchIndex {
     // Unchanged rows keep their order; new and changed ones are sorted and merged in (a first load sorts all).
     const kept = this.entries.filter((entry) => byRow.get(entry.event) === entry)
     fresh.sort(newestFirst)
-    this.entries = merge(kept, fresh)
+    this.entries = mergeSorted(kept, fresh, newestFirst)
     this.byRow = byRow
     this.categoryIds = [...new Set(this.entries.map((entry) => entry.event.categoryId))]
   }

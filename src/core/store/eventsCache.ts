@@ -1,3 +1,4 @@
+import { mergeSorted } from '@/base'
 import { compareKeys, freezeFresh, frozenCopy, isLive } from './records'
 import type { Event } from './types'
 
@@ -48,25 +49,6 @@ function startBound(list: Event[], below: (startAt: number) => boolean): number 
 
 function insertSorted(list: Event[], e: Event, order: (a: Event, b: Event) => number): void {
   list.splice(lowerBound(list, e, order), 0, e)
-}
-
-/** One sorted list of both sorted lists. */
-function mergeSorted(a: Event[], b: Event[], order: (x: Event, y: Event) => number): Event[] {
-  if (b.length === 0) return a
-  const out: Event[] = []
-  let i = 0
-  let j = 0
-  for (let x = a[0], y = b[0]; x !== undefined && y !== undefined;) {
-    if (order(x, y) <= 0) {
-      out.push(x)
-      x = a[++i]
-    } else {
-      out.push(y)
-      y = b[++j]
-    }
-  }
-  for (const rest of [a.slice(i), b.slice(j)]) for (const e of rest) out.push(e)
-  return out
 }
 
 // Rows per read of the first fill: large enough to cost little per read, small enough to keep each short.
