@@ -28,6 +28,8 @@ export interface Event extends SyncedRecord {
   endAt?: number | null
   note: string
   estimateMs?: number | null
+  /** What the time was for, across categories; older copies may lack it. */
+  tags?: string[]
   createdAt: number
 }
 

@@ -59,6 +59,18 @@ const invalid: Array<{
     message: '记录的 id 需为不超过 100 字的文本',
   },
   {
+    name: 'tags not a list of texts',
+    table: 'events',
+    row: () => event({ tags: ['项目', 42] as never }),
+    message: '标签格式不正确',
+  },
+  {
+    name: 'eleven tags',
+    table: 'events',
+    row: () => event({ tags: Array.from({ length: 11 }, (_, i) => `t${i}`) }),
+    message: '每条记录最多 10 个标签',
+  },
+  {
     name: 'long category id',
     table: 'events',
     row: () => event({ categoryId: 'c'.repeat(101) }),
@@ -103,6 +115,7 @@ describe('values checked at the write path', () => {
   it('accepts the limits themselves, an end equal to the start and a running record', async () => {
     store = freshStore()
     await store.saveRecord('events', event({ title: long(LIMITS.title), note: long(LIMITS.note) }))
+    await store.saveRecord('events', event({ tags: Array.from({ length: 10 }, (_, i) => long(29) + i) }))
     await store.saveRecord('events', event({ startAt: 5000, endAt: 5000 }))
     await store.saveRecord('events', event({ endAt: null, goalId: null, planId: undefined }))
     await store.saveRecord('categories', {
@@ -112,7 +125,7 @@ describe('values checked at the write path', () => {
       sort: 0,
       createdAt: 1,
     })
-    expect(await store.allRecords('events')).toHaveLength(3)
+    expect(await store.allRecords('events')).toHaveLength(4)
   })
 
   it('still deletes a bad row that was stored before these checks', async () => {

@@ -1,3 +1,4 @@
+import { tagsMemberProblem } from '../../../shared/tags'
 import { Refusal } from '@/base'
 import { LIMITS } from './limits'
 import { deletedFlag } from './records'
@@ -96,6 +97,7 @@ export function invalidReason(table: SyncedTable, row: unknown, textMax = 0): st
   for (const key of rules.refs ?? []) {
     if (r[key] != null && r[key] !== '' && !isShortText(r[key])) return `关联的 ${key} 无效`
   }
+  if (table === 'events') return tagsMemberProblem(r.tags)
   return null
 }
 
