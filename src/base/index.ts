@@ -10,6 +10,7 @@ export {
   monthRange,
   periodRange,
   shiftPeriod,
+  followToday,
   localDateKey,
   parseDateKey,
   type TimeRange,

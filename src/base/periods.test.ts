@@ -8,6 +8,7 @@ import {
   parseDateKey,
   periodRange,
   shiftPeriod,
+  followToday,
   weekRange,
 } from '.'
 
@@ -114,4 +115,18 @@ describe('date keys', () => {
     { key: '2026-3-4', expected: null },
     { key: '', expected: null },
   ])('parseDateKey $key', ({ key, expected }) => expect(parseDateKey(key)).toBe(expected))
+})
+
+describe('followToday', () => {
+  const now = at('2026-03-09 00:00')
+  const ended = at('2026-03-08')
+  it.each([
+    { name: 'the day just ended moves to today', kind: 'day', shown: '2026-03-08 15:00', to: now },
+    { name: 'an earlier day stays', kind: 'day', shown: '2026-03-05 15:00', to: at('2026-03-05 15:00') },
+    { name: 'the week that ended moves to the new one', kind: 'week', shown: '2026-03-04 12:00', to: now },
+    { name: 'a past week stays', kind: 'week', shown: '2026-02-25 12:00', to: at('2026-02-25 12:00') },
+    { name: 'the current month follows too', kind: 'month', shown: '2026-03-01 09:00', to: now },
+  ])('$name', ({ kind, shown, to }) => {
+    expect(followToday(kind, at(shown), ended, now)).toBe(to)
+  })
 })

@@ -76,6 +76,15 @@ export function shiftPeriod(kind: PeriodKind | string, t: number, n: number): nu
   return d.getTime()
 }
 
+/**
+ * The moment a screen shows after a new day began: `now` when the shown period held the day that just ended
+ * (the screen was following the current period), else `shown` unchanged.
+ */
+export function followToday(kind: PeriodKind | string, shown: number, endedDay: number, now: number): number {
+  const { start, end } = periodRange(kind, shown)
+  return endedDay >= start && endedDay < end ? now : shown
+}
+
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n)
 }

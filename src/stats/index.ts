@@ -9,6 +9,7 @@ export {
   monthRange,
   periodRange,
   shiftPeriod,
+  followToday,
   localDateKey,
   parseDateKey,
   type TimeRange,
