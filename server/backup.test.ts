@@ -27,7 +27,7 @@ const list = async () =>
 
 describe('snapshots', () => {
   it('writes all six tables and serves the file as an attachment', async () => {
-    const row = { id: 'e1', title: '写作', updatedAt: 9, deleted: 0, extra: [1] }
+    const row = { id: 'e1', title: '写作', startAt: 0, updatedAt: 9, deleted: 0, extra: [1] }
     await srv.call('/api/sync', { body: { since: 0, changes: [{ table: 'events', rows: [row] }] }, token })
     const made = await backup()
     expect(made.name).toMatch(/^vetra-snapshot-\d{8}-\d{6}-\d{3}-\d{6}\.json$/)
@@ -58,6 +58,7 @@ describe('snapshots', () => {
     const rows = Array.from({ length: 40 }, (_, i) => ({
       id: `gz-${i}`,
       title: '压缩',
+      startAt: 0,
       updatedAt: 9,
       deleted: 0,
     }))

@@ -65,7 +65,7 @@ afterAll(async () => {
 
 describe.skipIf(!mounted)('a full disk (tmpfs of 8 MB)', () => {
   it('refuses snapshots, uploaded logs and syncs with 507, keeps the good snapshots, and recovers', async () => {
-    const row = { id: 'e1', title: '写作'.repeat(2000), updatedAt: 9, deleted: 0 }
+    const row = { id: 'e1', title: '写作'.repeat(2000), startAt: 0, updatedAt: 9, deleted: 0 }
     const pushed = await srv.call('/api/sync', {
       body: { since: 0, changes: [{ table: 'events', rows: [row] }] },
       token,
@@ -81,7 +81,14 @@ describe.skipIf(!mounted)('a full disk (tmpfs of 8 MB)', () => {
     expect(log.status).toBe(507)
     expect(await log.json()).toEqual({ error: '服务器磁盘已满，日志未保存' })
 
-    const big = { id: 'e2', title: '满'.repeat(9000), note: 'n'.repeat(9000), updatedAt: 10, deleted: 0 }
+    const big = {
+      id: 'e2',
+      title: '满'.repeat(9000),
+      note: 'n'.repeat(9000),
+      startAt: 0,
+      updatedAt: 10,
+      deleted: 0,
+    }
     const rows = Array.from({ length: 20 }, (_, i) => ({
       table: 'events',
       rows: [{ ...big, id: `e${i + 2}` }],

@@ -53,7 +53,7 @@ async function pushAndLogin(url: string, password: string, id: string): Promise<
     body: JSON.stringify({ password }),
   })
   const { token } = (await auth.json()) as { token: string }
-  const row = { id, updatedAt: 1, title: id }
+  const row = { id, updatedAt: 1, title: id, startAt: 0 }
   const res = await fetch(`${url}/api/sync`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

@@ -27,7 +27,7 @@ const push = (...rows: Array<[string, string, string]>) =>
       since: 0,
       changes: rows.map(([table, id, title]) => ({
         table: table as 'events',
-        row: { id, title, updatedAt: NOW, deleted: 0 },
+        row: { id, title, startAt: 0, updatedAt: NOW, deleted: 0 },
       })),
     },
     { now: NOW },

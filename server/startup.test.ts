@@ -42,7 +42,7 @@ async function folderInUse(dataDir = dir): Promise<void> {
   const token = await srv.login()
   const rows = Array.from({ length: 3000 }, (_, i) => ({
     table: 'events',
-    rows: [{ id: `e${i}`, title: `记录 ${i}`, note: 'x'.repeat(200), updatedAt: i + 1 }],
+    rows: [{ id: `e${i}`, title: `记录 ${i}`, note: 'x'.repeat(200), startAt: 0, updatedAt: i + 1 }],
   }))
   // Bodies are read to the end, so the server can close at once.
   for (const res of [

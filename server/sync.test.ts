@@ -134,6 +134,44 @@ describe('stamps that make sense', () => {
   })
 })
 
+describe('rows the app could not store', () => {
+  const now = Date.now()
+  it.each([
+    { name: 'an object title', over: { title: { a: 1 } }, message: '标题格式不正确' },
+    { name: 'a number title', over: { title: 7 }, message: '标题格式不正确' },
+    { name: 'deleted: true', over: { deleted: true }, message: '删除标记无效' },
+    { name: 'a text startAt', over: { startAt: '1000' }, message: '开始时间无效' },
+    {
+      name: 'an end before the start',
+      over: { startAt: 2000, endAt: 1000 },
+      message: '结束时间不能早于开始时间',
+    },
+    { name: 'a text estimate', over: { estimateMs: 'soon' }, message: '预计时长无效' },
+  ])('refuses $name row by row, names it with the reason, and stores the rest', async ({ over, message }) => {
+    const bad = uid('inv')
+    const good = uid('good')
+    const cursor = (await sync(0)).serverTime
+    const answer = (await push(cursor, ev(bad, now, over), ev(good, now))) as Answer & { refused?: unknown[] }
+    expect(answer.refused).toEqual([{ table: 'events', id: bad, reason: 'invalid-row', message }])
+    expect(rowsOf(await sync(0), bad)).toEqual([])
+    expect(rowsOf(answer, good)).toHaveLength(1)
+  })
+
+  it('keeps what an older device may have written: long names, tombstones of bad rows, unknown members', async () => {
+    const ids = [uid('old'), uid('old'), uid('old')] as const
+    const answer = (await sync(0, [
+      {
+        table: 'categories',
+        row: { id: ids[0], name: '名'.repeat(31), color: '#000000', sort: 1, updatedAt: now },
+      },
+      { table: 'events', row: ev(ids[1], now, { title: { a: 1 }, deleted: 1 }) },
+      { table: 'events', row: ev(ids[2], now, { futureMember: { any: ['shape'] } }) },
+    ])) as Answer & { refused?: unknown[] }
+    expect(answer.refused).toBeUndefined()
+    expect(ids.map((id) => rowsOf(answer, id).length)).toEqual([1, 1, 1])
+  })
+})
+
 describe('stored rows', () => {
   it('stores every member a row brings and stamps a fresh serverRev', async () => {
     const id = uid('unk')
@@ -158,7 +196,7 @@ describe('stored rows', () => {
     const tables = ['events', 'categories', 'goals', 'plans', 'planLogs', 'templates']
     const answer = await sync(
       before,
-      tables.map((table) => ({ table, row: { id: uid(table), updatedAt: 1 } })),
+      tables.map((table) => ({ table, row: { id: uid(table), updatedAt: 1, startAt: 0 } })),
     )
     expect(answer.changes.map((c) => c.table)).toEqual(tables)
     expect(answer.changes.map((c) => c.row.serverRev)).toEqual(tables.map((_, i) => before + 1 + i))

@@ -1,3 +1,4 @@
+import { invalidReason, OUTSIDE_TEXT_MAX } from '../shared/rowRules'
 import { compareVersions } from '../shared/versionOrder'
 import { historyId, isSyncTable, renewHistoryId, type Db, type SyncTable } from './db'
 import { HttpError } from './http'
@@ -79,12 +80,15 @@ export const PAGE_ROWS = 5000
 /** ... and rows of at most about this many characters of JSON in all. */
 export const PAGE_CHARS = 4 * 1024 * 1024
 
-export type RefusalReason = 'bad-stamp' | 'future-stamp'
+/** Stamps the device can set right and send again, and rows it cannot store anywhere. */
+export type RefusalReason = 'bad-stamp' | 'future-stamp' | 'invalid-row'
 
 export interface RefusedRow {
   table: SyncTable
   id: string
   reason: RefusalReason
+  /** Why an invalid row is refused, in Chinese (the app's own validator's words). */
+  message?: string
 }
 
 /** Why a pushed row's stamp is refused, or null when it makes sense. */
@@ -187,6 +191,12 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
       const fault = stampFault(row.updatedAt, now)
       if (fault) {
         state.refused.push({ table, id: row.id, reason: fault })
+        continue
+      }
+      // The same check as the app's write path, with the looser text limits of rows from elsewhere.
+      const invalid = invalidReason(table, row, OUTSIDE_TEXT_MAX)
+      if (invalid !== null) {
+        state.refused.push({ table, id: row.id, reason: 'invalid-row', message: invalid })
         continue
       }
       const key = `${table}:${row.id}`

@@ -70,7 +70,7 @@ describe('https and http on one port', () => {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({
         since: 0,
-        changes: [{ table: 'events', rows: [{ id: 'e1', updatedAt: 1, note }] }],
+        changes: [{ table: 'events', rows: [{ id: 'e1', startAt: 0, updatedAt: 1, note }] }],
       }),
     })
     expect(sync.status).toBe(200)

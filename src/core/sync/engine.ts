@@ -21,6 +21,7 @@ import {
   readSyncAnswer,
   readUpload,
   refusedNotice,
+  invalidRefusedLine,
   splitByTable,
   UPLOAD_START,
   type Anchor,
@@ -409,8 +410,13 @@ export class SyncEngine {
   }
 
   /** Stamps the refused rows again with the corrected clock; they go up with the next batch or pass. */
-  private async restamp(refused: readonly RefusedRow[]): Promise<void> {
+  private async restamp(all: readonly RefusedRow[]): Promise<void> {
     const store = this.env.store()
+    // A row refused for what it holds would be refused again however it is stamped.
+    const invalid = all.filter((r) => r.reason === 'invalid-row')
+    if (invalid.length > 0) void store.logWarn('sync', invalidRefusedLine(invalid))
+    const refused = all.filter((r) => r.reason !== 'invalid-row')
+    if (refused.length === 0) return
     let count = 0
     for (const r of refused) {
       if (!(SYNCED_TABLES as readonly string[]).includes(r.table)) continue

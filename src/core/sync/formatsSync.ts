@@ -57,7 +57,10 @@ export interface PulledChange {
 export interface RefusedRow {
   table: string
   id: string
+  /** 'bad-stamp' and 'future-stamp' are stamped again and resent; 'invalid-row' cannot be stored anywhere. */
   reason: string
+  /** Why an invalid row was refused, in Chinese (newer servers). */
+  message?: string
 }
 
 /** The sync answer as relied on; the members after `serverTime` come from newer servers only. */
@@ -157,7 +160,12 @@ export function readSyncAnswer(answer: unknown): ReadAnswer | null {
   if (Array.isArray(answer.refused)) {
     for (const r of answer.refused as unknown[]) {
       if (isPlainObject(r) && typeof r.table === 'string' && typeof r.id === 'string')
-        refused.push({ table: r.table, id: r.id, reason: String(r.reason ?? '') })
+        refused.push({
+          table: r.table,
+          id: r.id,
+          reason: String(r.reason ?? ''),
+          ...(typeof r.message === 'string' ? { message: r.message } : {}),
+        })
     }
   }
   return {
@@ -246,6 +254,15 @@ export function clockText(ms: number): string {
 export function clockNotice(offset: number, deviceNow: number): string {
   const way = offset > 0 ? '慢' : '快'
   return `本机时钟比服务器${way} ${clockGap(offset)}（本机时间 ${clockText(deviceNow)}），改动已按服务器时间记录；请校正本机时间`
+}
+
+/** The log line for rows the server refused as invalid (stored before this version's checks). */
+export function invalidRefusedLine(rows: readonly RefusedRow[]): string {
+  const shown = rows
+    .slice(0, 3)
+    .map((r) => `${r.table}/${r.id.slice(0, 40)} ${r.message ?? ''}`.trim())
+    .join('；')
+  return `服务器拒收了 ${rows.length} 条无效记录，它们只留在本机：${shown}${rows.length > 3 ? '…' : ''}`
 }
 
 /** The notice for rows the server refused for their stamps, stamped again and sent once more. */

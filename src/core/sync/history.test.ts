@@ -162,6 +162,29 @@ describe('stamps that make sense', () => {
   })
 })
 
+describe('rows the server cannot store', () => {
+  it('a row stored before the checks is refused by the server, named in the log, and not sent again and again', async () => {
+    await setUp()
+    const a = await device()
+    const good = await a.store.saveRecord('events', eventDraft({ title: '好的' }))
+    // As an older version may have left it: a title that is not text, queued for upload.
+    const bad = {
+      ...eventDraft({ id: 'bad-title' }),
+      title: { a: 1 },
+      updatedAt: SERVER_NOW,
+      deleted: 0 as const,
+    }
+    await a.store.db.events.put(bad as never)
+    await a.store.enqueueChange('events', bad as never)
+    await a.engine.syncNow()
+    expect((await serverRows(a, 'events')).map((r) => (r as SyncedRecord).id)).toEqual([good.id])
+    const warnings = (await a.store.recentLogs()).filter((l) => l.level === 'warn').map((l) => l.msg)
+    expect(warnings).toContain('服务器拒收了 1 条无效记录，它们只留在本机：events/bad-title 标题格式不正确')
+    expect(warnings.join('\n')).not.toContain('时间不合理')
+    expect(await a.store.outboxEntries()).toEqual([])
+  })
+})
+
 describe('a history id', () => {
   it('data folder restored by hand from an older copy: rows after the copy come back, every device gets every row', async () => {
     await setUp()
