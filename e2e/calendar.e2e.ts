@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import ICAL from 'ical.js'
 import { E2E_PASSWORD, expect, test } from './fixtures'
-import { at, putEvents, toast } from './helpers'
+import { at, putEvents, storedRows, toast } from './helpers'
 
 test.use({ reducedMotion: 'reduce', acceptDownloads: true })
 
@@ -9,6 +9,9 @@ const summaries = (text: string) =>
   new ICAL.Component(ICAL.parse(text))
     .getAllSubcomponents('vevent')
     .map((v) => v.getFirstPropertyValue('summary'))
+
+// Each entry as written, so the feed and the export can be compared line for line.
+const vevents = (text: string) => text.match(/BEGIN:VEVENT\r\n[^]*?END:VEVENT\r\n/g) ?? []
 
 test('the calendar card exports a date range and hands out a feed address that renewing revokes', async ({
   page,
@@ -59,6 +62,22 @@ test('the calendar card exports a date range and hands out a feed address that r
       token: string
     }
   ).token
+  // The feed and the export of the same records are the same entries, default category names included.
+  await card.getByLabel('导出开始日期').fill('2026-02-01')
+  const whole = page.waitForEvent('download')
+  await card.getByRole('button', { name: '导出 .ics' }).click()
+  const exported = await readFile((await (await whole).path())!, 'utf8')
+  // The server gets the finished records as the device holds them (categories stay unsent seeds).
+  const held = (await storedRows(page, 'events')).filter((e) => e.endAt !== null)
+  const pushed = await page.request.post('/api/sync', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { since: 0, changes: held.map((r) => ({ table: 'events', rows: [r] })) },
+  })
+  expect(pushed.status(), await pushed.text()).toBe(200)
+  const fed = await (await page.request.get(`${first}?days=3660`)).text()
+  expect(vevents(exported)).toHaveLength(2)
+  expect(vevents(fed)).toEqual(vevents(exported))
+  expect(exported).toContain('CATEGORIES:工作')
   const now = Date.now()
   const rows = [
     { id: 'f1', title: '晨跑', startAt: now - 2 * 86_400_000 },

@@ -1,6 +1,11 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import ICAL from 'ical.js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { feedText } from './calendar'
+import { openDb } from './db'
 import { startTestServer, type TestServer } from './testServer'
 
 let srv: TestServer
@@ -100,5 +105,53 @@ describe('calendar feed', () => {
     `/api/calendar/${'A'.repeat(43)}.json`,
   ])('%s is refused without a login or a live key', async (path) => {
     expect([401, 404]).toContain((await srv.call(path)).status)
+  })
+})
+
+describe('feed rows', () => {
+  // Rows as older servers stored them, before pushes were checked member by member.
+  function feedOf(rows: Array<[string, Record<string, unknown>]>, days = 30): string[] {
+    const dir = mkdtempSync(join(tmpdir(), 'vetra-feed-'))
+    const db = openDb(dir)
+    try {
+      const put = db.prepare('INSERT INTO rows (tbl, id, updatedAt, serverRev, data) VALUES (?, ?, ?, ?, ?)')
+      rows.forEach(([tbl, r], i) => put.run(tbl, r.id, 1, i + 1, JSON.stringify(r)))
+      return uids(feedText(db, days, now))
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+
+  it('leaves out every deleted record, whatever form its flag has', () => {
+    const flags = [1, true, 'true', '1']
+    const rows = flags.map(
+      (deleted, i) => ['events', row(`d${i}`, now - DAY, { deleted })] as [string, Record<string, unknown>],
+    )
+    expect(feedOf([...rows, ['events', row('live', now - DAY, { deleted: false })]])).toEqual([
+      'live@vetra 事项live 学习',
+    ])
+  })
+
+  it('names default categories the server never received as every device does', () => {
+    const cat = (id: string, name: string, deleted = 0) => ['categories', { id, name, deleted, updatedAt: 5 }]
+    expect(
+      feedOf([
+        ['events', row('seed', now - 4 * DAY, { categoryId: 'cat-work' })],
+        ['events', row('renamed', now - 3 * DAY, { categoryId: 'cat-sport' })],
+        ['events', row('dropped', now - 2 * DAY, { categoryId: 'cat-meal' })],
+        ['events', row('own', now - DAY, { categoryId: 'cat-x' })],
+        ['events', row('unknown', now - DAY / 2, { categoryId: 'cat-gone' })],
+        cat('cat-sport', '健身') as [string, Record<string, unknown>],
+        cat('cat-meal', '餐饮', 1) as [string, Record<string, unknown>],
+        cat('cat-x', '副业') as [string, Record<string, unknown>],
+      ]),
+    ).toEqual([
+      'seed@vetra 事项seed 工作',
+      'renamed@vetra 事项renamed 健身',
+      'dropped@vetra 事项dropped 未分类',
+      'own@vetra 事项own 副业',
+      'unknown@vetra 事项unknown 未分类',
+    ])
   })
 })

@@ -2,7 +2,7 @@
 // of recent days as iCalendar text; nothing else. Managing the key needs the login token.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Hono } from 'hono'
-import ical, { ICalCalendarMethod } from 'ical-generator'
+import { calendarFile, categoryNamer, type CalendarCategory, type CalendarRow } from '../shared/calendarText'
 import { getMeta, setMeta, type Db } from './db'
 import { HttpError } from './http'
 
@@ -45,68 +45,24 @@ export function revokeFeedKey(db: Db): void {
   db.prepare('DELETE FROM meta WHERE key IN (?, ?)').run(KEY_HASH, KEY_CREATED)
 }
 
-interface StoredEvent {
-  id: string
-  title?: unknown
-  note?: unknown
-  categoryId?: unknown
-  startAt?: unknown
-  endAt?: unknown
-  updatedAt?: unknown
-  deleted?: unknown
+function rowsOf<T>(db: Db, table: string): T[] {
+  const texts = db.prepare('SELECT data FROM rows WHERE tbl = ?').pluck().all(table) as string[]
+  return texts.map((t) => JSON.parse(t) as T)
 }
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
 /**
- * The same entries the app's own .ics export writes (src/core/calendar): one VEVENT per finished live
- * record, SUMMARY the title, CATEGORIES the category name, DESCRIPTION the note, UTC times and the
- * UID "{id}@vetra", so a calendar that has both sees one entry per record.
+ * The feed text from the stored rows: records that began within the last `days` days, written by the
+ * same code as the app's .ics export, so a calendar that has both sees one entry per record.
  */
-function calendarText(events: StoredEvent[], catName: (id: unknown) => string): string {
-  const cal = ical({
-    name: 'Vetra 时间记录',
-    prodId: { company: 'vetra', product: 'vetra', language: 'ZH' },
-    method: ICalCalendarMethod.PUBLISH,
-  })
-  const rows = events
-    .filter((e) => e.deleted !== 1 && finite(e.startAt) && finite(e.endAt) && e.endAt >= e.startAt)
-    .sort((a, b) => (a.startAt as number) - (b.startAt as number) || (a.id < b.id ? -1 : 1))
-  for (const e of rows) {
-    const changed = new Date(finite(e.updatedAt) ? e.updatedAt : (e.startAt as number))
-    cal.createEvent({
-      id: `${e.id}@vetra`,
-      start: new Date(e.startAt as number),
-      end: new Date(e.endAt as number),
-      stamp: changed,
-      lastModified: changed,
-      summary: typeof e.title === 'string' && e.title ? e.title : '未命名',
-      description: typeof e.note === 'string' && e.note ? e.note : null,
-      categories: [{ name: catName(e.categoryId) }],
-    })
-  }
-  // The library leaves the last line without its CRLF; every content line needs one.
-  return `${cal.toString()}\r\n`
-}
-
-function rowsOf(db: Db, table: string): unknown[] {
-  const texts = db.prepare('SELECT data FROM rows WHERE tbl = ?').pluck().all(table) as string[]
-  return texts.map((t) => JSON.parse(t) as unknown)
-}
-
-/** The feed text from the stored rows: records that began within the last `days` days. */
 export function feedText(db: Db, days: number, now = Date.now()): string {
   const from = now - days * DAY_MS
   const texts = db
     .prepare("SELECT data FROM rows WHERE tbl = 'events' AND json_extract(data, '$.startAt') >= ?")
     .pluck()
     .all(from) as string[]
-  const events = texts.map((t) => JSON.parse(t) as StoredEvent)
-  const names = new Map<string, string>()
-  for (const c of rowsOf(db, 'categories') as Array<{ id?: unknown; name?: unknown; deleted?: unknown }>) {
-    if (typeof c.id === 'string' && typeof c.name === 'string' && c.deleted !== 1) names.set(c.id, c.name)
-  }
-  return calendarText(events, (id) => (typeof id === 'string' && names.get(id)) || '未分类')
+  const events = texts.map((t) => JSON.parse(t) as CalendarRow)
+  const catName = categoryNamer(rowsOf<CalendarCategory>(db, 'categories'), { seeds: true })
+  return calendarFile(events, catName, from).text
 }
 
 function daysParam(value: string | undefined): number {

@@ -33,15 +33,13 @@ export const calendarExportName = (at: number): string => `vetra-calendar-${file
 export async function exportCalendar(from: number, to: number): Promise<Notice> {
   const { env } = getSyncEngine()
   const store = env.store()
-  const [{ buildCalendar, isCalendarEvent }, events, categories] = await Promise.all([
+  const [{ calendarFile, categoryNamer }, events, categories] = await Promise.all([
     import('./ics'),
     store.allEvents(),
     store.listCategories(),
   ])
-  const names = new Map(categories.filter((c) => !c.deleted).map((c) => [c.id, c.name]))
-  const count = events.filter((e) => isCalendarEvent(e) && e.startAt >= from && e.startAt < to).length
+  const { count, text } = calendarFile(events, categoryNamer(categories), from, to)
   if (count === 0) return { ok: false, message: '所选日期内没有已结束的记录' }
-  const text = buildCalendar(events, { catName: (id) => (id && names.get(id)) || '未分类', from, to })
   deliverDownload(calendarExportName(env.now()), text, 'text/calendar;charset=utf-8')
   return { ok: true, message: `已导出 ${count} 条记录到日历文件` }
 }

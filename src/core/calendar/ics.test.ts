@@ -4,7 +4,7 @@ import { eventRecord } from '@/testing'
 import { buildCalendar } from './ics'
 
 const names: Record<string, string> = { 'cat-study': '学习', 'cat-work': '工作' }
-const catName = (id: string | null | undefined) => (id && names[id]) || '未分类'
+const catName = (id: unknown) => (typeof id === 'string' && names[id]) || '未分类'
 const T = Date.UTC(2026, 2, 5, 12, 0, 0)
 const MIN = 60_000
 
