@@ -51,6 +51,8 @@ describe('one row check for the app and the server', () => {
       reason: '模板内容格式不正确',
     },
     { name: 'a list as row', table: 'events', row: [], reason: '记录格式不正确' },
+    { name: 'a numeric zone', table: 'events', row: ev({ startZone: 8 }), reason: '开始时区无效' },
+    { name: 'markup as zone', table: 'events', row: ev({ endZone: '<b>' }), reason: '结束时区无效' },
   ] as const)('refuses $name', ({ table, row, reason }) => {
     expect(invalidReason(table, row, OUTSIDE_TEXT_MAX)).toBe(reason)
   })
@@ -60,6 +62,7 @@ describe('one row check for the app and the server', () => {
     { name: 'a running event with nulls', row: ev({ endAt: null, goalId: null, estimateMs: null }) },
     { name: 'a tombstone of a bad row', row: { id: 'e1', deleted: 1, title: { a: 1 }, startAt: 'x' } },
     { name: 'members a later version adds', row: ev({ someday: { any: ['shape'] } }) },
+    { name: 'zones, one this runtime may not know', row: ev({ startZone: 'Asia/Shanghai', endZone: 'Etc/GMT+5' }) },
   ])('takes $name', ({ row }) => {
     expect(invalidReason('events', row)).toBeNull()
   })

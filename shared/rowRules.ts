@@ -57,6 +57,14 @@ export function ref(key: string): RowCheck {
   return (r) => (missing(r[key]) || r[key] === '' || isShortText(r[key]) ? null : `关联的 ${key} 无效`)
 }
 
+// An IANA zone name's shape; a zone some runtime does not know yet is kept and read as the home zone.
+const ZONE_RE = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/
+
+/** A time zone name that may be missing or null. */
+export function zone(key: string, label: string): RowCheck {
+  return (r) => (missing(r[key]) || (typeof r[key] === 'string' && ZONE_RE.test(r[key])) ? null : `${label}无效`)
+}
+
 /** A number that may be missing or null, else finite. */
 export function optionalNumber(key: string, label: string): RowCheck {
   return (r) => {
@@ -96,6 +104,8 @@ export const ROW_RULES = {
     ref('goalId'),
     ref('planId'),
     optionalNumber('estimateMs', '预计时长'),
+    zone('startZone', '开始时区'),
+    zone('endZone', '结束时区'),
     (r) => tagsMemberProblem(r.tags),
     rev,
   ],

@@ -19,3 +19,29 @@ export {
 export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from './format'
 export { eventDuration } from './durations'
 export { mergeSorted } from './sorted'
+export {
+  deviceZone,
+  isZoneName,
+  zoneOffset,
+  wallOf,
+  fromWall,
+  startZoneOf,
+  endZoneOf,
+  placeTime,
+  placeEvents,
+  placeEvent,
+  originalOf,
+  isPlaced,
+  clockQueryBounds,
+  offsetText,
+  isoOffset,
+  zoneName,
+  zoneLabel,
+  isoInZone,
+  hmInZone,
+  inputValueInZone,
+  fromInputValueInZone,
+  type Clock,
+  type ZoneRule,
+  type Zoned,
+} from './zones'

@@ -14,3 +14,4 @@ export {
   type Device,
 } from './sync'
 export { group, nth } from './lists'
+export { useDeviceZone } from './zone'

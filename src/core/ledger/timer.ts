@@ -13,7 +13,7 @@ import {
   subscribeChanges,
   type Event,
 } from '@/core/store'
-import { Refusal, isRefusal } from '@/base'
+import { Refusal, deviceZone, isRefusal } from '@/base'
 import { UNTITLED } from './edit'
 import { TIMER_BUSY_MESSAGE } from './errors'
 import { createOngoingNotice } from './notification'
@@ -187,6 +187,7 @@ export const useTimerStore = defineStore('timer', () => {
       goalId: args.goalId || null,
       planId: args.planId || null,
       startAt: at,
+      startZone: deviceZone(),
       endAt: null,
       note: '',
       estimateMs: typeof est === 'number' && Number.isFinite(est) && est > 0 ? est : null,
@@ -202,7 +203,7 @@ export const useTimerStore = defineStore('timer', () => {
   async function _stop(opts: StopOptions, wanted: string | null, at: number): Promise<Event | null> {
     const done = await saveFromStored(wanted, (target) => {
       // A start stamped by a device whose clock runs ahead must not leave an end before it.
-      const copy: Event = { ...target, endAt: Math.max(at, target.startAt) }
+      const copy: Event = { ...target, endAt: Math.max(at, target.startAt), endZone: deviceZone() }
       if (opts.note !== undefined) copy.note = String(opts.note ?? '')
       if (opts.goalId !== undefined) copy.goalId = opts.goalId || null
       return copy

@@ -103,6 +103,14 @@ export const setAutoBackupOn = bound('setAutoBackupOn')
 export const getDailyReminderSetting = bound('getDailyReminder')
 /** Stores the daily summary's switch (and time). */
 export const setDailyReminderSetting = bound('setDailyReminder')
+/** The wall-clock rule of every view: the "时区" choice and the home zone. */
+export const getZoneClock = bound('getZoneClock')
+/** Stores the "时区" choice. */
+export const setZoneRule = bound('setZoneRule')
+/** Stores the home zone of records without a zone of their own. */
+export const setHomeZone = bound('setHomeZone')
+/** Makes this device's zone the home zone when none is stored yet; true when it did. */
+export const ensureHomeZone = bound('ensureHomeZone')
 
 /** Appends an app log line; never fails. */
 export const writeLog = bound('writeLog')

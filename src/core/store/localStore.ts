@@ -1,4 +1,5 @@
 import { Dexie, type Transaction } from 'dexie'
+import type { Clock, ZoneRule } from '@/base'
 import type { StoreContext } from './context'
 import { EventsCache } from './eventsCache'
 import { ChangeFeed, type ChangeListener } from './feed'
@@ -444,6 +445,22 @@ export class LocalStore {
 
   setDailyReminder(on: boolean, time?: string): void {
     this.device.setDailyReminder(on, time)
+  }
+
+  getZoneClock(): Clock {
+    return this.device.getZoneClock()
+  }
+
+  setZoneRule(rule: ZoneRule): void {
+    this.device.setZoneRule(rule)
+  }
+
+  setHomeZone(zone: string): void {
+    this.device.setHomeZone(zone)
+  }
+
+  ensureHomeZone(zone?: string): boolean {
+    return this.device.ensureHomeZone(zone)
   }
 
   // app log

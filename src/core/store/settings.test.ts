@@ -158,3 +158,24 @@ describe('device settings accessors', () => {
     store.close()
   })
 })
+
+describe('zone clock', () => {
+  it('reads records in their own zone, home = this device, until told otherwise', () => {
+    const backend = createMemoryBackend()
+    const s = device(backend)
+    expect(s.getZoneClock()).toEqual({ rule: 'record', home: 'Asia/Shanghai' })
+    s.setZoneRule('device')
+    s.setHomeZone('Not/AZone')
+    expect(s.getZoneClock()).toEqual({ rule: 'device', home: 'Asia/Shanghai' })
+    s.setZoneRule('record')
+    expect(backend.getItem('vetra.zoneRule')).toBeNull()
+  })
+
+  it('fixes the home zone once, at the first start that knows zones', () => {
+    const backend = createMemoryBackend()
+    expect(device(backend).ensureHomeZone('Europe/Berlin')).toBe(true)
+    // A later start in another zone keeps it: older records were made at home.
+    expect(device(backend).ensureHomeZone('America/New_York')).toBe(false)
+    expect(device(backend).getZoneClock().home).toBe('Europe/Berlin')
+  })
+})

@@ -1,3 +1,5 @@
+import { deviceZone, isZoneName, type Clock, type ZoneRule } from '@/base'
+
 /** A synchronous key-value storage of texts (the shape of `window.localStorage`). */
 export interface KeyValueBackend {
   getItem(key: string): string | null
@@ -187,6 +189,36 @@ export class DeviceSettings {
       on: this.settings.get('vetra.dailyNotify') === '1',
       time: this.settings.get('vetra.dailyNotifyAt') || null,
     }
+  }
+
+  /**
+   * The wall-clock rule of every view: the "时区" choice ("record" unless "device" is stored) and the home
+   * zone that records without their own zone are read in (this device's zone until one is stored).
+   */
+  getZoneClock(): Clock {
+    const rule: ZoneRule = this.settings.get('vetra.zoneRule') === 'device' ? 'device' : 'record'
+    const home = this.settings.get('vetra.homeZone')
+    return { rule, home: isZoneName(home) ? home : deviceZone() }
+  }
+
+  setZoneRule(rule: ZoneRule): void {
+    if (rule === 'device') this.settings.set('vetra.zoneRule', 'device')
+    else this.settings.del('vetra.zoneRule')
+  }
+
+  /** Stores the home zone; a name the runtime does not know is ignored. */
+  setHomeZone(zone: string): void {
+    if (isZoneName(zone)) this.settings.set('vetra.homeZone', zone)
+  }
+
+  /**
+   * At the first start of a version that knows zones, records without one were made in the zone the
+   * device is in now: that becomes the home zone once, so no total changes. Returns true when it did.
+   */
+  ensureHomeZone(zone = deviceZone()): boolean {
+    if (isZoneName(this.settings.get('vetra.homeZone'))) return false
+    this.setHomeZone(zone)
+    return true
   }
 
   /** Stores the daily summary's switch, and its time when given. */

@@ -31,6 +31,10 @@ export interface Event extends SyncedRecord {
   /** What the time was for, across categories; older copies may lack it. */
   tags?: string[]
   createdAt: number
+  /** IANA zone the device was in when `startAt` was set; absent on older records (read as the home zone). */
+  startZone?: string
+  /** IANA zone the device was in when `endAt` was set; absent while running and on older records. */
+  endZone?: string
 }
 
 export interface Category extends SyncedRecord {

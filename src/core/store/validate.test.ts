@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { Refusal } from '@/base'
+import { Refusal, placeEvent } from '@/base'
 import { event, freshStore, plan } from './fixtures'
 import { LIMITS } from './limits'
 import type { LocalStore } from './localStore'
@@ -77,6 +77,31 @@ const invalid: Array<{
     message: '关联的 categoryId 无效',
   },
   {
+    name: 'start zone not text',
+    table: 'events',
+    row: () => event({ startZone: 8 as never }),
+    message: '开始时区无效',
+  },
+  {
+    name: 'end zone that is no zone name',
+    table: 'events',
+    row: () => event({ endZone: '<script>' }),
+    message: '结束时区无效',
+  },
+  {
+    name: 'a copy whose times were moved to another zone for a view',
+    table: 'events',
+    row: () => ({
+      ...placeEvent(
+        { rule: 'record', home: 'UTC' },
+        event({ startZone: 'America/New_York' }),
+        'Asia/Shanghai',
+      ),
+      title: '改过',
+    }),
+    message: '这条记录的时间是按时区换算后的显示值，不能保存',
+  },
+  {
     name: 'category name too long',
     table: 'categories',
     row: () => ({
@@ -118,6 +143,8 @@ describe('values checked at the write path', () => {
     await store.saveRecord('events', event({ tags: Array.from({ length: 10 }, (_, i) => long(29) + i) }))
     await store.saveRecord('events', event({ startAt: 5000, endAt: 5000 }))
     await store.saveRecord('events', event({ endAt: null, goalId: null, planId: undefined }))
+    // A zone this runtime may not know yet is kept, not refused: a newer device stamped it.
+    await store.saveRecord('events', event({ startZone: 'America/New_York', endZone: 'Mars/Olympus_Mons' }))
     await store.saveRecord('categories', {
       id: 'cat-x',
       name: long(30),

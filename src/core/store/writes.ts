@@ -1,6 +1,6 @@
 import type { Table } from 'dexie'
 import type { StoreContext } from './context'
-import { Refusal } from '@/base'
+import { Refusal, isPlaced } from '@/base'
 import { STALE_MESSAGE } from './errors'
 import { newId } from './ids'
 import { newRev } from '../../../shared/versionOrder'
@@ -110,6 +110,8 @@ export async function saveRecord<T extends SyncedTable>(
   checkTable(table)
   checkRecord(record)
   // Refused whole before anything is written: nothing stored, nothing queued.
+  // A copy moved onto another zone's wall clock for a view holds times that never happened.
+  if (isPlaced(record)) throw new Refusal('invalid-value', '这条记录的时间是按时区换算后的显示值，不能保存')
   checkValues(table, { ...record, deleted: deletedFlag(record.deleted) })
   await ctx.ready()
   const stored = await guarded(ctx, table === 'events', async () => {

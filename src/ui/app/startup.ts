@@ -1,4 +1,4 @@
-import { isLoggedIn, logError, seedCategories } from '@/core/store'
+import { ensureHomeZone, isLoggedIn, logError, seedCategories } from '@/core/store'
 import {
   isNativeShell,
   onAppResume,
@@ -51,6 +51,8 @@ export function startShell(stores: ShellStores, hooks: ShellHooks): ShellRun {
   stores.catalog.watch()
   keep(stores.plan.watch())
 
+  // Before anything reads a period: records made before zones were stamped belong to this zone.
+  ensureHomeZone()
   const ready = (async () => {
     try {
       await seedCategories()
