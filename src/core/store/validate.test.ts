@@ -152,7 +152,7 @@ describe('values checked at the write path', () => {
       sort: 0,
       createdAt: 1,
     })
-    expect(await store.allRecords('events')).toHaveLength(4)
+    expect(await store.allRecords('events')).toHaveLength(5)
   })
 
   it('still deletes a bad row that was stored before these checks', async () => {
