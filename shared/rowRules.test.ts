@@ -62,7 +62,10 @@ describe('one row check for the app and the server', () => {
     { name: 'a running event with nulls', row: ev({ endAt: null, goalId: null, estimateMs: null }) },
     { name: 'a tombstone of a bad row', row: { id: 'e1', deleted: 1, title: { a: 1 }, startAt: 'x' } },
     { name: 'members a later version adds', row: ev({ someday: { any: ['shape'] } }) },
-    { name: 'zones, one this runtime may not know', row: ev({ startZone: 'Asia/Shanghai', endZone: 'Etc/GMT+5' }) },
+    {
+      name: 'zones, one this runtime may not know',
+      row: ev({ startZone: 'Asia/Shanghai', endZone: 'Etc/GMT+5' }),
+    },
   ])('takes $name', ({ row }) => {
     expect(invalidReason('events', row)).toBeNull()
   })

@@ -62,7 +62,8 @@ const ZONE_RE = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/
 
 /** A time zone name that may be missing or null. */
 export function zone(key: string, label: string): RowCheck {
-  return (r) => (missing(r[key]) || (typeof r[key] === 'string' && ZONE_RE.test(r[key])) ? null : `${label}无效`)
+  return (r) =>
+    missing(r[key]) || (typeof r[key] === 'string' && ZONE_RE.test(r[key])) ? null : `${label}无效`
 }
 
 /** A number that may be missing or null, else finite. */
