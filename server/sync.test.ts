@@ -147,6 +147,7 @@ describe('rows the app could not store', () => {
       message: '结束时间不能早于开始时间',
     },
     { name: 'a text estimate', over: { estimateMs: 'soon' }, message: '预计时长无效' },
+    { name: 'markup as start zone', over: { startZone: '<img>' }, message: '开始时区无效' },
   ])('refuses $name row by row, names it with the reason, and stores the rest', async ({ over, message }) => {
     const bad = uid('inv')
     const good = uid('good')
@@ -175,7 +176,13 @@ describe('rows the app could not store', () => {
 describe('stored rows', () => {
   it('stores every member a row brings and stamps a fresh serverRev', async () => {
     const id = uid('unk')
-    const row = ev(id, 10, { futureField: { nested: [1, 'two', null] }, serverRev: 99999, 名字: '中文' })
+    const row = ev(id, 10, {
+      futureField: { nested: [1, 'two', null] },
+      serverRev: 99999,
+      名字: '中文',
+      startZone: 'Asia/Shanghai',
+      endZone: 'America/New_York',
+    })
     const answer = await push(0, row)
     const back = rowsOf(answer, id)[0]
     expect(back).toEqual({ ...row, serverRev: answer.serverTime })
