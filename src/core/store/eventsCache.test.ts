@@ -1,10 +1,9 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { clock, disposeAll, event, freshStore, settle } from './fixtures'
+import { disposeAll, event, freshStore, sameDatabase, settle } from './fixtures'
 import { EventsCache } from './eventsCache'
-import { createLocalStore, type LocalStore } from './localStore'
+import type { LocalStore } from './localStore'
 import { isLive } from './records'
-import { createMemoryBackend } from './settings'
 import type { Event } from './types'
 
 const stores: LocalStore[] = []
@@ -15,14 +14,7 @@ function track(store: LocalStore): LocalStore {
 afterEach(() => disposeAll(stores.splice(0)))
 
 function twin(of: LocalStore): LocalStore {
-  return track(
-    createLocalStore({
-      name: of.name,
-      now: clock(9e12),
-      settingsBackend: createMemoryBackend(),
-      credentialBackend: createMemoryBackend(),
-    }),
-  )
+  return track(sameDatabase(of))
 }
 
 /** What the database itself answers, read past the in-memory copy. */

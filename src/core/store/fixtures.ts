@@ -66,3 +66,13 @@ export async function disposeAll(stores: LocalStore[]): Promise<void> {
   for (const s of stores) s.close()
   for (const name of new Set(stores.map((s) => s.name))) await Dexie.delete(name)
 }
+
+/** A second store on the same database, as another window (or a restarted app) opens it. */
+export function sameDatabase(of: LocalStore): LocalStore {
+  return createLocalStore({
+    name: of.name,
+    now: clock(9e12),
+    settingsBackend: createMemoryBackend(),
+    credentialBackend: createMemoryBackend(),
+  })
+}

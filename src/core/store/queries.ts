@@ -64,11 +64,28 @@ export async function allEvents(ctx: StoreContext): Promise<Event[]> {
   return ctx.events.all()
 }
 
-/** Live running events (no `endAt`) in primary-key order (frozen rows). */
+/**
+ * Live running events (no `endAt`) in primary-key order (frozen rows). Before the in-memory copy is
+ * filled they come from the running index, so start-up need not wait for every event.
+ */
 export async function runningEvents(ctx: StoreContext): Promise<Event[]> {
   await ctx.ready()
+  if (!ctx.events.isReady) return (await runningInDb(ctx)).map(freezeFresh)
   await ctx.events.ready()
   return ctx.events.runningList()
+}
+
+function isOpen(e: Event | undefined): e is Event {
+  return e !== undefined && isLive(e) && e.endAt == null
+}
+
+/** The running events as the database holds them now, read through the running index. */
+export async function runningInDb(ctx: StoreContext): Promise<Event[]> {
+  await ctx.ready()
+  return ctx.db.transaction('r', ctx.db.events, ctx.db.running, async () => {
+    const ids = (await ctx.db.running.toCollection().primaryKeys()) as string[]
+    return (await ctx.db.events.bulkGet(ids)).filter(isOpen).sort((a, b) => compareKeys(a.id, b.id))
+  })
 }
 
 /** The record with that id as the database holds it now (tombstones included), or undefined. */
@@ -84,24 +101,25 @@ export async function storedRecord<T extends SyncedTable>(
 }
 
 /**
- * Live running events as the database holds them now, in primary-key order. The in-memory copy
- * may not yet know what another window wrote a moment ago, so its running rows are read again and
- * the rows started since `recentFrom` are read from the `startAt` index.
+ * Live running events as the database holds them now, in primary-key order: the running index, the
+ * in-memory copy's running rows read again (when it is filled) and the rows started since `recentFrom`
+ * (`startAt` index), so that neither a lagging copy nor a row written around the index is missed.
+ * Never waits for the copy to fill: a tap at start-up is answered at once.
  */
 export async function storedRunningEvents(ctx: StoreContext, recentFrom: number): Promise<Event[]> {
   await ctx.ready()
-  await ctx.events.ready()
-  const known = ctx.events.runningList().map((e) => e.id)
+  const known = ctx.events.isReady ? ctx.events.runningList().map((e) => e.id) : []
   const rows = new Map<string, Event>()
-  await ctx.db.transaction('r', ctx.db.events, async () => {
+  await ctx.db.transaction('r', ctx.db.events, ctx.db.running, async () => {
+    const indexed = (await ctx.db.running.toCollection().primaryKeys()) as string[]
     const [again, recent] = await Promise.all([
-      ctx.db.events.bulkGet(known),
+      ctx.db.events.bulkGet(Array.from(new Set([...indexed, ...known]))),
       ctx.db.events.where('startAt').aboveOrEqual(recentFrom).toArray(),
     ])
     for (const row of [...again, ...recent]) if (row) rows.set(row.id, row)
   })
   return Array.from(rows.values())
-    .filter((e) => isLive(e) && e.endAt == null)
+    .filter(isOpen)
     .sort((a, b) => compareKeys(a.id, b.id))
 }
 

@@ -62,7 +62,7 @@ describe('database schema', () => {
     expect(await store.eventsOfPlan('p')).toEqual([])
     await store.logInfo('app', '新日志')
     expect((await store.recentLogs()).map((l) => l.msg)).toEqual(['新日志'])
-    expect(store.db.verno).toBe(7)
+    expect(store.db.verno).toBe(8)
     expect(store.db.tables.map((t) => t.name).sort()).toEqual(
       [
         'categories',
@@ -75,6 +75,7 @@ describe('database schema', () => {
         'planLogs',
         'plans',
         'restorePoints',
+        'running',
         'templates',
       ].sort(),
     )
@@ -94,7 +95,7 @@ describe('database schema', () => {
     const store = freshStore({ name })
     stores.push(store)
     await store.open()
-    expect(store.db.verno).toBe(7)
+    expect(store.db.verno).toBe(8)
     expect(store.db.events.schema.indexes.map((i) => i.name).sort()).toEqual(['planId', 'startAt'])
     expect(await store.db.events.toArray()).toEqual(rows)
     expect((await store.eventsOfPlan('p1')).map((e) => e.id)).toEqual(['a'])

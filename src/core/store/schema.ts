@@ -11,10 +11,11 @@ import type {
   Template,
 } from './types'
 import type { ConflictEntry, RestorePoint } from './safety'
+import { RUNNING_TABLE, runningIndex } from './runningIndex'
 
 export const DEFAULT_DB_NAME = 'vetra'
 
-/** The device database with its eleven tables. */
+/** The device database with its twelve tables. */
 export class VetraDb extends Dexie {
   events!: EntityTable<Event, 'id'>
   categories!: EntityTable<Category, 'id'>
@@ -27,6 +28,8 @@ export class VetraDb extends Dexie {
   logs!: EntityTable<LogEntry, 'seq'>
   restorePoints!: EntityTable<RestorePoint, 'seq'>
   conflicts!: EntityTable<ConflictEntry, 'seq'>
+  /** Ids of the running events (device only), kept by the `runningIndex` middleware. */
+  running!: EntityTable<{ id: string }, 'id'>
 
   constructor(name: string = DEFAULT_DB_NAME) {
     super(name)
@@ -58,6 +61,18 @@ export class VetraDb extends Dexie {
     this.version(6).stores({ events: 'id, startAt, planId' })
     // Device-only safety nets: rows as they were before a large change, and versions lost in sync.
     this.version(7).stores({ restorePoints: '++seq', conflicts: '++seq' })
+    // The running events by key: start-up shows a timer started long ago without reading every event.
+    this.version(8)
+      .stores({ [RUNNING_TABLE]: 'id' })
+      .upgrade(async (tx) => {
+        const ids: string[] = []
+        await tx
+          .table<Event>('events')
+          .filter((e) => e.endAt == null && !e.deleted)
+          .each((e) => void ids.push(e.id))
+        await tx.table(RUNNING_TABLE).bulkPut(ids.map((id) => ({ id })))
+      })
+    this.use(runningIndex)
   }
 }
 

@@ -2,30 +2,26 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { allEvents, listPlans, saveRecord, type Event } from '@/core/store'
+import { allEvents, getLocalStore, listPlans, saveRecord, type Event } from '@/core/store'
 import { eventRecord, useTestDevice, nth } from '@/testing'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import { useSyncStore } from '@/core/sync'
 import TodayView from './TodayView.vue'
 
-// A test may hold the read of every event, as a large ledger's first read would be.
-const hold = vi.hoisted(() => ({ all: false }))
-vi.mock('@/core/store', async (importOriginal) => {
-  const store = await importOriginal<typeof import('@/core/store')>()
+/** Holds the first read of every event (the in-memory copy's fill), as a large ledger's would be. */
+function holdFullRead(): void {
   const never = () => new Promise<never>(() => undefined)
-  return {
-    ...store,
-    allEvents: () => (hold.all ? never() : store.allEvents()),
-    runningEvents: () => (hold.all ? never() : store.runningEvents()),
-  }
-})
+  vi.spyOn(getLocalStore().db.events, 'toCollection').mockReturnValue({
+    limit: () => ({ toArray: never }),
+  } as never)
+}
 
 const MIN = 60_000
 let wrapper: VueWrapper | null = null
 
 useTestDevice({ prefix: 'today', seed: true })
 afterEach(() => {
-  hold.all = false
+  vi.restoreAllMocks()
   wrapper?.unmount()
   wrapper = null
   document.querySelectorAll('.van-dialog').forEach((el) => el.closest('.van-popup')?.remove())
@@ -182,32 +178,80 @@ describe('TodayView', () => {
     ])
   })
 
-  it.each([
-    { name: 'the orbit', running: false },
-    { name: 'a recent running timer', running: true },
-  ])('paints today and $name before every event is read', async ({ running }) => {
-    const now = Date.now()
-    await saveRecord('events', record({ title: '晨读', startAt: now - 20 * MIN, endAt: now - 10 * MIN }))
-    const lastWeek = now - 3 * 86_400_000
-    await saveRecord('events', record({ title: '跑步', startAt: lastWeek, endAt: lastWeek + MIN }))
-    await saveRecord('events', record({ title: '写作', startAt: now - 5 * MIN, endAt: running ? null : now }))
-    hold.all = true
-    const pinia = createPinia()
-    setActivePinia(pinia)
-    await useCatalogStore().load()
-    const router = createRouter({
-      history: createMemoryHistory(),
-      routes: [{ path: '/', component: TodayView }],
+  describe('first paint with the full read still held', () => {
+    /** Mounts as start-up does: the catalog still loading, every DOM state after each change kept. */
+    async function firstPaints(): Promise<string[]> {
+      holdFullRead()
+      const pinia = createPinia()
+      setActivePinia(pinia)
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [{ path: '/', component: TodayView }],
+      })
+      const seen: string[] = []
+      const observer = new MutationObserver(() => {
+        const timeline = $('[data-testid="timeline"]')
+        if (timeline)
+          seen.push(`${$('[data-testid="run-card"] .name')?.textContent ?? '-'}|${timeline.textContent}`)
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+      void useCatalogStore().load()
+      wrapper = mount(TodayView, { attachTo: document.body, global: { plugins: [pinia, router] } })
+      await vi.waitFor(() => expect($('[data-testid="timeline"]')).not.toBeNull())
+      await settle()
+      observer.disconnect()
+      return seen
+    }
+
+    it.each([
+      { name: 'nothing runs', runningAt: null },
+      { name: 'a timer started today', runningAt: -5 * MIN },
+      { name: 'a timer started 200 days ago', runningAt: -200 * 86_400_000 },
+    ])('shows the day right from the first frame: $name', async ({ runningAt }) => {
+      const now = Date.now()
+      await saveRecord('categories', {
+        id: 'cat-club',
+        name: '读书会',
+        color: '#123456',
+        sort: 9,
+        createdAt: 1,
+      })
+      await saveRecord(
+        'events',
+        record({ title: '晨读', categoryId: 'cat-club', startAt: now - 80 * MIN, endAt: now - 20 * MIN }),
+      )
+      const lastWeek = now - 3 * 86_400_000
+      await saveRecord('events', record({ title: '跑步', startAt: lastWeek, endAt: lastWeek + MIN }))
+      if (runningAt !== null) await saveRecord('events', record({ title: '写作', startAt: now + runningAt }))
+
+      const seen = await firstPaints()
+      const today = runningAt === -5 * MIN ? ['写作', '晨读'] : ['晨读']
+      expect(texts('[data-testid="timeline"] .title')).toEqual(today)
+      expect(texts('[data-testid="timeline"] .chip')).toContain('读书会')
+      expect(texts('[data-testid="today-total"]')).toEqual(['今日已专注 1小时'])
+      expect($('[data-testid="run-card"] .name')?.textContent).toBe(runningAt === null ? undefined : '写作')
+      // Every frame showed this same day: no empty placeholder, no fallback name, no orbit under a timer.
+      expect(new Set(seen)).toEqual(new Set([seen.at(-1)]))
+      expect(seen.at(-1)).not.toContain('未分类')
     })
-    wrapper = mount(TodayView, { attachTo: document.body, global: { plugins: [pinia, router] } })
-    await vi.waitFor(() => expect(texts('[data-testid="timeline"] .title')).toEqual(['写作', '晨读']))
-    expect($('[data-testid="run-card"] .name')?.textContent).toBe(running ? '写作' : undefined)
-    if (running) return
-    const balls = Array.from(document.querySelectorAll('[data-testid="quick-ball"]'), (b) =>
-      b.getAttribute('title'),
-    )
-    expect(balls).toHaveLength(6)
-    expect(balls).toEqual(expect.arrayContaining(['写作', '晨读', '跑步']))
+
+    it('answers a ball tap at that moment', async () => {
+      await saveRecord(
+        'events',
+        record({
+          title: '晨读',
+          startAt: Date.now() - 200 * 86_400_000,
+          endAt: Date.now() - 199 * 86_400_000,
+        }),
+      )
+      await firstPaints()
+      const ball = nth(document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]'), 0)
+      ball.click()
+      await vi.waitFor(() =>
+        expect($('[data-testid="run-card"] .name')?.textContent).toBe(ball.getAttribute('title')),
+      )
+      expect(toast()).toContain(`已开始：${ball.getAttribute('title')}`)
+    })
   })
 
   it('shows a long pull under the title while it runs', async () => {

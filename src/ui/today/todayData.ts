@@ -41,10 +41,3 @@ const RECENT_DAYS = 90
 export function recentFrom(now: number): number {
   return dayRange(now).start - RECENT_DAYS * 86_400_000
 }
-
-/** The newest live record without an end among these, as the timer would show it. */
-export function recentRunning(events: readonly Event[]): Event | undefined {
-  let newest: Event | undefined
-  for (const e of events) if (e.endAt == null && (!newest || e.startAt > newest.startAt)) newest = e
-  return newest
-}
