@@ -77,7 +77,7 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(active).toContainText('写周报')
   await expect(active).toContainText('提前规划')
   await page.clock.fastForward('20:00')
-  await expect(active).toContainText('预计 1小时 · 已计入 20分钟')
+  await expect(active).toContainText('预计 1小时 · 本段 20分钟 · 累计 20分钟')
 
   // The plan's timer runs: starting another asks for the handoff first.
   await rowOf(section(page, 'temp'), '回复邮件').getByRole('button', { name: '启动' }).click()
@@ -163,10 +163,12 @@ test('plans are created, started, handed off, closed with a reason and followed 
   await expect(card.getByTestId('plan-total')).toHaveText('1小时10分')
   await expect(card.getByTestId('plan-estimate')).toHaveText(/预估 1小时 · 实际超出预估 17%/)
   await card.getByRole('button', { name: '标记完成' }).click()
-  await expect(page.locator('.van-dialog')).toContainText('请填写原因（用于时间分配分析）：')
-  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  const closeSheet = page.locator('.plan-close')
+  await expect(closeSheet.locator('.vt-sheet-title')).toHaveText('完成计划')
+  await closeSheet.getByRole('button', { name: '按计划完成' }).click()
+  await closeSheet.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '已完成')).toBeVisible()
-  await expect(card).toContainText('结束原因：确认完成')
+  await expect(card).toContainText('结束原因：按计划完成')
   await expect(card.getByRole('button')).toHaveCount(0)
 
   // Delete from the detail screen: back on the list, and the back gesture does not return.

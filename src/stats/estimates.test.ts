@@ -60,3 +60,37 @@ describe('estimateByCategory', () => {
     expect(estimateByCategory([rec(null, 30)])).toEqual([])
   })
 })
+
+describe('a plan worked in segments', () => {
+  // 1 h 30 m estimated, worked 50 + 60 + 60 minutes; every segment carries the plan's estimate.
+  const seg = (startMin: number, lenMin: number, planId = 'p1') =>
+    event({
+      planId,
+      estimateMs: 90 * MIN,
+      startAt: t0 + startMin * MIN,
+      endAt: t0 + (startMin + lenMin) * MIN,
+    })
+  const segments = [seg(0, 50), seg(100, 60), seg(200, 60)]
+
+  it('counts its estimate once against all its segments', () => {
+    expect(estimateAccuracy(segments)).toEqual({ count: 1, estMs: 90 * MIN, actMs: 170 * MIN, pct: 89 })
+    expect(estimateByCategory(segments)).toEqual([
+      { categoryId: 'cat-work', estMs: 90 * MIN, actMs: 170 * MIN },
+    ])
+  })
+
+  it('keeps plain records and other plans apart', () => {
+    const list = [...segments, rec(60, 30), seg(300, 30, 'p2'), seg(400, 30, 'p2')]
+    expect(estimateAccuracy(list)).toEqual({
+      count: 3,
+      estMs: (90 + 60 + 90) * MIN,
+      actMs: (170 + 30 + 60) * MIN,
+      pct: 8,
+    })
+  })
+
+  it('takes the estimate of the latest segment when the plan’s estimate changed', () => {
+    const list = [seg(0, 50), { ...seg(100, 60), estimateMs: 120 * MIN }]
+    expect(estimateAccuracy(list)?.estMs).toBe(120 * MIN)
+  })
+})

@@ -9,6 +9,7 @@ export {
   PLAN_KIND_LOG_WORDS,
   PAUSE_REASON_PRESETS,
   AUTO_PAUSE_REASON,
+  NOTHING_PAUSED,
   canMove,
   isPlanKind,
   handoffTarget,

@@ -252,14 +252,35 @@ describe('pause, finish and close', () => {
     expect((await refusal(usePlanStore().finishActive('paused'))).message).toBe('结束状态非法')
   })
 
-  it('closeById finishes a plan, keeps its timer running and logs the move', async () => {
+  it('closeById finishes an active plan, ends its running segment then and logs the move', async () => {
     const store = await given(plan({ id: 'p', status: 'active', title: '写周报' }))
-    await runningTimer({ planId: 'p' })
-    await store.closeById('p', 'done', '写完了')
+    const own = await runningTimer({ planId: 'p', startAt: NOON - 40 * MIN })
+    const later = await runningTimer({ startAt: NOON - 5 * MIN })
+    const stopped = await store.closeById('p', 'done', '写完了')
     expect(await stored('plans', 'p')).toMatchObject({ status: 'done', endReason: '写完了' })
     expect(await history('p')).toEqual(['done:写完了'])
-    expect(useTimerStore().running).toHaveLength(1)
+    expect(stopped?.id).toBe(own.id)
+    expect((await stored('events', own.id))?.endAt).toBe(NOON)
+    // Another timer is not the plan's and goes on.
+    expect(useTimerStore().running.map((e) => e.id)).toEqual([later.id])
     expect(await logLines()).toEqual(['计划「写周报」→ done'])
+  })
+
+  it('closeById of a paused plan stops nothing', async () => {
+    const store = await given(plan({ id: 'p', status: 'paused' }))
+    const other = await runningTimer({})
+    expect(await store.closeById('p', 'cancelled', '不做了')).toBeNull()
+    expect(useTimerStore().running.map((e) => e.id)).toEqual([other.id])
+  })
+
+  it('pauseActive says whether it paused anything', async () => {
+    const store = await given(plan({ id: 'p', status: 'done' }))
+    await runningTimer({ planId: 'p' })
+    expect(await store.pauseActive('被他人打断')).toBe(false)
+    expect(useTimerStore().running).toHaveLength(1)
+    await saveRecord('plans', plan({ id: 'q', status: 'active' }))
+    await runningTimer({ planId: 'q' })
+    expect(await store.pauseActive('被他人打断')).toBe(true)
   })
 
   it.each([

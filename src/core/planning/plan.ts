@@ -17,6 +17,7 @@ import {
   type PlanLogAction,
   type PlanStatus,
   type RecordDraft,
+  type Event,
 } from '@/core/store'
 import { Refusal } from '@/base'
 import {
@@ -117,25 +118,36 @@ export const usePlanStore = defineStore('plan', () => {
 
   const handoff = handoffOps({ load, byId, appendLog })
 
+  /**
+   * Ends the plan's own running segment, even when another timer was started after it; without one, the
+   * newest timer when `orNewest`. Null when nothing was stopped.
+   */
+  async function _stopOwnSegment(planId: string, orNewest = false): Promise<Event | null> {
+    const timer = useTimerStore()
+    await timer.refresh()
+    const own = timer.running.find((e) => e.planId === planId)
+    if (own) return timer.stopCurrent({ eventId: own.id })
+    return orNewest && timer.runningEvent ? timer.stopCurrent() : null
+  }
+
+  /** Moves the active plan and ends its segment; false when no plan was active (nothing was moved). */
   async function _stopActive(
     status: PlanStatus,
     action: PlanLogAction,
     reason: string | null = null,
-  ): Promise<void> {
+  ): Promise<boolean> {
     await load()
     const plan = activePlan.value
-    if (!plan) return
+    if (!plan) return false
     await saveRecord('plans', movedPlan(plan, status, action, reason), { expected: versionOf(plan) })
     await appendLog(plan.id, action, reason || null)
-    const timer = useTimerStore()
-    if (!timer.runningEvent) return
-    // The plan's own timer is the one to stop, even when another one was started after it.
-    const own = timer.running.find((e) => e.planId === plan.id)
-    await timer.stopCurrent(own ? { eventId: own.id } : {})
+    await _stopOwnSegment(plan.id, true)
+    return true
   }
 
-  async function pauseActive(reason: string | null = null): Promise<void> {
-    await _stopActive('paused', 'pause', reason)
+  /** Pauses the active plan; false when none was active. */
+  async function pauseActive(reason: string | null = null): Promise<boolean> {
+    return _stopActive('paused', 'pause', reason)
   }
 
   async function finishActive(
@@ -146,11 +158,12 @@ export const usePlanStore = defineStore('plan', () => {
     await _stopActive(status, closeAction(status), reason)
   }
 
+  /** Closes a plan; an active one's running segment ends at that moment and is returned. */
   async function closeById(
     planId: string,
     target: PlanStatus | string,
     reason: string | null = null,
-  ): Promise<void> {
+  ): Promise<Event | null> {
     const plan = byId(planId)
     if (!plan) throw new Refusal('not-found', '计划不存在')
     // Only the two final statuses close a plan; anything else would be logged as a cancel.
@@ -162,6 +175,8 @@ export const usePlanStore = defineStore('plan', () => {
     await saveRecord('plans', movedPlan(plan, target, action, reason), { expected: versionOf(plan) })
     await appendLog(plan.id, action, reason || null)
     await logInfo(TAG, `计划「${plan.title}」→ ${target}`)
+    // A finished plan has no time left to run.
+    return plan.status === 'active' ? _stopOwnSegment(plan.id) : null
   }
 
   async function saveRaw(record: RecordDraft<'plans'>): Promise<void> {

@@ -51,6 +51,9 @@ export const PAUSE_REASON_PRESETS: readonly string[] = [
 /** Reason of the pause written when a plan's timer was stopped elsewhere. */
 export const AUTO_PAUSE_REASON = '计时结束（原因待补充）'
 
+/** What a pause tells the user when no plan was running any more (closed or paused elsewhere). */
+export const NOTHING_PAUSED = '该计划已不在执行中，未挂起'
+
 /** What to do with every running timer before something new is timed. */
 export interface HandoffChoice {
   action: 'pause' | 'finish'

@@ -81,6 +81,17 @@ describe('pauseReasonTrend', () => {
     expect([t.total, t.prevTotal]).toEqual([total, prevTotal])
   })
 
+  it('orders equal counts by first occurrence in time, whatever order the logs are stored in', () => {
+    // Stored by their random ids: the latest pause comes first.
+    const logs = [
+      pause({ reason: '乙', at: NOW_AT + 3 }),
+      pause({ reason: '甲', at: NOW_AT + 2 }),
+      pause({ reason: '乙', at: NOW_AT + 1 }),
+      pause({ reason: '甲', at: NOW_AT }),
+    ]
+    expect(trend(logs).rows.map((r) => r.reason)).toEqual(['甲', '乙'])
+  })
+
   it('orders equal counts by first occurrence in the logs', () => {
     const logs = ['丙', '甲', '乙', '甲', '丙', '乙'].map((reason) => pause({ reason }))
     expect(trend(logs).rows.map((r) => r.reason)).toEqual(['丙', '甲', '乙'])

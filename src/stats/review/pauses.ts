@@ -34,11 +34,12 @@ export function pauseReasonTrend({
   prevStart,
   prevEnd,
 }: PauseReasonTrendInput): PauseTrend {
-  // Insertion order of the map is the order of first occurrence in the logs.
+  // Logs are stored by their random ids; in time order, the map's insertion order is that of first occurrence.
+  const inTime = [...(planLogs ?? [])].sort((a, b) => (a?.at ?? 0) - (b?.at ?? 0))
   const counts = new Map<string, PauseReasonRow>()
   let total = 0
   let prevTotal = 0
-  for (const log of planLogs ?? []) {
+  for (const log of inTime) {
     if (!log || log.deleted || log.action !== 'pause') continue
     const inNow = start <= log.at && log.at < end
     const inPrev = prevStart <= log.at && log.at < prevEnd

@@ -39,7 +39,7 @@ describe('PlanDetailView', () => {
     expect((await runningEvents()).map((e) => e.title)).toEqual(['阅读'])
   })
 
-  it('pauses with "手动挂起", then marks done with "确认完成" and leaves the timer running', async () => {
+  it('pauses with "手动挂起", then marks done with the reason picked, ending the running segment', async () => {
     const plans = usePlanStore()
     const p = await plans.create('写周报', 'cat-work')
     await showAt(`/plans/${p.id}`)
@@ -56,13 +56,18 @@ describe('PlanDetailView', () => {
     await settle()
     button('标记完成', card()).click()
     await settle()
-    expect($('.van-dialog')?.textContent).toContain('完成该计划？')
-    button('确认', $('.van-dialog')!).click()
-    await vi.waitFor(() => expect(card().textContent).toContain('结束原因：确认完成'))
+    const sheet = $('.plan-close')!
+    expect(texts('.pl-reason', sheet)).toEqual(['按计划完成', '提前完成'])
+    expect(button('确认', sheet).disabled).toBe(true)
+    button('提前完成', sheet).click()
+    await settle(1)
+    button('确认', sheet).click()
+    await vi.waitFor(() => expect(card().textContent).toContain('结束原因：提前完成'))
+    await vi.waitFor(() => expect(toast()).toContain('已完成，本段计时已结束'))
     expect(texts('.pl-actions button', card())).toEqual([])
     const lines = (await planLogsOf(p.id)).sort((a, b) => a.at - b.at)
-    expect(lines.at(-1)).toMatchObject({ action: 'done', reason: '确认完成' })
-    expect((await runningEvents()).map((e) => e.planId)).toEqual([p.id])
+    expect(lines.at(-1)).toMatchObject({ action: 'done', reason: '提前完成' })
+    expect(await runningEvents()).toEqual([])
   })
 
   it('deletes the plan and replaces the detail screen with the list', async () => {

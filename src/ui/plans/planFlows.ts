@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { showToast } from 'vant'
 import type { Plan } from '@/core/store'
-import { usePlanStore, type HandoffChoice } from '@/core/planning'
+import { NOTHING_PAUSED, usePlanStore, type HandoffChoice } from '@/core/planning'
 import { bindPopupBack, confirmDialog, toastError } from '@/ui/components'
 import {
   asksForHandoff,
@@ -67,8 +67,7 @@ export function usePlanFlows() {
 
   async function onPause(reason: string | null): Promise<void> {
     try {
-      await plans.pauseActive(reason)
-      showToast('已挂起')
+      showToast((await plans.pauseActive(reason)) ? '已挂起' : NOTHING_PAUSED)
     } catch (err) {
       toastError(err)
     }
@@ -84,8 +83,8 @@ export function usePlanFlows() {
     const plan = closeTarget.value
     if (!plan) return
     try {
-      await plans.closeById(plan.id, status, reason)
-      showToast(closedToast(status))
+      const stopped = await plans.closeById(plan.id, status, reason)
+      showToast(closedToast(status, stopped))
     } catch (err) {
       toastError(err)
     }

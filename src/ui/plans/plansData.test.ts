@@ -38,8 +38,12 @@ describe('plan lines', () => {
   })
 
   it('active line counts the running time', () => {
-    expect(activeLine(plan({ estimateMs: HOUR }), 20 * MIN)).toBe('预计 1小时 · 已计入 20分钟')
-    expect(activeLine(plan(), 0)).toBe('预计 — · 已计入 0')
+    expect(activeLine(plan({ estimateMs: HOUR }), 20 * MIN, 0)).toBe('预计 1小时 · 本段 20分钟 · 累计 20分钟')
+    expect(activeLine(plan(), 0, 0)).toBe('预计 — · 本段 0 · 累计 0')
+    // The current segment beside all the plan's time.
+    expect(activeLine(plan({ estimateMs: HOUR }), 90 * MIN, 50 * MIN)).toBe(
+      '预计 1小时 · 本段 1小时30分 · 累计 2小时20分',
+    )
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // Texts and groupings of the plans screen. Pure: no store, no UI.
 import { PLAN_KIND_LABELS, PLAN_STATUS_LABELS, isHandoffRequired } from '@/core/planning'
-import type { Plan, PlanKind, PlanStatus } from '@/core/store'
-import { formatDuration } from '@/stats'
+import type { Event, Plan, PlanKind, PlanStatus } from '@/core/store'
+import { eventDuration, formatDuration } from '@/stats'
 
 export type CloseStatus = 'done' | 'cancelled'
 
@@ -34,9 +34,10 @@ export function statusLabel(status: unknown): string {
     : key
 }
 
-/** "预计 {estimate} · 已计入 {elapsed}" of an active plan's card. */
-export function activeLine(plan: Pick<Plan, 'estimateMs'>, elapsedMs: number): string {
-  return `预计 ${estimateText(plan.estimateMs)} · 已计入 ${formatDuration(elapsedMs)}`
+/** "预计 {estimate} · 本段 {segment} · 累计 {all segments}" of an active plan's card. */
+export function activeLine(plan: Pick<Plan, 'estimateMs'>, segmentMs: number, earlierMs: number): string {
+  const total = segmentMs + earlierMs
+  return `预计 ${estimateText(plan.estimateMs)} · 本段 ${formatDuration(segmentMs)} · 累计 ${formatDuration(total)}`
 }
 
 /** "预计 {estimate}", with " · 预定 {date}" when asked for and the plan has a planned date. */
@@ -116,9 +117,13 @@ export function closeReason(chip: string, custom: string): string {
   return custom.trim() || chip.trim()
 }
 
-/** Toast after a plan was closed. */
-export function closedToast(status: unknown): string {
-  return status === 'done' ? '已完成' : '已取消'
+/** Toast after a plan was closed; says so when its running segment ended with it. */
+export function closedToast(
+  status: unknown,
+  stopped: Pick<Event, 'startAt' | 'endAt'> | null = null,
+): string {
+  const word = status === 'done' ? '已完成' : '已取消'
+  return stopped ? `${word}，本段计时已结束（${formatDuration(eventDuration(stopped))}）` : word
 }
 
 /** True when a refused start asks for the handoff dialog. */

@@ -167,10 +167,27 @@ describe('TodayView', () => {
     expect($('[data-testid="run-card"]')).toBeNull()
   })
 
-  it('has no pause button for a timer without a plan', async () => {
-    await saveRecord('events', record({}))
+  it.each([
+    { name: 'a timer without a plan', planStatus: null },
+    { name: 'the timer of a plan already finished', planStatus: 'done' as const },
+    { name: 'the timer of a plan paused elsewhere', planStatus: 'paused' as const },
+  ])('has no pause button for $name', async ({ planStatus }) => {
+    if (planStatus) {
+      await saveRecord('plans', {
+        id: 'p-1',
+        title: '写周报',
+        categoryId: 'cat-work',
+        note: '',
+        kind: 'planned',
+        status: planStatus,
+        createdAt: 1,
+        updatedAt: 1,
+      })
+    }
+    await saveRecord('events', record({ planId: planStatus ? 'p-1' : null }))
     await showToday()
     const card = $('[data-testid="run-card"]')!
+    if (planStatus) await vi.waitFor(() => expect(card.textContent).toContain('计划 · 提前规划'))
     expect(Array.from(card.querySelectorAll('button')).map((b) => b.textContent?.trim())).toEqual([
       '放弃',
       '备注',

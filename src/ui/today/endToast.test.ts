@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { recordedToast } from './endToast'
 
 const MIN = 60_000
-const span = (minutes: number, estimateMin?: number | null) => ({
+const span = (minutes: number, estimateMin?: number | null, id = 'e1') => ({
+  id,
   startAt: 1_000_000,
   endAt: 1_000_000 + minutes * MIN,
   estimateMs: estimateMin == null ? estimateMin : estimateMin * MIN,
@@ -28,5 +29,18 @@ describe('recordedToast', () => {
     },
   ])('$name', ({ input, expected }) => {
     expect(recordedToast(input)).toBe(expected)
+  })
+})
+
+describe('recordedToast of a plan’s segment', () => {
+  it('compares the plan’s whole time with its estimate, and says so', () => {
+    const last = span(120, 90, 'seg-3')
+    const segments = [span(20, 90, 'seg-1'), span(30, 90, 'seg-2'), last]
+    expect(recordedToast(last, segments)).toBe('已记录 2小时 · 累计 2小时50分 · 预估 1小时30分（+89%）')
+  })
+
+  it('a plan’s only segment reads like a plain record', () => {
+    const only = span(50, 40, 'seg-1')
+    expect(recordedToast(only, [only])).toBe('已记录 50分钟 · 预估 40分钟（+25%）')
   })
 })
