@@ -4,7 +4,9 @@ import { at, storedEvents, toast } from './helpers'
 
 test.use({ reducedMotion: 'reduce' })
 
-const TOGGL = new URL('../src/core/importers/testdata/toggl-detailed.csv', import.meta.url)
+const testdata = (name: string) => new URL(`../src/core/importers/testdata/${name}`, import.meta.url)
+const TOGGL = testdata('toggl-detailed.csv')
+const csv = async (name: string) => ({ name, mimeType: 'text/csv', buffer: await readFile(testdata(name)) })
 
 test('a Toggl Track export: preview, import, the records on the Records screen, and a second import adds nothing', async ({
   page,
@@ -24,9 +26,11 @@ test('a Toggl Track export: preview, import, the records on the Records screen, 
   await expect(sheet.locator('.imp-title')).toHaveText(['英语听力', 'Review, part 2', '未命名'])
   await expect(sheet.locator('.imp-when').first()).toHaveText('2026-03-02 07:30–08:15')
   await expect(sheet.getByTestId('import-skipped')).toContainText(
-    '第 5 行：开始时间无法识别：2026-13-01 09:00:00',
+    '第 5 行「Start date」列：开始时间无法识别：2026-13-01 09:00:00',
   )
-  await expect(sheet.getByTestId('import-skipped')).toContainText('第 6 行：结束时间早于开始时间')
+  await expect(sheet.getByTestId('import-skipped')).toContainText(
+    '第 6 行「End date」列：结束时间早于开始时间',
+  )
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme })
     await page.screenshot({
@@ -65,4 +69,71 @@ test('a Toggl Track export: preview, import, the records on the Records screen, 
   await sheet.getByRole('button', { name: '导入 0 条' }).click()
   await expect(toast(page, '已导入 0 条，跳过 3 条重复')).toBeVisible()
   expect(await storedEvents(page)).toHaveLength(3)
+})
+
+test('presets read the date order from the file and take the zone the user picks, keeping their own columns', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(at('2026-03-18', '16:30')) })
+  await page.goto('/settings')
+  const input = page.getByTestId('import-card').getByLabel('选择要导入的 CSV 文件')
+  const sheet = page.getByTestId('import-sheet')
+  const order = sheet.getByLabel('日期格式')
+  const zone = sheet.getByLabel('时区')
+
+  // Only ambiguous dates: the sheet asks, with the preset's month-first order chosen.
+  await input.setInputFiles(await csv('clockify-detailed.csv'))
+  await expect(sheet.getByTestId('import-ask-order')).toBeVisible()
+  await expect(order).toHaveValue('mdy')
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect(sheet).toBeHidden()
+
+  // A Clockify file in day/month/year order: 13/03 decides, 05/03 is the fifth of March.
+  await input.setInputFiles(await csv('clockify-day-first.csv'))
+  await expect(sheet.getByRole('radio', { name: 'Clockify' })).toHaveAttribute('aria-checked', 'true')
+  await expect(order).toHaveValue('dmy')
+  await expect(sheet.getByTestId('import-ask-order')).toBeHidden()
+  await expect(sheet.getByTestId('import-summary')).toHaveText('共 2 行：将导入 2 条，跳过 0 条重复')
+  await expect(sheet.getByTestId('import-sample')).toHaveText(
+    '文件第 2 行「05/03/2026 08:00:00 PM」存为 2026-03-05 20:00–21:10',
+  )
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.screenshot({
+      path: test.info().outputPath(`import-format-${scheme}.png`),
+      animations: 'disabled',
+    })
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+  await sheet.getByRole('button', { name: '导入 2 条' }).click()
+  await expect(toast(page, '已导入 2 条，跳过 0 条重复')).toBeVisible()
+
+  // A Toggl file written in Tokyo (UTC+9) on a device in Shanghai (UTC+8).
+  await input.setInputFiles(await csv('toggl-tokyo.csv'))
+  await expect(zone).toHaveValue('local')
+  await expect(sheet.getByTestId('import-sample')).toContainText('存为 2026-03-02 07:30–08:15')
+  await zone.selectOption({ label: 'UTC+9' })
+  await expect(sheet.getByTestId('import-sample')).toHaveText(
+    '文件第 2 行「2026-03-02 07:30:00」存为 2026-03-02 06:30–07:15',
+  )
+  await expect(sheet.getByRole('radio', { name: 'Toggl Track' })).toHaveAttribute('aria-checked', 'true')
+  await expect(sheet.locator('.imp-title')).toHaveText(['东京的早读', 'Design'])
+  await sheet.getByRole('button', { name: '导入 2 条' }).click()
+  await expect(toast(page, '已导入 2 条，跳过 0 条重复')).toBeVisible()
+
+  const byTitle = new Map((await storedEvents(page)).map((e) => [e.title, e]))
+  expect(byTitle.get('读《置身事内》')).toMatchObject({
+    startAt: at('2026-03-05', '20:00'),
+    endAt: at('2026-03-05', '21:10'),
+  })
+  expect(byTitle.get('Standup')).toMatchObject({ startAt: at('2026-03-13', '09:00') })
+  expect(byTitle.get('东京的早读')).toMatchObject({
+    startAt: at('2026-03-02', '06:30'),
+    note: '标签：morning',
+  })
+  expect(byTitle.get('Design')).toMatchObject({
+    startAt: at('2026-03-02', '22:30'),
+    endAt: at('2026-03-02', '23:30'),
+    note: '标签：focus, deep',
+  })
 })

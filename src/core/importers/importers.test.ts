@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
   detectKind,
+  readClock,
+  startSetup,
+  withFormat,
+  zoneLabel,
+  zoneOf,
+  zoneValue,
   planImport,
   presetSetup,
   readCsv,
@@ -72,8 +78,8 @@ describe('import presets', () => {
       ['未命名', '', local(2026, 3, 3, 9), local(2026, 3, 3, 9, 20), '', null],
     ])
     expect(p.skipped).toEqual([
-      { line: 5, reason: '开始时间无法识别：2026-13-01 09:00:00' },
-      { line: 6, reason: '结束时间早于开始时间' },
+      { line: 5, column: 'Start date', reason: '开始时间无法识别：2026-13-01 09:00:00' },
+      { line: 6, column: 'End date', reason: '结束时间早于开始时间' },
     ])
     expect([p.total, p.duplicates]).toEqual([5, 0])
     expect(p.events.every((e) => /^imp-toggl-[0-9a-f]{16}$/.test(e.id))).toBe(true)
@@ -86,7 +92,7 @@ describe('import presets', () => {
       ['读《置身事内》', nth(p.categories, 0).id, local(2026, 3, 5, 20), local(2026, 3, 5, 21, 10)],
       ['Standup', nth(p.categories, 1).id, local(2026, 3, 6, 9), local(2026, 3, 6, 9, 15)],
     ])
-    expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
+    expect(p.skipped).toEqual([{ line: 4, column: 'Duration (h)', reason: '没有结束时间也没有时长' }])
   })
 
   it("Vetra's own CSV: known categories by name, estimate, the formula guard taken off, running rows skipped", () => {
@@ -97,7 +103,7 @@ describe('import presets', () => {
     ])
     expect(p.categories.map((c) => c.name)).toEqual(['新分类'])
     // The running row has neither end nor duration.
-    expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
+    expect(p.skipped).toEqual([{ line: 4, column: '时长(分钟)', reason: '没有结束时间也没有时长' }])
   })
 
   it('generic mapping: guessed columns, day-first dates, a chosen zone, minutes or h:mm durations', () => {
@@ -110,7 +116,7 @@ describe('import presets', () => {
       ['晨跑', Date.UTC(2026, 1, 28, 22, 30), Date.UTC(2026, 1, 28, 23, 10), ''],
       ['冥想', Date.UTC(2026, 2, 1, 23, 10), Date.UTC(2026, 2, 1, 23, 25), '安静'],
     ])
-    expect(p.skipped).toEqual([{ line: 4, reason: '没有结束时间也没有时长' }])
+    expect(p.skipped).toEqual([{ line: 4, column: '用时', reason: '没有结束时间也没有时长' }])
   })
 
   it('the generic guesses find a date column and its own time column', () => {
@@ -139,7 +145,9 @@ describe('import presets', () => {
     ].join('\n')
     const table = readCsv(text)
     const p = planImport(table, presetSetup('toggl', table.headers), EMPTY, NOW)
-    expect(p.skipped).toEqual([{ line: 2, reason: '开始时间无法识别：（此行只有 6 列，表头有 14 列）' }])
+    expect(p.skipped).toEqual([
+      { line: 2, column: 'Start date', reason: '开始时间无法识别：（此行只有 6 列，表头有 14 列）' },
+    ])
     expect(p.events.map((e) => e.title)).toEqual(['no trailing cells'])
   })
 
@@ -147,9 +155,115 @@ describe('import presets', () => {
     const lines = toggl.split('\n')
     // Row 3 opens a quote it never closes: the parser would swallow rows 4 onwards without a word.
     lines[2] = nth(lines, 2).replace('"Review, part 2"', '"Review, part 2')
-    expect(() => readCsv(lines.join('\n'))).toThrow(/^第 3 行的引号没有配对.*没有导入任何记录/)
-    expect(() => readCsv('a,b\n1,"x"y\n')).toThrow(/^第 2 行的引号没有配对/)
+    expect(() => readCsv(lines.join('\n'))).toThrow(
+      /^第 3 行第 6 列（Description）的引号没有配对.*没有导入任何记录/,
+    )
+    expect(() => readCsv('a,b\n1,"x"y\n')).toThrow(/^第 2 行第 2 列（b）的引号没有配对/)
     expect(readCsv(toggl).rows).toHaveLength(5)
+  })
+})
+
+describe('file lines and cell limits', () => {
+  // Row 2 holds a note over two physical lines, so every later record sits one line below its row number.
+  const header = 'Start date,Start time,End date,End time,Description,Notes'
+  const twoLineNote = '2026-03-02,07:30,2026-03-02,08:00,早读,"第一行\r\n第二行"'
+
+  it('names the physical line and the column of a broken quote and of every skipped row', () => {
+    const broken = [
+      header,
+      twoLineNote,
+      '2026-03-02,09:00,2026-03-02,10:00,写作,',
+      '2026-03-02,11:00,2026-03-02,12:00,"开会,x',
+    ]
+    expect(() => readCsv(broken.join('\r\n'))).toThrow(/^第 5 行第 5 列（Description）的引号没有配对/)
+
+    const text = [
+      header,
+      twoLineNote,
+      '',
+      '2026-03-02,25:00,2026-03-02,10:00,写作,',
+      '2026-03-03,09:00,,,"读书\n笔记",',
+    ]
+    const table = readCsv(text.join('\n'))
+    expect(table.rows.map((r) => r.line)).toEqual([2, 5, 6])
+    const setup = presetSetup('generic', table.headers)
+    setup.columns = { ...setup.columns, startTime: 'Start time', endTime: 'End time', note: 'Notes' }
+    const p = planImport(table, setup, EMPTY, NOW)
+    expect(p.skipped).toEqual([
+      { line: 5, column: 'Start date', reason: '开始时间无法识别：2026-03-02 25:00' },
+      { line: 6, column: 'End date', reason: '没有结束时间也没有时长' },
+    ])
+    expect(nth(p.events, 0).note).toBe('第一行\r\n第二行')
+  })
+
+  it('refuses over-long cells by line and column, a crafted time cell among them, and reads the rest', () => {
+    const crafted = `1:00${' '.repeat(40_000)}x`
+    const text = [
+      'Start,End,Title,Note',
+      `2026-03-02 07:00,2026-03-02 ${crafted},长空白,`,
+      `2026-03-02 08:00,2026-03-02 09:00,长备注,${'注'.repeat(10_001)}`,
+      '2026-03-02 10:00,2026-03-02 10:30,好的,',
+    ].join('\n')
+    const table = readCsv(text)
+    const p = planImport(table, presetSetup('generic', table.headers), EMPTY, NOW)
+    expect(p.skipped).toEqual([
+      { line: 2, column: 'End', reason: '此格超过 64 个字符' },
+      { line: 3, column: 'Note', reason: '此格超过 10000 个字符' },
+    ])
+    expect(p.events.map((e) => e.title)).toEqual(['好的'])
+    expect(readClock(crafted)).toBeNull()
+    expect(readClock('1:05   pm  +08:00')).toEqual({ h: 13, mi: 5, s: 0, offset: 480 })
+  })
+})
+
+describe('date order and zone of every preset', () => {
+  const clockifyHeader = nth(clockify.split(/\r?\n/), 0)
+  const clockifyRow = (start: string, end: string, description = '读书') =>
+    `阅读,,${description},,Lin,,lin@example.org,focus,No,${start},08:00:00 PM,${end},09:00:00 PM,01:00:00,1.00,0.00,0.00`
+
+  it('reads the order from a day above 12, and asks when every date could be either', () => {
+    const dayFirst = readCsv(
+      [clockifyHeader, clockifyRow('05/03/2026', '05/03/2026'), clockifyRow('20/03/2026', '20/03/2026')].join(
+        '\n',
+      ),
+    )
+    const start = startSetup('clockify', dayFirst)
+    expect([start.setup.format.dateOrder, start.askOrder]).toEqual(['dmy', false])
+    const p = planImport(dayFirst, start.setup, EMPTY, NOW)
+    expect(p.skipped).toEqual([])
+    expect(p.events.map((e) => e.startAt)).toEqual([local(2026, 3, 5, 20), local(2026, 3, 20, 20)])
+
+    const ambiguous = readCsv([clockifyHeader, clockifyRow('05/03/2026', '05/03/2026')].join('\n'))
+    expect(startSetup('clockify', ambiguous)).toMatchObject({
+      setup: { format: { dateOrder: 'mdy' } },
+      askOrder: true,
+    })
+    // The sample export's dates (03/05, 03/06) decide nothing either: its usual month-first order stays.
+    expect(startSetup('clockify', read('clockify-detailed.csv')).askOrder).toBe(true)
+    expect(startSetup('toggl', read('toggl-detailed.csv'))).toMatchObject({
+      setup: { format: { dateOrder: 'ymd', zone: 'local' } },
+      askOrder: false,
+    })
+  })
+
+  it("changing the zone or order keeps the preset's columns, title fallback and tags", () => {
+    const table = read('toggl-detailed.csv')
+    const tokyo = withFormat(startSetup('toggl', table).setup, { zone: 9 * 60 })
+    expect(tokyo.kind).toBe('toggl')
+    const p = planImport(table, tokyo, EMPTY, NOW)
+    expect(stored(p).map((r) => [r[0], r[2], r[4]])).toEqual([
+      ['英语听力', Date.UTC(2026, 2, 1, 22, 30), ''],
+      ['Review, part 2', Date.UTC(2026, 2, 2, 14, 30), '标签：focus, deep'],
+      ['未命名', Date.UTC(2026, 2, 3, 0), ''],
+    ])
+    expect(p.sample).toEqual({
+      line: 2,
+      text: '2026-03-02 07:30:00',
+      startAt: Date.UTC(2026, 2, 1, 22, 30),
+      endAt: Date.UTC(2026, 2, 1, 23, 15),
+    })
+    expect(zoneOf(zoneValue(tokyo.format.zone))).toBe(540)
+    expect(zoneLabel(540)).toBe('UTC+9')
   })
 })
 

@@ -1,6 +1,8 @@
-export { readCsv, type CsvTable } from './csv'
+export { lineCount, readCsv, type CsvTable, type ReadProgress } from './csv'
 export { contentHash } from './hash'
 export {
+  TIME_CELL_MAX,
+  detectDateOrder,
   readClock,
   readDuration,
   readMoment,
@@ -19,11 +21,23 @@ export {
   type ReadFormat,
 } from './presets'
 export {
+  CELL_MAX,
   planImport,
   recordKey,
   importedCategoryId,
   type ExistingLedger,
   type ImportPlan,
+  type PlanSample,
   type SkippedRow,
 } from './plan'
+export {
+  DATE_ORDERS,
+  ZONE_CHOICES,
+  startSetup,
+  withFormat,
+  zoneLabel,
+  zoneOf,
+  zoneValue,
+  type ImportStart,
+} from './settings'
 export { applyImport, readExisting, type ImportOutcome } from './apply'

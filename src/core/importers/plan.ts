@@ -3,7 +3,7 @@ import { LIMITS, invalidReason, type Category, type Event } from '@/core/store'
 import type { CsvTable } from './csv'
 import { contentHash } from './hash'
 import { columnIndex, KIND_LABELS, type ColumnMap, type ImportSetup } from './presets'
-import { readDuration, readMoment } from './times'
+import { readDuration, readMoment, TIME_CELL_MAX } from './times'
 
 /** What the device already holds, as far as an import needs to know. */
 export interface ExistingLedger {
@@ -16,8 +16,20 @@ export interface ExistingLedger {
 }
 
 export interface SkippedRow {
+  /** The physical line of the file the row begins on. */
   line: number
+  /** The header of the column at fault, "" when the row as a whole is. */
+  column: string
   reason: string
+}
+
+/** The first stored row beside its file text, so the preview shows how dates and zones were read. */
+export interface PlanSample {
+  line: number
+  /** The start as the file writes it. */
+  text: string
+  startAt: number
+  endAt: number
 }
 
 export interface ImportPlan {
@@ -30,6 +42,23 @@ export interface ImportPlan {
   skipped: SkippedRow[]
   /** Data rows in the file. */
   total: number
+  sample: PlanSample | null
+}
+
+/** The longest cell read at all; longer ones are refused with their row. */
+export const CELL_MAX = 10_000
+
+// A row refused for one of its cells.
+class CellRefusal extends Refusal<'row'> {
+  constructor(
+    readonly column: string,
+    message: string,
+  ) {
+    super('row', message)
+  }
+}
+const fail = (column: string, message: string): never => {
+  throw new CellRefusal(column, message)
 }
 
 const UNCATEGORIZED = '未分类'
@@ -89,10 +118,13 @@ export function planImport(
     )
 
   const at = (name: string) => columnIndex(table.headers, name)
-  const cell = (cells: string[], name: string) => {
+  const cell = (cells: string[], name: string, max = CELL_MAX) => {
     const i = at(name)
-    return i >= 0 ? (cells[i] ?? '').replace(GUARDED, '') : ''
+    const text = i >= 0 ? (cells[i] ?? '') : ''
+    if (text.length > max) fail(name, `此格超过 ${max} 个字符`)
+    return text.replace(GUARDED, '')
   }
+  const time = (cells: string[], name: string) => cell(cells, name, TIME_CELL_MAX)
   const byName = new Map(existing.categories.map((c) => [fold(c.name), c.id]))
   const created = new Map<string, Category>()
   const seen = new Set<string>()
@@ -102,11 +134,12 @@ export function planImport(
     duplicates: 0,
     skipped: [],
     total: table.rows.length,
+    sample: null,
   }
 
   const categoryOf = (name: string): string => {
     if (!name || name === UNCATEGORIZED) return ''
-    if (name.length > LIMITS.categoryName) throw new Refusal('row', `分类名超过 ${LIMITS.categoryName} 字`)
+    if (name.length > LIMITS.categoryName) fail(columns.category, `分类名超过 ${LIMITS.categoryName} 字`)
     const known = byName.get(fold(name))
     if (known !== undefined) return known
     const id = importedCategoryId(name)
@@ -129,59 +162,57 @@ export function planImport(
 
   for (const { line, cells, found } of table.rows) {
     try {
-      const startAt = readMoment(
-        cell(cells, columns.startDate),
-        cell(cells, columns.startTime),
-        format.dateOrder,
-        format.zone,
-      )
-      if (startAt === null)
-        throw new Refusal(
-          'row',
-          `开始时间无法识别：${cell(cells, columns.startDate)} ${cell(cells, columns.startTime)}`.trim(),
-        )
+      const startDate = time(cells, columns.startDate)
+      const startTime = time(cells, columns.startTime)
+      const startAt = readMoment(startDate, startTime, format.dateOrder, format.zone)
+      if (startAt === null) fail(columns.startDate, `开始时间无法识别：${startDate} ${startTime}`.trim())
+      const start = startAt as number
       let endAt: number | null = null
-      const endDate = cell(cells, columns.endDate)
-      const endTime = cell(cells, columns.endTime)
+      const endDate = time(cells, columns.endDate)
+      const endTime = time(cells, columns.endTime)
+      const endColumn = endDate ? columns.endDate : columns.endTime
       if (endDate || endTime) {
-        // An end time alone is on the start's day, or the next one when it is earlier.
+        // An end time alone is on the start's day, or on the next calendar day when it is earlier.
+        const day = startDate.split(/[T\s]/)[0] ?? ''
         endAt = endDate
           ? readMoment(endDate, endTime, format.dateOrder, format.zone)
-          : readMoment(
-              cell(cells, columns.startDate).split(/[T\s]/)[0] ?? '',
-              endTime,
-              format.dateOrder,
-              format.zone,
-            )
-        if (endAt === null) throw new Refusal('row', `结束时间无法识别：${`${endDate} ${endTime}`.trim()}`)
-        if (!endDate && endAt < startAt) endAt += 86_400_000
+          : readMoment(day, endTime, format.dateOrder, format.zone)
+        if (endAt !== null && !endDate && endAt < start)
+          endAt = readMoment(day, endTime, format.dateOrder, format.zone, 1)
+        if (endAt === null) fail(endColumn, `结束时间无法识别：${`${endDate} ${endTime}`.trim()}`)
       } else {
-        const ms = readDuration(cell(cells, columns.duration), format.durationUnit)
+        const text = time(cells, columns.duration)
+        const ms = readDuration(text, format.durationUnit)
         if (ms === null)
-          throw new Refusal('row', cell(cells, columns.duration) ? '时长无法识别' : '没有结束时间也没有时长')
-        endAt = startAt + ms
+          fail(
+            columns.duration || columns.endDate || columns.endTime,
+            text ? '时长无法识别' : '没有结束时间也没有时长',
+          )
+        endAt = start + (ms as number)
       }
-      if (endAt < startAt) throw new Refusal('row', '结束时间早于开始时间')
-      if (endAt - startAt > MAX_SPAN_MS) throw new Refusal('row', '单条记录超过 7 天')
-      if (startAt < EARLIEST) throw new Refusal('row', '开始时间早于 2000 年')
-      if (endAt > now) throw new Refusal('row', '结束时间晚于现在')
+      const end = endAt as number
+      const spanColumn = endDate || endTime ? endColumn : columns.duration
+      if (end < start) fail(spanColumn, '结束时间早于开始时间')
+      if (end - start > MAX_SPAN_MS) fail(spanColumn, '单条记录超过 7 天')
+      if (start < EARLIEST) fail(columns.startDate, '开始时间早于 2000 年')
+      if (end > now) fail(spanColumn, '结束时间晚于现在')
 
       let title = cell(cells, columns.title)
       for (const alt of columns.titleFallback) title ||= cell(cells, alt)
       title ||= '未命名'
-      if (title.length > LIMITS.title) throw new Refusal('row', `事项名称超过 ${LIMITS.title} 字`)
+      if (title.length > LIMITS.title) fail(columns.title, `事项名称超过 ${LIMITS.title} 字`)
       const tags = cell(cells, columns.tags)
       const note = [cell(cells, columns.note), tags ? `标签：${tags}` : ''].filter(Boolean).join('\n')
-      if (note.length > LIMITS.note) throw new Refusal('row', `备注超过 ${LIMITS.note} 字`)
+      if (note.length > LIMITS.note) fail(columns.note || columns.tags, `备注超过 ${LIMITS.note} 字`)
       const categoryId = categoryOf(cell(cells, columns.category))
-      const estimateMin = readDuration(cell(cells, columns.estimate), 'minutes')
+      const estimateMin = readDuration(time(cells, columns.estimate), 'minutes')
 
       const source = cell(cells, columns.id)
       const id = source
         ? `imp-${kind}-${source}`
-        : `imp-${kind}-${contentHash([startAt, endAt, title, cell(cells, columns.category), note].join('\u0001'))}`
-      if (id.length > LIMITS.id) throw new Refusal('row', '记录编号过长')
-      const key = recordKey(startAt, endAt, title)
+        : `imp-${kind}-${contentHash([start, end, title, cell(cells, columns.category), note].join('\u0001'))}`
+      if (id.length > LIMITS.id) fail(columns.id, '记录编号过长')
+      const key = recordKey(start, end, title)
       if (seen.has(id) || existing.eventIds.has(id) || existing.eventKeys.has(key)) {
         plan.duplicates++
         continue
@@ -192,8 +223,8 @@ export function planImport(
         categoryId,
         goalId: null,
         planId: null,
-        startAt,
-        endAt,
+        startAt: start,
+        endAt: end,
         note,
         estimateMs: estimateMin,
         createdAt: now,
@@ -202,9 +233,10 @@ export function planImport(
       }
       // The write path's own check, so the preview names every row the store would refuse.
       const refused = invalidReason('events', event)
-      if (refused) throw new Refusal('row', refused)
+      if (refused) fail('', refused)
       seen.add(id)
       plan.events.push(event)
+      plan.sample ??= { line, text: `${startDate} ${startTime}`.trim(), startAt: start, endAt: end }
     } catch (err) {
       if (!isRefusal(err, 'row')) throw err
       // A row cut short is the likely cause; a short row that reads well is kept (trailing empty cells).
@@ -212,7 +244,7 @@ export function planImport(
       const reason = short
         ? `${err.message}（此行只有 ${found} 列，表头有 ${table.headers.length} 列）`
         : err.message
-      plan.skipped.push({ line, reason })
+      plan.skipped.push({ line, column: err instanceof CellRefusal ? err.column : '', reason })
     }
   }
   // A category only rows that were skipped would have used is not created.

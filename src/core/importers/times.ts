@@ -20,7 +20,11 @@ interface Clock {
 
 const DATE_YMD = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})/
 const DATE_XXY = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})/
-const CLOCK = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(am|pm|上午|下午)?\s*(z|[+-]\d{2}:?\d{2})?$/i
+// Bounded gaps only: an unbounded gap on both sides of an optional part backtracks on a long cell.
+const CLOCK =
+  /^(\d{1,2}):(\d{2})(?::(\d{2})(?:[.,]\d{1,9})?)?\s{0,3}(am|pm|上午|下午)?\s{0,3}(z|[+-]\d{2}:?\d{2})?$/i
+/** The longest date or time cell read; real ones are under 40 characters. */
+export const TIME_CELL_MAX = 64
 
 function readDate(text: string, order: DateOrder): { parts: Parts; rest: string } | null {
   let m = DATE_YMD.exec(text)
@@ -45,7 +49,7 @@ function readDate(text: string, order: DateOrder): { parts: Parts; rest: string 
 export function readClock(text: string): Clock | null {
   let t = text.trim()
   let half = ''
-  const lead = /^(上午|下午)\s*/.exec(t)
+  const lead = /^(上午|下午)\s{0,3}/.exec(t)
   if (lead) {
     half = lead[1] ?? ''
     t = t.slice(lead[0].length)
@@ -75,33 +79,63 @@ export function readClock(text: string): Clock | null {
   return clock
 }
 
-function toMs(p: Parts, c: Clock, zone: TimeZone): number {
+// `days` moves the calendar date, never a fixed 24 hours: the next day across a clock change is still 01:30.
+function toMs(p: Parts, c: Clock, zone: TimeZone, days: number): number {
   const offset = c.offset ?? (zone === 'utc' ? 0 : zone === 'local' ? null : zone)
-  if (offset === null) return new Date(p.y, p.mo - 1, p.d, c.h, c.mi, c.s).getTime()
-  return Date.UTC(p.y, p.mo - 1, p.d, c.h, c.mi, c.s) - offset * 60_000
+  if (offset === null) return new Date(p.y, p.mo - 1, p.d + days, c.h, c.mi, c.s).getTime()
+  return Date.UTC(p.y, p.mo - 1, p.d + days, c.h, c.mi, c.s) - offset * 60_000
 }
 
 /**
  * A moment from a date text, which may carry the time itself ("2026-03-01 09:00", ISO with "T"),
- * or from a date text and a separate time text. Null when either cannot be read.
+ * or from a date text and a separate time text, `days` calendar days after that date. Null when either
+ * cannot be read.
  */
-export function readMoment(date: string, time: string, order: DateOrder, zone: TimeZone): number | null {
+export function readMoment(
+  date: string,
+  time: string,
+  order: DateOrder,
+  zone: TimeZone,
+  days = 0,
+): number | null {
+  if (date.length > TIME_CELL_MAX || time.length > TIME_CELL_MAX) return null
   const d = readDate(date.trim(), order)
   if (!d) return null
   const clockText = time.trim() || d.rest
   const clock = clockText ? readClock(clockText) : { h: 0, mi: 0, s: 0 }
   if (!clock) return null
-  return toMs(d.parts, clock, zone)
+  return toMs(d.parts, clock, zone, days)
 }
 
 /** A duration in ms from "1:30:00", "01:30" (hours and minutes) or a number in the given unit. */
 export function readDuration(text: string, unit: DurationUnit): number | null {
   const t = text.trim()
-  if (!t) return null
+  if (!t || t.length > TIME_CELL_MAX) return null
   const hms = /^(\d+):(\d{1,2})(?::(\d{1,2}))?$/.exec(t)
   if (hms) return ((Number(hms[1]) * 60 + Number(hms[2])) * 60 + (hms[3] ? Number(hms[3]) : 0)) * 1000
   if (!/^\d+(?:[.,]\d+)?$/.test(t)) return null
   const n = Number(t.replace(',', '.'))
   const factor = unit === 'hours' ? 3_600_000 : unit === 'minutes' ? 60_000 : 1000
   return Math.round(n * factor)
+}
+
+const SLASHED = /^(\d{1,2})[-/.](\d{1,2})[-/.]\d{4}/
+
+/**
+ * The day/month order the dates of a file show: a first part above 12 means day first, a second part
+ * above 12 month first. Null when no date decides (every one is ambiguous, or none has that form).
+ */
+export function detectDateOrder(dates: Iterable<string>): {
+  order: 'dmy' | 'mdy' | null
+  ambiguous: boolean
+} {
+  let ambiguous = false
+  for (const text of dates) {
+    const m = SLASHED.exec(text.trim())
+    if (!m) continue
+    if (Number(m[1]) > 12) return { order: 'dmy', ambiguous: false }
+    if (Number(m[2]) > 12) return { order: 'mdy', ambiguous: false }
+    ambiguous = true
+  }
+  return { order: null, ambiguous }
 }
