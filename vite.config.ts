@@ -41,6 +41,21 @@ export default defineConfig({
           { src: 'pwa-512.png', sizes: '512x512', type: 'image/png' },
           { src: 'pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Long-press on the home-screen icon; the /go/ links act through the Today screen, offline too.
+        shortcuts: [
+          {
+            name: '停止计时',
+            short_name: '停止',
+            url: '/go/stop',
+            icons: [{ src: 'pwa-192.png', sizes: '192x192' }],
+          },
+          {
+            name: '开始计时',
+            short_name: '开始',
+            url: '/go/start',
+            icons: [{ src: 'pwa-192.png', sizes: '192x192' }],
+          },
+        ],
       },
       workbox: {
         navigateFallback: '/index.html',

@@ -171,3 +171,21 @@ export async function expectNothingUnderTabBar(page: Page, { backToTop = false }
   expect(clear.bottom).toBeLessThanOrEqual(clear.barTop)
   if (backToTop) await page.evaluate(() => window.scrollTo(0, 0))
 }
+
+/** Waits until the offline-cache worker is active and controls the page. */
+export async function offlineCacheReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    const worker = reg.active!
+    if (worker.state !== 'activated') {
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      )
+    }
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
+      )
+    }
+  })
+}

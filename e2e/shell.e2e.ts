@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test'
 import { startServer } from '../server'
 import { installSimulatedShell } from '../shared/simShell'
 import { E2E_PASSWORD, expect, test } from './fixtures'
-import { expectNothingUnderTabBar, noSidewaysScroll, shot, toast } from './helpers'
+import { expectNothingUnderTabBar, noSidewaysScroll, offlineCacheReady, shot, toast } from './helpers'
 
 // The balls bob forever; without motion they hold still for a tap.
 test.use({ reducedMotion: 'reduce' })
@@ -17,24 +17,6 @@ const runCard = (page: Page) => page.getByRole('button', { name: '结束打卡' 
 async function openToday(page: Page): Promise<void> {
   await page.goto('/')
   await expect(balls(page)).toHaveCount(6)
-}
-
-/** Waits until the offline-cache worker is active and controls the page. */
-async function offlineCacheReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready
-    const worker = reg.active!
-    if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
-      )
-    }
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) =>
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve()),
-      )
-    }
-  })
 }
 
 const simShell = (options: object) =>

@@ -17,3 +17,12 @@ export {
   type EditRefusalKind,
   type RecordEdit,
 } from './edit'
+export {
+  readGoLink,
+  planGo,
+  goLinkUrl,
+  categoryByName,
+  type GoAction,
+  type GoLink,
+  type GoStep,
+} from './goLinks'

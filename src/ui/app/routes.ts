@@ -55,6 +55,11 @@ export const ROUTES: RouteRecordRaw[] = [
     meta: { tab: '/plans' },
   },
   { path: '/settings', name: 'settings', component: settings, meta: { tab: '/settings' } },
+  // A link that acts (home-screen shortcut, NFC tag, another app) lands on Today, which carries it out.
+  {
+    path: '/go/:action',
+    redirect: (to) => ({ path: '/', query: { ...to.query, go: String(to.params.action) } }),
+  },
   // An unknown address lands on the Today screen instead of a blank page.
   { path: '/:rest(.*)*', redirect: '/' },
 ]
