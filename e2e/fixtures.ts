@@ -27,6 +27,8 @@ export const test = base.extend<object, { server: ServerInfo }>({
         staticDir,
         // Journeys run over plain http; the https journey starts a server of its own.
         https: 'off',
+        // The LAN journey opens the server under a name mapped to loopback, as a home router would give it.
+        tlsNames: ['vetra-home.lan'],
       })
       await use({ url: srv.url, dataDir })
       await srv.close()

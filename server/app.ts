@@ -26,6 +26,8 @@ import {
   tableRowsText,
 } from './sync'
 import { HeavyTurns } from './turns'
+import { hostGuard } from './hosts'
+import { loggedPath, requestLog } from './requestLog'
 import { mountCaRoutes, type CaInfo } from './tls'
 
 export const SYNC_LIMIT = 128 * MB
@@ -41,6 +43,8 @@ export interface AppContext {
   log: (line: string) => void
   /** Reverse proxies whose X-Forwarded-For names the client (VETRA_TRUSTED_PROXY). */
   trustedProxies?: string[]
+  /** Names beyond the machine's own that Host may carry (VETRA_TLS_NAMES, VETRA_PUBLIC_HOST, own certificate). */
+  hostNames?: string[]
   /** The certificate pages (/ca); missing in apps built without them. */
   pairing?: CaInfo
   /** The clock of sync answers and stamp checks; Date.now unless a test sets it. */
@@ -91,12 +95,8 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   const app = new Hono<Env>()
   const snapshots = new Snapshots(dataDir, db)
 
-  app.use('*', async (c, next) => {
-    const started = performance.now()
-    await next()
-    const ms = (performance.now() - started).toFixed(1)
-    log(`${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms`)
-  })
+  app.use('*', requestLog(log))
+  app.use('*', hostGuard(ctx.hostNames ?? []))
   app.use('*', securityHeaders())
   app.use('*', corsMiddleware(ctx.allowedOrigins))
   app.use('/api/*', originGuard(ctx.allowedOrigins))
@@ -198,7 +198,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json({ error: err.message }, err.status as 400)
     log(
-      `${new Date().toISOString()} 错误 ${c.req.method} ${c.req.path}: ${err instanceof Error ? err.message : String(err)}`,
+      `${new Date().toISOString()} 错误 ${c.req.method} ${loggedPath(c.req.path)}: ${err instanceof Error ? err.message : String(err)}`,
     )
     // A full or read-only disk is told as such, so the device shows it and tries again later.
     const refusal = storageRefusal(err, UNSAVED[c.req.path] ?? '数据')

@@ -14,6 +14,7 @@ export interface ServerConfig {
   trustedProxies: string[]
   https: HttpsSetting
   tlsNames: string[]
+  publicHost?: string
 }
 
 function httpsSetting(env: NodeJS.ProcessEnv): HttpsSetting {
@@ -49,6 +50,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(',')
       .map((n) => n.trim())
       .filter(Boolean),
+    publicHost: env.VETRA_PUBLIC_HOST?.trim() || undefined,
   }
 }
 

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
+import { hostname, networkInterfaces, tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testServer'
+import { PASSWORD, startTestServer, type TestServer } from './testServer'
+import { createCa, createServerCert } from './tls/certs'
 
 // Hostile or broken requests against the real server: each is refused whole with a clear message.
 let srv: TestServer
@@ -12,7 +17,14 @@ afterAll(() => srv.close())
 
 const JSON_TYPE = 'application/json'
 const nest = (levels: number): unknown => (levels <= 1 ? { v: 1 } : { v: nest(levels - 1) })
-const row = (more: Record<string, unknown>) => ({ id: 'h-ok', title: 't', updatedAt: 5, deleted: 0, ...more })
+const row = (more: Record<string, unknown>) => ({
+  id: 'h-ok',
+  title: 't',
+  startAt: 0,
+  updatedAt: 5,
+  deleted: 0,
+  ...more,
+})
 const syncOf = (...rows: unknown[]) =>
   JSON.stringify({ since: 0, changes: rows.map((r) => ({ table: 'events', rows: [r] })) })
 // A record whose title holds bytes that are not UTF-8 (a Latin-1 "é").
@@ -266,5 +278,111 @@ describe('hostile input', () => {
       origin: origin === 'own' ? srv.url : origin,
     })
     expect(res.status).toBe(200)
+  })
+})
+
+/** One request with any Host header (fetch sets its own), the answer read whole. */
+function raw(
+  url: string,
+  init: { method?: string; path?: string; headers?: Record<string, string>; body?: string },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url + (init.path ?? '/'),
+      { method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }))
+      },
+    )
+    req.on('error', reject)
+    req.end(init.body)
+  })
+}
+
+describe('the Host header', () => {
+  let own: TestServer
+  const root = mkdtempSync(join(tmpdir(), 'vetra-host-'))
+  beforeAll(async () => {
+    // The user's own certificate names one more host; its names count as the server's own.
+    const now = Date.now()
+    const ca = createCa('home', now)
+    const pair = createServerCert(ca, { dns: ['cert-name.example'], ips: ['10.9.8.7'] }, 'home', now)
+    writeFileSync(join(root, 'c.pem'), pair.certPem)
+    writeFileSync(join(root, 'k.pem'), pair.keyPem)
+    own = await startTestServer({
+      tlsNames: ['nas.lan'],
+      publicHost: 'ledger.example.org',
+      https: { certFile: join(root, 'c.pem'), keyFile: join(root, 'k.pem') },
+    })
+  })
+  afterAll(async () => {
+    await own.close()
+    rmSync(root, { recursive: true, force: true })
+  })
+  const port = () => new URL(own.url).port
+  const login = (host: string, password = 'wrong') =>
+    raw(own.url, {
+      method: 'POST',
+      path: '/api/auth',
+      headers: { host, origin: `http://${host}`, 'content-type': JSON_TYPE },
+      body: JSON.stringify({ password }),
+    })
+
+  it('refuses a rebound domain on the API and the pages with 421, and counts no failure', async () => {
+    const evil = `evil.example:${port()}`
+    for (let i = 0; i < 12; i++) {
+      const res = await login(evil)
+      expect(res.status).toBe(421)
+      expect(JSON.parse(res.text).error).toContain('这台服务器不使用这个地址（evil.example）')
+    }
+    const page = await raw(own.url, { headers: { host: evil } })
+    expect(page.status).toBe(421)
+    expect(page.text).toContain('VETRA_PUBLIC_HOST')
+    // Twelve wrong logins would have locked out the address they came from: the owner's own.
+    expect((await login(`127.0.0.1:${port()}`, PASSWORD)).status).toBe(200)
+  })
+
+  const lan = Object.values(networkInterfaces())
+    .flatMap((l) => l ?? [])
+    .filter((a) => !a.internal)
+    .map((a) => (a.family === 'IPv6' ? `[${a.address}]` : a.address))
+  it.each([
+    'localhost',
+    '127.0.0.1',
+    '127.8.9.10',
+    '[::1]',
+    'LocalHost.',
+    hostname(),
+    `${hostname().split('.')[0]}.local`,
+    'nas.lan',
+    'ledger.example.org',
+    'cert-name.example',
+    '10.9.8.7',
+    ...lan.slice(0, 2),
+  ])('answers %s', async (name) => {
+    expect((await raw(own.url, { path: '/api/health', headers: { host: `${name}:${port()}` } })).status).toBe(
+      200,
+    )
+  })
+
+  it.each(['evil.example', 'nas.lan.evil.example', '8.8.8.8', 'localhost.evil.example'])(
+    'refuses %s',
+    async (name) => {
+      expect((await raw(own.url, { path: '/api/health', headers: { host: name } })).status).toBe(421)
+    },
+  )
+})
+
+describe('the request log', () => {
+  it('never holds the feed key, a token or the password, over a whole run', async () => {
+    const made = (await (await srv.call('/api/calendar/key', { body: {}, token })).json()) as { key: string }
+    expect((await srv.call(`/api/calendar/${made.key}.ics`)).status).toBe(200)
+    expect((await srv.call(`/api/calendar/${made.key}.ics?days=x`)).status).toBe(400)
+    expect((await srv.call(`/api/calendar/${made.key.slice(1)}x.ics`)).status).toBe(404)
+    const all = srv.lines.join('\n')
+    expect(all).toContain('GET /api/calendar/….ics 200')
+    for (const secret of [made.key, made.key.slice(1, 30), token, PASSWORD]) expect(all).not.toContain(secret)
   })
 })

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { createAdaptorServer, getRequestListener } from '@hono/node-server'
 import { buildApp } from './app'
 import { DEFAULT_ORIGINS } from './cors'
+import { certHostNames } from './hosts'
 import { ensurePassword } from './password'
 import { checkDataFolder, openCheckedDb, securePermissions } from './startup'
 import { onePortServer, prepareTls, type HttpsSetting, type OnePortServer, type TlsState } from './tls'
@@ -42,6 +43,8 @@ export interface StartOptions {
   https?: HttpsSetting
   /** More names for the local server certificate, beyond this machine's own (VETRA_TLS_NAMES). */
   tlsNames?: string[]
+  /** The name a reverse proxy or router forwards under (VETRA_PUBLIC_HOST); Host may carry it. */
+  publicHost?: string
 }
 
 export interface RunningServer {
@@ -84,6 +87,11 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       dataDir: opts.dataDir,
       staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
       allowedOrigins: opts.allowedOrigins ?? DEFAULT_ORIGINS,
+      hostNames: [
+        ...(opts.tlsNames ?? []),
+        ...(opts.publicHost ? [opts.publicHost] : []),
+        ...(tls?.mode === 'user' ? certHostNames(tls.pair.certPem) : []),
+      ],
       trustedProxies: opts.trustedProxies,
       log,
       pairing: { mode: tls?.mode ?? 'off', ca: tls?.ca, port: () => port },
