@@ -73,6 +73,20 @@ describe('checkEdit', () => {
     expect(() => checkEdit(edit({ startAt: new Date(2000, 0, 1).getTime() }), true, NOW)).not.toThrow()
   })
 
+  it('limits only the times changed from the stored record', () => {
+    const ahead = { startAt: NINE, endAt: NOW + 5 * MIN }
+    const old = { startAt: new Date(1999, 5, 1).getTime(), endAt: NINE }
+    expect(() => checkEdit(edit({ ...ahead, note: '补记' }), true, NOW, ahead)).not.toThrow()
+    expect(() => checkEdit(edit({ ...old, note: '补记' }), true, NOW, old)).not.toThrow()
+    expect(refusal(() => checkEdit(edit({ ...ahead, endAt: NOW + 6 * MIN }), true, NOW, ahead)).message).toBe(
+      '结束时间不能晚于当前时间',
+    )
+    expect(
+      refusal(() => checkEdit(edit({ ...old, startAt: old.startAt + MIN }), true, NOW, old)).message,
+    ).toBe('开始时间不能早于2000年1月1日')
+    expect(splitEvent(edit(ahead), NOW, null, NOW, () => 'x', ahead)).toHaveLength(2)
+  })
+
   it('accepts an end equal to the start and a running record kept running', () => {
     expect(() => checkEdit(edit({ endAt: NINE }), true, NOW)).not.toThrow()
     expect(() => checkEdit(edit({ endAt: null }), false, NOW)).not.toThrow()

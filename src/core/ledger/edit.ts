@@ -41,18 +41,30 @@ function checkTime(at: number, label: '开始' | '结束', now: number): void {
   if (at > now + FUTURE_SLACK_MS) throw new Refusal('future', `${label}时间不能晚于当前时间`)
 }
 
+/** The times of the stored record an edit was opened from. */
+export interface StoredTimes {
+  startAt: number | null
+  endAt: number | null
+}
+
 /**
  * Refuses an edit that may not be saved at `now`: no category, no start, a time before 2000 or more than
  * a minute ahead, an end before the start, or the end of a record that had ended (`finished`) cleared —
- * only the timer runs a record.
+ * only the timer runs a record. The two limits apply to the times the user changed from `stored`: a
+ * record from a device whose clock runs ahead keeps its end when only its note changes.
  */
-export function checkEdit(edit: RecordEdit, finished: boolean, now: number): void {
+export function checkEdit(
+  edit: RecordEdit,
+  finished: boolean,
+  now: number,
+  stored: StoredTimes | null = null,
+): void {
   if (!edit.categoryId) throw new Refusal('category', '请选择分类')
   if (edit.startAt === null || !Number.isFinite(edit.startAt)) {
     throw new Refusal('start', '请填写开始时间')
   }
-  checkTime(edit.startAt, '开始', now)
-  if (edit.endAt !== null) checkTime(edit.endAt, '结束', now)
+  if (edit.startAt !== stored?.startAt) checkTime(edit.startAt, '开始', now)
+  if (edit.endAt !== null && edit.endAt !== stored?.endAt) checkTime(edit.endAt, '结束', now)
   if (edit.endAt !== null && edit.endAt < edit.startAt) {
     throw new Refusal('order', '结束时间不能早于开始时间')
   }
@@ -76,14 +88,15 @@ export function splitEvent(
   estimateMs: number | null,
   now: number,
   makeId: () => string,
+  stored: StoredTimes | null = null,
 ): [Event, Event] {
   if (!record.categoryId) throw new Refusal('category', '请选择分类')
   const { startAt, endAt } = record
   if (splitAt === null || startAt === null || endAt === null || !(splitAt > startAt && splitAt < endAt)) {
     throw new Refusal('split', '拆分时间需在起止时间之间')
   }
-  checkTime(startAt, '开始', now)
-  checkTime(endAt, '结束', now)
+  if (startAt !== stored?.startAt) checkTime(startAt, '开始', now)
+  if (endAt !== stored?.endAt) checkTime(endAt, '结束', now)
   let firstEst: number | null = null
   let secondEst: number | null = null
   if (estimateMs !== null) {

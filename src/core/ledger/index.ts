@@ -16,6 +16,7 @@ export {
   overlapMs,
   type EditRefusalKind,
   type RecordEdit,
+  type StoredTimes,
 } from './edit'
 export {
   readGoLink,

@@ -193,7 +193,17 @@ export const useTimerStore = defineStore('timer', () => {
       estimateMs: typeof est === 'number' && Number.isFinite(est) && est > 0 ? est : null,
       createdAt: at,
     }
-    const stored = await saveRecord('events', draft, { expected: null })
+    let stored: Event
+    try {
+      // The check above is quick; this one holds, in the write's own transaction.
+      stored = await saveRecord('events', draft, {
+        expected: null,
+        alone: { recentFrom: at - RECENT_START_MS, message: TIMER_BUSY_MESSAGE },
+      })
+    } catch (error) {
+      if (isRefusal(error, 'busy')) await refresh()
+      throw error
+    }
     await refresh()
     await notice.started(stored)
     return stored

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { allRecords, createLocalStore, createMemoryBackend } from '@/core/store'
 import { event, logLines, MIN, NOON, until, useTestStore } from './fixtures'
 import { TIMER_LOCK } from './timerLock'
@@ -42,6 +42,25 @@ describe('one running timer', () => {
     await expect(timer.start({ title: '跑步', categoryId: 'cat-sport' })).rejects.toMatchObject({
       kind: 'busy',
     })
+    expect((await storedRunning()).map((e) => e.id)).toEqual(['other-tab'])
+    expect(timer.runningEvent?.id).toBe('other-tab')
+  })
+
+  it('refuses a start when another tab starts between its running check and its write (no Web Locks)', async () => {
+    const timer = useTimerStore()
+    await timer.refresh()
+    const other = otherTab()
+    const check = store().storedRunningEvents.bind(store())
+    // The other tab's start lands right after this tab found nothing running.
+    vi.spyOn(store(), 'storedRunningEvents').mockImplementationOnce(async (from) => {
+      const seen = await check(from)
+      await other.saveRecord('events', event({ id: 'other-tab', startAt: NOON, endAt: null }))
+      return seen
+    })
+    await expect(timer.start({ title: '跑步', categoryId: 'cat-sport' })).rejects.toMatchObject({
+      kind: 'busy',
+    })
+    other.close()
     expect((await storedRunning()).map((e) => e.id)).toEqual(['other-tab'])
     expect(timer.runningEvent?.id).toBe('other-tab')
   })

@@ -78,6 +78,22 @@ export interface SaveOptions {
    * no longer that one.
    */
   expected?: Version | number | null
+  /**
+   * Events only: refused with kind 'busy' and this message when another live event is stored as
+   * running (one this copy knows of, or one started since `recentFrom`). Checked in the write's own
+   * transaction, which the browser serialises across tabs, so two starts can never both pass.
+   */
+  alone?: { recentFrom: number; message: string }
+}
+
+async function checkNoneRunning(ctx: StoreContext, id: string, alone: NonNullable<SaveOptions['alone']>) {
+  const known = ctx.events.runningList().map((e) => e.id)
+  const [again, recent] = await Promise.all([
+    ctx.db.events.bulkGet(known),
+    ctx.db.events.where('startAt').aboveOrEqual(alone.recentFrom).toArray(),
+  ])
+  const runs = (e: Event | undefined) => !!e && e.id !== id && deletedFlag(e.deleted) === 0 && e.endAt == null
+  if (again.some(runs) || recent.some(runs)) throw new Refusal('busy', alone.message)
 }
 
 function checkExpected(previous: SyncedRecord | undefined, expected: SaveOptions['expected']): void {
@@ -114,6 +130,8 @@ export async function saveRecord<T extends SyncedTable>(
   if (isPlaced(record)) throw new Refusal('invalid-value', '这条记录的时间是按时区换算后的显示值，不能保存')
   checkValues(table, { ...record, deleted: deletedFlag(record.deleted) })
   await ctx.ready()
+  const alone = table === 'events' ? opts.alone : undefined
+  if (alone) await ctx.events.ready()
   const stored = await guarded(ctx, table === 'events', async () => {
     let row!: SyncedRecord
     // Record and outbox entry commit together, so a stored change is never left unqueued.
@@ -121,6 +139,7 @@ export async function saveRecord<T extends SyncedTable>(
       const previous = await tableOf(ctx, table).get(record.id)
       // Checked inside the transaction, so no other write can land between the check and the put.
       checkExpected(previous, opts.expected)
+      if (alone) await checkNoneRunning(ctx, record.id, alone)
       row = {
         ...record,
         updatedAt: stampTime(ctx.stampNow(), previous),

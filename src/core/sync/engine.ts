@@ -9,6 +9,7 @@ import {
 import { createApi, type ServerApi } from './client'
 import { defaultEnv, type SyncEnv } from './env'
 import { ApiError, BAD_ANSWER, messageOf } from './errors'
+import { CLOCK_WARN_MS } from './health'
 import {
   buildSyncRequest,
   clockNotice,
@@ -65,7 +66,6 @@ const UPLOAD_KEY = 'uploadAll'
 const ANCHOR_KEY = 'historyAnchor'
 // Offsets measured in a round trip wobble by its length; smaller moves are not stored.
 const CLOCK_NOISE_MS = 2000
-const CLOCK_WARN_MS = 10 * 60_000
 export const HISTORY_CHANGED = '服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取'
 export const HISTORY_FIRST = '应用已更新：正在与服务器核对本机全部记录（只做这一次）'
 
@@ -399,12 +399,12 @@ export class SyncEngine {
     const previous = store.getClockOffset()
     const moved = Math.abs(offset - previous) >= CLOCK_NOISE_MS
     if (moved) await store.setClockOffset(offset)
-    if (Math.abs(offset) >= CLOCK_WARN_MS) {
+    if (Math.abs(offset) > CLOCK_WARN_MS) {
       // Shown after every run while the clock stays off; written to the log when it changes.
       const message = clockNotice(offset, this.env.now())
       if (moved) void store.logWarn('sync', message)
       this.emit(this.noticeListeners, { kind: 'clock', message })
-    } else if (moved && Math.abs(previous) >= CLOCK_WARN_MS) {
+    } else if (moved && Math.abs(previous) > CLOCK_WARN_MS) {
       this.emit(this.noticeListeners, { kind: 'clock', message: '' })
     }
   }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { SyncedRecord, SyncedTable } from '@/core/store'
 import { useAuthStore } from './authStore'
 import { createSyncEngine, setSyncEngine } from './engine'
+import { clockWarning } from './health'
 import {
   comparable,
   eventDraft,
@@ -182,6 +183,26 @@ describe('rows the server cannot store', () => {
     expect(warnings).toContain('服务器拒收了 1 条无效记录，它们只留在本机：events/bad-title 标题格式不正确')
     expect(warnings.join('\n')).not.toContain('时间不合理')
     expect(await a.store.outboxEntries()).toEqual([])
+  })
+})
+
+describe('one clock threshold', () => {
+  it.each([
+    ['90 s slow', -90_000, false],
+    ['5 min slow', -5 * MINUTE, true],
+    ['5 min fast', 5 * MINUTE, true],
+  ])('a clock %s: the card, the notice and the log agree', async (_, skew, warns) => {
+    await setUp()
+    const d = await device(SERVER_NOW + skew)
+    const notices: string[] = []
+    d.engine.onNotice((n) => void (n.kind === 'clock' && notices.push(n.message)))
+    await d.engine.syncNow()
+    const logged = (await d.store.recentLogs()).filter(
+      (l) => l.level === 'warn' && l.msg.includes('本机时钟'),
+    )
+    expect(clockWarning(d.store.getClockOffset()) !== '').toBe(warns)
+    expect(notices.some((m) => m !== '')).toBe(warns)
+    expect(logged.length > 0).toBe(warns)
   })
 })
 

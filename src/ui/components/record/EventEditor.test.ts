@@ -3,7 +3,6 @@ import { closeDialog } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import { allEvents, allRecords, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
-import { toInputValue } from '@/stats'
 import EventEditor from './EventEditor.vue'
 import { buttonsWith, event, goal, HOUR, MIN, mountSheet, settle, toastText } from '../testFixtures'
 import { useTestDevice } from '@/testing'
@@ -109,15 +108,30 @@ describe('EventEditor', () => {
     expect((await allEvents())[0]).toMatchObject({ title: '题'.repeat(200), note: '记'.repeat(5000) })
   })
 
-  it('keeps the end field of a finished record when it is cleared, and saves the old end', async () => {
+  it('refuses a save with the end of a finished record cleared, and says why', async () => {
     const rec = await stored()
     await open(rec)
     await setField('endAt', '')
-    expect(toastText()).toContain('已结束的记录不能改回进行中，请填写结束时间')
     expect(sheet().textContent).not.toContain('该事项正在计时中')
-    expect(input('endAt')!.value).toBe(toInputValue(rec.endAt))
     await press('保存')
-    expect((await allEvents())[0]).toMatchObject({ endAt: rec.endAt })
+    expect(toastText()).toContain('已结束的记录不能改回进行中，请填写结束时间')
+    expect(toastText()).not.toContain('已保存')
+    expect(await allEvents()).toEqual([rec])
+  })
+
+  it.each([
+    {
+      name: 'ends 5 minutes past this clock',
+      over: { startAt: Date.now() - HOUR, endAt: Date.now() + 5 * MIN },
+    },
+    { name: 'started before 2000', over: { startAt: new Date(1999, 11, 31, 23).getTime(), endAt: NINE } },
+  ])('saves a note edit of a stored record that $name', async ({ over }) => {
+    const rec = await stored(over)
+    await open(rec)
+    await setField('note', '补一句')
+    await press('保存')
+    expect(toastText()).toContain('已保存')
+    expect((await allEvents())[0]).toMatchObject({ ...over, note: '补一句' })
   })
 
   it('refuses a save made from a version that was changed elsewhere', async () => {

@@ -1,4 +1,11 @@
-import { canSplit, checkEdit, editedRecord, splitEvent, type RecordEdit } from '@/core/ledger'
+import {
+  canSplit,
+  checkEdit,
+  editedRecord,
+  splitEvent,
+  type RecordEdit,
+  type StoredTimes,
+} from '@/core/ledger'
 import { Refusal } from '@/base'
 import type { Event } from '@/core/store'
 import { parsePositiveNumber } from '@/stats'
@@ -21,6 +28,8 @@ export interface EditorOrigin {
   finished: boolean
   estimateMs: number | null
   estimateMin: string
+  /** The stored record's times (null for a back-fill): only times changed from them are limited. */
+  stored: StoredTimes | null
 }
 
 function minutesText(estimateMs: number | null | undefined): string {
@@ -51,13 +60,17 @@ export function openForm(
   }
 }
 
-/** What to remember of a freshly opened form. */
-export function originOf(form: EditorForm): EditorOrigin {
+/** What to remember of a freshly opened form; `stored` is the record it was opened from, if any. */
+export function originOf(
+  form: EditorForm,
+  stored: Pick<Event, 'startAt' | 'endAt'> | null = null,
+): EditorOrigin {
   const est = form.estimateMs
   return {
     finished: form.endAt !== null,
     estimateMs: typeof est === 'number' && est > 0 ? est : null,
     estimateMin: form.estimateMin,
+    stored: stored ? { startAt: stored.startAt, endAt: stored.endAt ?? null } : null,
   }
 }
 
@@ -94,7 +107,7 @@ function parseEstimate(form: EditorForm, origin: EditorOrigin): number | null {
  */
 export function recordToSave(form: EditorForm, origin: EditorOrigin, now: number): Event {
   const { estimateMin: _minutes, ...edit } = form
-  checkEdit(edit, origin.finished, now)
+  checkEdit(edit, origin.finished, now, origin.stored)
   return editedRecord(edit, parseEstimate(form, origin))
 }
 
@@ -110,7 +123,7 @@ export function splitRecords(
   makeId: () => string,
 ): [Event, Event] {
   const { estimateMin: _minutes, ...record } = form
-  return splitEvent(record, splitAt, origin.estimateMs, now, makeId)
+  return splitEvent(record, splitAt, origin.estimateMs, now, makeId, origin.stored)
 }
 
 /** The question before saving a record that overlaps others by at least a minute, or null. */
