@@ -35,15 +35,15 @@ describe('what a restore brings back, changes back and leaves alone', () => {
   it.each([
     [
       false,
-      { bringsBack: 2, changesBack: 1, leavesAlone: 3, newer: 1, removes: 0 },
+      { bringsBack: 2, changesBack: 1, leavesAlone: 2, newer: 1, removes: 0 },
       ['edited', 'deleted', 'gone'],
     ],
     [
       true,
-      { bringsBack: 2, changesBack: 1, leavesAlone: 3, newer: 1, removes: 1 },
+      { bringsBack: 2, changesBack: 1, leavesAlone: 2, newer: 1, removes: 1 },
       ['edited', 'deleted', 'gone', 'newer'],
     ],
-  ])('removeNewer %s', (removeNewer, effect, written) => {
+  ])('removeNewer %s (left alone: live records only)', (removeNewer, effect, written) => {
     const plan = planRestore(snapshot, lookupOf(local), live, { removeNewer })
     expect(plan.effects.events).toEqual(effect)
     expect(plan.effects.categories.bringsBack).toBe(0)
@@ -75,7 +75,7 @@ describe('what a restore brings back, changes back and leaves alone', () => {
     expect(plan.effects.events).toEqual({
       bringsBack: 0,
       changesBack: 1,
-      leavesAlone: 1,
+      leavesAlone: 0,
       newer: 0,
       removes: 1,
     })
@@ -83,6 +83,44 @@ describe('what a restore brings back, changes back and leaves alone', () => {
       ['a', 1],
       ['b', 1],
     ])
+  })
+})
+
+describe('the running state a restore keeps', () => {
+  const NOW_END = 5_000
+  // Each case: the copy in the snapshot, the record here now, the end the restored copy gets.
+  it.each([
+    ['ran then, stopped now: keeps its end here', { endAt: null }, { endAt: NOW_END, note: '改过' }, NOW_END],
+    [
+      'ran then, deleted here since: ends when it was deleted',
+      { endAt: null },
+      { endAt: null, deleted: 1, updatedAt: 4_000 },
+      4_000,
+    ],
+    ['ran then, unknown here: ends when the snapshot was taken', { endAt: null }, null, 3_000],
+    ['runs now, ended then: keeps running', { endAt: 2_500 }, { endAt: null, note: '改过' }, null],
+  ] as const)('%s', (_, then, now, end) => {
+    const snap = event({ id: 'r', startAt: 1_000, note: '', ...then })
+    const here = now ? [{ ...snap, ...now } as SyncedRecord] : []
+    const source: RestoreSource = {
+      whole: false,
+      takenAt: 3_000,
+      items: [{ table: 'events', id: 'r', row: snap }],
+    }
+    const plan = planRestore(source, lookupOf(here), [], { removeNewer: false })
+    expect(plan.writes.map((w) => w.row.endAt)).toEqual([end])
+  })
+
+  it('leaves a running record that the snapshot also ran alone', () => {
+    const snap = event({ id: 'r', startAt: 1_000, endAt: null })
+    const source: RestoreSource = {
+      whole: true,
+      takenAt: 3_000,
+      items: [{ table: 'events', id: 'r', row: snap }],
+    }
+    const plan = planRestore(source, lookupOf([{ ...snap, updatedAt: 9 }]), [], { removeNewer: false })
+    expect(plan.writes).toEqual([])
+    expect(plan.effects.events.leavesAlone).toBe(1)
   })
 })
 

@@ -28,7 +28,7 @@ export interface TableEffect {
   bringsBack: number
   /** Live records whose content goes back to the older copy (a deletion then counts here). */
   changesBack: number
-  /** Records already as they were. */
+  /** Live records already as they were. */
   leavesAlone: number
   /** Live records created after a snapshot (kept unless asked otherwise). */
   newer: number
@@ -99,6 +99,27 @@ function emptyEffects(): Record<SyncedTable, TableEffect> {
 const live = (row: SyncedRecord | undefined | null): row is SyncedRecord =>
   !!row && deletedFlag(row.deleted) === 0
 
+const time = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+
+/**
+ * The copy of an event to go back to, with the running state it has now: a restore never starts a
+ * timer again nor stops one. A record that ran then but not now keeps the end it has here, else
+ * ends when it was deleted here, or when the copy was taken.
+ */
+function keepRunningState(
+  then: SyncedRecord,
+  local: SyncedRecord | undefined,
+  takenAt: number | null,
+): SyncedRecord {
+  if (then.deleted === 1) return then
+  const runsNow = live(local) && local.endAt == null
+  if ((then.endAt == null) === runsNow) return then
+  if (runsNow) return { ...then, endAt: null }
+  const start = time(then.startAt) ?? 0
+  const end = time(local?.endAt) ?? time(local?.updatedAt) ?? takenAt ?? start
+  return { ...then, endAt: Math.max(start, end) }
+}
+
 /**
  * What going back to `source` does to the local ledger, and the copies to write for it. `locals`
  * lists the live local records of every table (only used for a whole snapshot).
@@ -117,6 +138,7 @@ export function planRestore(
     writes.push({ table, row })
     replaced.push({ table, id: row.id, row: local ?? null })
   }
+  const takenAt = typeof source.takenAt === 'number' ? source.takenAt : null
   for (const item of source.items) {
     const key = `${item.table}:${item.id}`
     if (seen.has(key)) continue
@@ -128,28 +150,30 @@ export function planRestore(
       if (live(local)) {
         effect.removes++
         write(item.table, { ...local, deleted: 1 }, local)
-      } else effect.leavesAlone++
+      }
       continue
     }
-    const then = { ...item.row, deleted: deletedFlag(item.row.deleted) }
+    let then: SyncedRecord = { ...item.row, deleted: deletedFlag(item.row.deleted) }
+    if (item.table === 'events') then = keepRunningState(then, local, takenAt)
     if (local && contentOf(local) === contentOf(then)) {
-      effect.leavesAlone++
+      // Only live records count as left alone: a tombstone then and now is nothing to show.
+      if (live(local)) effect.leavesAlone++
     } else if (then.deleted === 0 && !live(local)) {
       effect.bringsBack++
       write(item.table, then, local)
     } else if (then.deleted === 1 && !live(local)) {
-      effect.leavesAlone++
+      // Deleted then and now: nothing changes.
     } else {
       effect.changesBack++
       write(item.table, then, local)
     }
   }
   if (source.whole) {
-    const takenAt = typeof source.takenAt === 'number' ? source.takenAt : Infinity
+    const newerThan = takenAt ?? Infinity
     for (const { table, row } of locals) {
       if (seen.has(`${table}:${row.id}`) || !live(row)) continue
       const created = typeof row.createdAt === 'number' ? row.createdAt : -Infinity
-      if (!(created > takenAt)) {
+      if (!(created > newerThan)) {
         effects[table].leavesAlone++
         continue
       }

@@ -81,6 +81,25 @@ describe('restoring older copies', () => {
   })
 })
 
+describe('a snapshot preview on a clock that is off', () => {
+  const SNAPSHOT_AT = Date.UTC(2026, 0, 5, 8)
+  const MIN = 60_000
+  // offset: how far the server's clock is ahead of the phone's; made: the server's time of the write.
+  it.each([
+    ['10 minutes slow, a record made after the snapshot', 10 * MIN, SNAPSHOT_AT + 5 * MIN, 1],
+    ['3 hours fast, an older back-fill', -180 * MIN, SNAPSHOT_AT - 60 * MIN, 0],
+  ])('a phone %s', async (_, offset, made, newer) => {
+    store = freshStore({ now: clock(made - offset) })
+    await store.setClockOffset(offset)
+    const row = await store.saveRecord('events', event({ id: 'later', createdAt: made - offset }))
+    expect(row.createdAt).toBe(made)
+    const { snapshotSource } = await import('./restorePlan')
+    const source = snapshotSource({ version: 1, exportedAt: SNAPSHOT_AT, events: [] })!
+    const plan = await store.previewRestore(source, { removeNewer: true })
+    expect(plan.effects.events).toMatchObject({ newer, removes: newer, leavesAlone: 1 - newer })
+  })
+})
+
 describe('keeping only the newest', () => {
   it('keeps five restore points, dropping the oldest, and never an empty one', async () => {
     const now = clock()

@@ -110,6 +110,16 @@ function checkExpected(previous: SyncedRecord | undefined, expected: SaveOptions
   }
 }
 
+/**
+ * A new record's `createdAt`, given by its maker on this device's clock, moved onto the corrected
+ * one, so it compares with the server's times (a restore's "created after the snapshot").
+ */
+function createdOnServerClock(ctx: StoreContext, record: { createdAt?: unknown }): { createdAt?: number } {
+  const at = record.createdAt
+  if (typeof at !== 'number' || !Number.isFinite(at) || at <= 0) return {}
+  return { createdAt: at + (ctx.stampNow() - ctx.now()) }
+}
+
 /** Names the device that wrote this version, or drops a name an older version carried. */
 function labelEdit(row: SyncedRecord, label: string): void {
   if (label) row.editedOn = label
@@ -142,6 +152,7 @@ export async function saveRecord<T extends SyncedTable>(
       if (alone) await checkNoneRunning(ctx, record.id, alone)
       row = {
         ...record,
+        ...(previous ? {} : createdOnServerClock(ctx, record)),
         updatedAt: stampTime(ctx.stampNow(), previous),
         deleted: deletedFlag(record.deleted),
         // Tells apart two writes that happen to share an `updatedAt` on different devices.
