@@ -87,9 +87,10 @@ export interface SaveOptions {
 }
 
 async function checkNoneRunning(ctx: StoreContext, id: string, alone: NonNullable<SaveOptions['alone']>) {
-  const known = ctx.events.runningList().map((e) => e.id)
+  const indexed = (await ctx.db.running.toCollection().primaryKeys()) as string[]
+  const known = ctx.events.isReady ? ctx.events.runningList().map((e) => e.id) : []
   const [again, recent] = await Promise.all([
-    ctx.db.events.bulkGet(known),
+    ctx.db.events.bulkGet(Array.from(new Set([...indexed, ...known]))),
     ctx.db.events.where('startAt').aboveOrEqual(alone.recentFrom).toArray(),
   ])
   const runs = (e: Event | undefined) => !!e && e.id !== id && deletedFlag(e.deleted) === 0 && e.endAt == null
@@ -141,11 +142,11 @@ export async function saveRecord<T extends SyncedTable>(
   checkValues(table, { ...record, deleted: deletedFlag(record.deleted) })
   await ctx.ready()
   const alone = table === 'events' ? opts.alone : undefined
-  if (alone) await ctx.events.ready()
   const stored = await guarded(ctx, table === 'events', async () => {
     let row!: SyncedRecord
     // Record and outbox entry commit together, so a stored change is never left unqueued.
-    await ctx.db.transaction('rw', [table, 'outbox'], async (tx) => {
+    const scope = alone ? [table, 'outbox', 'running'] : [table, 'outbox']
+    await ctx.db.transaction('rw', scope, async (tx) => {
       const previous = await tableOf(ctx, table).get(record.id)
       // Checked inside the transaction, so no other write can land between the check and the put.
       checkExpected(previous, opts.expected)
