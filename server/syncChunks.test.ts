@@ -187,4 +187,38 @@ describe('a long page read in slices', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  // A folder written some other way: rows that share a revision. Pages of 3 rows, slices of 2.
+  it.each([
+    ['a device that resumes at a page end', (a: Answer & { more?: boolean }) => a.serverTime],
+    ['an older device, one below it', (a: Answer) => a.serverTime - 1],
+  ])('skips no row of a revision shared across slice and page edges: %s', (_, resume) => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetra-same-rev-'))
+    const db = openDb(dir)
+    try {
+      const insert = db.prepare(
+        'INSERT INTO rows (tbl, id, updatedAt, serverRev, data) VALUES (?, ?, ?, ?, ?)',
+      )
+      const revs = [2, 3, 5, 5, 5, 5, 5, 5, 5, 8, 8, 9]
+      revs.forEach((serverRev, i) => {
+        const row = { ...ev(`s-${String(i).padStart(2, '0')}`, 5), serverRev }
+        insert.run('events', row.id, 5, serverRev, JSON.stringify(row))
+      })
+      db.prepare("UPDATE meta SET value = '9' WHERE key = 'rev'").run()
+      const got = new Set<string>()
+      let since = 0
+      for (let page = 0; page < 20; page++) {
+        const answer = JSON.parse(
+          applySync(db, { since, changes: [] }, { pageRows: 3, sliceRows: 2 }),
+        ) as Answer & { more?: boolean; historyId: string }
+        for (const c of answer.changes) got.add(c.row.id)
+        if (!answer.more) break
+        since = resume(answer)
+      }
+      expect(got.size).toBe(revs.length)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

@@ -6,6 +6,9 @@ import type { RefusedRow, SyncRequest } from './sync'
 /** An answer's page is read this many rows at a time, with a turn between (see `PageBuilder`). */
 export const SLICE_ROWS = 1000
 
+// Past every row number: a read from (revision, this) starts at the next revision.
+const AFTER_ALL_ROWS = 9223372036854775807n
+
 /** What one request has done so far, carried from one chunk's transaction to the next. */
 export interface SyncState {
   history: string
@@ -37,8 +40,12 @@ export class PageBuilder {
   private readonly parts: string[] = []
   private chars = 0
   private lastRev: number
+  // Where the next slice goes on: after this revision and, within it, after this row.
   private readAt: number
+  private readRow: number | bigint = AFTER_ALL_ROWS
   private more = false
+  // Revisions read into this page.
+  private revs = 0
   private rev = 0
   private history: string
   private from: number
@@ -58,8 +65,12 @@ export class PageBuilder {
     this.pageRows = opts.pageRows
     this.pageChars = opts.pageChars
     this.sliceRows = opts.sliceRows ?? SLICE_ROWS
+    // Revision, then the row's own number: the index on serverRev holds both, so a slice that ends
+    // inside a group of rows sharing a revision goes on with the rest of the group.
     this.rows = db
-      .prepare('SELECT tbl, data, serverRev FROM rows WHERE serverRev > ? ORDER BY serverRev LIMIT ?')
+      .prepare(
+        'SELECT tbl, data, serverRev, rowid FROM rows WHERE (serverRev, rowid) > (?, ?) ORDER BY serverRev, rowid LIMIT ?',
+      )
       .raw()
     this.echo = req.echo !== false
     this.history = state.history
@@ -73,6 +84,7 @@ export class PageBuilder {
       this.lastRev = 0
       this.readAt = 0
     }
+    this.readRow = AFTER_ALL_ROWS
     if (req.countPending) {
       const pending = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev > ?').pluck()
       const ownIn = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev BETWEEN ? AND ?').pluck()
@@ -92,22 +104,26 @@ export class PageBuilder {
   slice(): boolean {
     const { parts } = this
     let read = 0
-    for (const [tbl, data, at] of this.rows.iterate(this.readAt, this.sliceRows) as IterableIterator<
-      [string, string, number]
-    >) {
+    for (const [tbl, data, at, rowid] of this.rows.iterate(
+      this.readAt,
+      this.readRow,
+      this.sliceRows,
+    ) as IterableIterator<[string, string, number, number]>) {
       read += 1
-      // Rows of one revision stay together, and a page holds at least two rows, so a device that
-      // resumes one below the page's end still moves on.
+      // Rows of one revision stay together, and a page holds at least two revisions, so a device
+      // that resumes one below the page's end (older versions) still moves on.
       if (
-        parts.length >= 2 &&
+        this.revs >= 2 &&
         at !== this.lastRev &&
         (parts.length >= this.pageRows || this.chars >= this.pageChars)
       ) {
         this.more = true
         return true
       }
+      if (at !== this.lastRev) this.revs += 1
       this.lastRev = at
       this.readAt = at
+      this.readRow = rowid
       // This request's own writes: the cursor passes them unsent.
       if (!this.echo && this.isOwn(at)) continue
       parts.push(entryText(tbl, data))

@@ -312,7 +312,7 @@ export class SyncEngine {
     // On a first contact the device takes the answer's history (see historyChanged).
     const history = known ?? answer.historyId
     if (answer.more && pullOnly && history !== null && answer.historyId === history) {
-      const after = nextCursor(answer.changes, answer.serverTime)
+      const after = nextCursor(answer.changes, answer.serverTime, answer.more)
       const top = higherAnchor(highestRow(answer.changes), answer.own)
       const next = buildSyncRequest(after, [], [], false)
       next.historyId = history
@@ -368,7 +368,7 @@ export class SyncEngine {
     }
     const top = higherAnchor(highestRow(answer.changes), answer.own)
     if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
-    await store.setMeta(CURSOR_KEY, nextCursor(answer.changes, answer.serverTime))
+    await store.setMeta(CURSOR_KEY, nextCursor(answer.changes, answer.serverTime, answer.more))
     return answer.more || (await this.uploadState()) !== null
   }
 

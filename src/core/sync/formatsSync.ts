@@ -188,17 +188,19 @@ export function serverRevOf(row: unknown): number | null {
 }
 
 /**
- * Returns the new cursor: the greater of the highest `serverRev` and the server time, minus one,
- * so the boundary comes again. Never below 0: an empty server answers time 0, and a negative
- * `since` would be refused.
+ * Returns the new cursor: the greater of the highest `serverRev` and the server time. After a page
+ * with `more` it is that point itself: a page ends after the last row of its revision, so the next
+ * page starts with the rows after it and none comes twice. After the last page it is one below,
+ * so the boundary comes again (a cursor at the server's counter would look like a data folder put
+ * back). Never below 0: an empty server answers time 0, and a negative `since` would be refused.
  */
-export function nextCursor(changes: readonly PulledChange[], serverTime: number): number {
+export function nextCursor(changes: readonly PulledChange[], serverTime: number, more = false): number {
   let highest = 0
   for (const change of changes) {
     const rev = serverRevOf(change.row)
     if (rev !== null && rev > highest) highest = rev
   }
-  return Math.max(0, Math.max(highest, serverTime) - 1)
+  return Math.max(0, Math.max(highest, serverTime) - (more ? 0 : 1))
 }
 
 /** Splits pulled changes into those of known tables (in answer order) and a count per unknown table. */

@@ -25,6 +25,29 @@ async function device(env = {}): Promise<Device> {
   return d
 }
 
+describe('a pull in pages', () => {
+  it('delivers each row once: a 3-page pull of 9 rows brings 9', async () => {
+    server = await startSyncServer({ pageRows: 3 })
+    const a = await device()
+    for (let i = 0; i < 9; i++) await a.store.saveRecord('events', eventDraft({ id: `p-${i}` }))
+    await a.engine.syncNow()
+    let pages = 0
+    let received = 0
+    const counting = (async (input: string, init?: RequestInit) => {
+      const res = await fetch(input, init)
+      if (!String(input).endsWith('/api/sync')) return res
+      const text = await res.text()
+      pages += 1
+      received += (JSON.parse(text) as { changes?: unknown[] }).changes?.length ?? 0
+      return new Response(text, { status: res.status, headers: res.headers })
+    }) as typeof fetch
+    const b = await device({ fetch: counting })
+    await b.engine.syncNow()
+    expect(await b.store.allEvents()).toHaveLength(9)
+    expect([pages, received]).toEqual([3, 9])
+  })
+})
+
 describe('an interrupted first pull', () => {
   it('resumes from the last stored page without fetching the stored pages again', async () => {
     server = await startSyncServer({ pageRows: 300 })
