@@ -9,7 +9,9 @@ interface Entry {
   day: string
   /** Folded title and note, joined by a line break so a term cannot span both. */
   text: string
+  /** Pinyin of the title and of the note, read the same way. */
   keys: PinyinKeys
+  noteKeys: PinyinKeys
 }
 
 export interface SearchFilter {
@@ -35,6 +37,8 @@ export interface SearchResult {
 
 export type CategoryName = (id: string | null | undefined) => string
 
+const NO_KEYS: PinyinKeys = { initials: '', full: '', starts: [] }
+
 function matchesFull(keys: PinyinKeys, term: string): boolean {
   // A full-pinyin term must begin where a syllable begins: "yingyu" but not "ngyu".
   for (let at = keys.full.indexOf(term); at >= 0; at = keys.full.indexOf(term, at + 1)) {
@@ -47,21 +51,26 @@ function newestFirst(a: Entry, b: Entry): number {
   return b.event.startAt - a.event.startAt || (a.event.id < b.event.id ? 1 : a.event.id > b.event.id ? -1 : 0)
 }
 
+/** Whether a Latin term is in the initials, or in the full pinyin from a syllable start. */
+function pinyinMatches(keys: PinyinKeys, term: string): boolean {
+  return keys.full !== '' && (keys.initials.includes(term) || matchesFull(keys, term))
+}
+
 function termMatches(entry: Entry, term: string, catHit: ReadonlySet<string>): boolean {
   if (entry.text.includes(term) || catHit.has(entry.event.categoryId)) return true
-  if (!entry.keys.full || !isPinyinTerm(term)) return false
-  return entry.keys.initials.includes(term) || matchesFull(entry.keys, term)
+  if (!isPinyinTerm(term)) return false
+  return pinyinMatches(entry.keys, term) || pinyinMatches(entry.noteKeys, term)
 }
 
 /**
  * The ledger prepared for searching, newest first. Rows from the store are frozen and keep their
  * identity until they change, so an update reuses the entries of unchanged rows and reads pinyin
- * only for titles it has not seen.
+ * only for titles, notes and category names it has not seen.
  */
 export class SearchIndex {
   private entries: Entry[] = []
   private byRow = new WeakMap<Event, Entry>()
-  private readonly titles = new Map<string, PinyinKeys>()
+  private readonly readings = new Map<string, PinyinKeys>()
   private categoryIds: string[] = []
 
   constructor(private readonly keysOf: (title: string) => PinyinKeys = pinyinKeys) {}
@@ -121,16 +130,33 @@ export class SearchIndex {
   private entryOf(event: Event): Entry {
     const title = typeof event.title === 'string' ? event.title : ''
     const note = typeof event.note === 'string' ? event.note : ''
-    let keys = this.titles.get(title)
-    if (!keys) {
-      keys = this.keysOf(title)
-      this.titles.set(title, keys)
+    return {
+      event,
+      day: localDateKey(event.startAt),
+      text: `${foldText(title)}\n${foldText(note)}`,
+      keys: this.reading(title),
+      noteKeys: this.reading(note),
     }
-    return { event, day: localDateKey(event.startAt), text: `${foldText(title)}\n${foldText(note)}`, keys }
+  }
+
+  private reading(text: string): PinyinKeys {
+    if (text === '') return NO_KEYS
+    let keys = this.readings.get(text)
+    if (!keys) {
+      keys = this.keysOf(text)
+      this.readings.set(text, keys)
+    }
+    return keys
   }
 
   // Few categories, many records: match each name once per term, then test membership.
   private categoriesMatching(term: string, catName: CategoryName): Set<string> {
-    return new Set(this.categoryIds.filter((id) => foldText(catName(id)).includes(term)))
+    const pinyin = isPinyinTerm(term)
+    return new Set(
+      this.categoryIds.filter((id) => {
+        const name = catName(id)
+        return foldText(name).includes(term) || (pinyin && pinyinMatches(this.reading(name), term))
+      }),
+    )
   }
 }
