@@ -297,8 +297,8 @@ export class LocalStore {
     return safety.unreadConflicts(this.ctx)
   }
 
-  markConflictsRead() {
-    return safety.markConflictsRead(this.ctx)
+  markConflictsRead(seqs: readonly number[]) {
+    return safety.markConflictsRead(this.ctx, seqs)
   }
 
   removeConflict(seq: number) {

@@ -130,7 +130,8 @@ describe('keeping only the newest', () => {
       read: 0 as const,
     })
     await store.addConflicts(Array.from({ length: 150 }, (_, i) => entry(i)))
-    await store.markConflictsRead()
+    const first = await store.listConflicts()
+    await store.markConflictsRead(first.map((c) => c.seq!))
     await store.addConflicts(Array.from({ length: 100 }, (_, i) => entry(150 + i)))
     const list = await store.listConflicts()
     expect(list).toHaveLength(200)
@@ -139,5 +140,8 @@ describe('keeping only the newest', () => {
     expect(await store.unreadConflicts()).toBe(100)
     await store.removeConflict(nth(list, 0).seq!)
     expect(await store.unreadConflicts()).toBe(99)
+    // Only the rows seen are read.
+    await store.markConflictsRead([nth(list, 1).seq!, nth(list, 2).seq!])
+    expect(await store.unreadConflicts()).toBe(97)
   })
 })

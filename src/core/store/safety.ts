@@ -156,9 +156,11 @@ export async function unreadConflicts(ctx: StoreContext): Promise<number> {
   return ctx.db.conflicts.filter((c) => c.read !== 1).count()
 }
 
-export async function markConflictsRead(ctx: StoreContext): Promise<void> {
+/** Marks the conflicts whose rows the user has seen as read. */
+export async function markConflictsRead(ctx: StoreContext, seqs: readonly number[]): Promise<void> {
+  if (seqs.length === 0) return
   await ctx.ready()
-  await ctx.db.conflicts.toCollection().modify({ read: 1 })
+  await ctx.db.conflicts.where(':id').anyOf(seqs).modify({ read: 1 })
 }
 
 export async function removeConflict(ctx: StoreContext, seq: number): Promise<void> {

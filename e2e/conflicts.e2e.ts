@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { storedRows } from './helpers'
+
+test.use({ reducedMotion: 'reduce' })
+
+interface StoredConflict {
+  id: string
+  seq: number
+  read: number
+}
+
+/** Conflicts as a sync would have journaled them: an offline edit of each record lost to a newer one. */
+async function putConflicts(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (count) => {
+    const conn = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('vetra')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    await new Promise<void>((resolve, reject) => {
+      const tx = conn.transaction('conflicts', 'readwrite')
+      for (let i = 0; i < count; i++) {
+        const row = (title: string, updatedAt: number) => ({
+          id: `e${i}`,
+          title,
+          categoryId: 'cat-work',
+          startAt: Date.UTC(2026, 2, 2, i),
+          endAt: Date.UTC(2026, 2, 2, i, 30),
+          note: '',
+          createdAt: 1,
+          updatedAt,
+          deleted: 0,
+        })
+        tx.objectStore('conflicts').add({
+          at: Date.UTC(2026, 2, 3),
+          table: 'events',
+          id: `e${i}`,
+          title: `冲突${i}`,
+          lost: row(`本机的标题${i}`, 10),
+          won: row(`另一台的标题${i}`, 20),
+          read: 0,
+        })
+      }
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+    })
+    conn.close()
+  }, count)
+}
+
+const readFlags = async (page: Page) =>
+  (await storedRows<StoredConflict>(page, 'conflicts')).sort((a, b) => a.seq - b.seq).map((c) => c.read)
+
+test('a conflict counts as read once its row has been on screen, not when the settings screen opens', async ({
+  page,
+}) => {
+  await page.goto('/settings')
+  await putConflicts(page, 6)
+  await page.reload()
+  const card = page.getByTestId('conflicts-card')
+  await expect(card.locator('.cf-item')).toHaveCount(6)
+  // Newest first: the row of the newest conflict is on screen, the oldest far below it.
+  const newest = card.locator('.cf-item').first()
+  const oldest = card.locator('.cf-item').last()
+  await expect(newest).toBeInViewport()
+  await expect(oldest).not.toBeInViewport()
+  await expect.poll(async () => (await readFlags(page)).at(-1)).toBe(1)
+  // Give a screen that marks everything on opening the time to do so.
+  await page.waitForTimeout(800)
+  expect((await readFlags(page))[0]).toBe(0)
+
+  await oldest.scrollIntoViewIfNeeded()
+  await expect.poll(async () => (await readFlags(page))[0]).toBe(1)
+})
