@@ -27,6 +27,8 @@ export function testDevice(
     settingsBackend: createMemoryBackend(),
     credentialBackend: createMemoryBackend(),
     userAgent: userAgent === undefined ? undefined : () => userAgent,
+    // The test moves `Date` at will; against the real monotonic clock that would read as clock jumps.
+    monotonic: null,
   })
 }
 

@@ -1,5 +1,6 @@
 import { Dexie, type Transaction } from 'dexie'
 import type { Clock, ZoneRule } from '@/base'
+import { CorrectedClock } from './clock'
 import type { StoreContext } from './context'
 import { EventsCache } from './eventsCache'
 import { ChangeFeed, type ChangeListener } from './feed'
@@ -35,6 +36,8 @@ export const DEVICE_LABEL_KEY = 'vetra.deviceLabel'
 
 /** Meta entry holding the measured offset of the server's clock. */
 export const CLOCK_OFFSET_KEY = 'clockOffset'
+/** Meta entry holding the latest stamp handed out, so a clock set back while the app was closed is seen. */
+export const LATEST_STAMP_KEY = 'latestStamp'
 
 export interface LocalStoreOptions {
   /** Database name, default "vetra". */
@@ -48,6 +51,19 @@ export interface LocalStoreOptions {
   userAgent?: () => string
   /** Where other tabs' `storage` events arrive; default the window. */
   storageEvents?: StorageEventSource | null
+  /**
+   * The monotonic clock a jump of the wall clock is measured against; default `performance.now` with the
+   * default `now`, none with a given one (a test's clock would look like jumps).
+   */
+  monotonic?: (() => number) | null
+}
+
+function numberOr(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null
+}
+
+function defaultMonotonic(): (() => number) | null {
+  return typeof performance === 'undefined' ? null : () => performance.now()
 }
 
 function defaultAgent(): string {
@@ -69,13 +85,18 @@ export class LocalStore {
   private isOpening = false
   private closed = false
   private unwatch: (() => void) | null
-  private clockOffset = 0
+  private readonly clock: CorrectedClock
   private readonly settingsListeners = new Set<() => void>()
   private unwatchTabs: () => void
 
   constructor(opts: LocalStoreOptions = {}) {
     this.name = opts.name ?? DEFAULT_DB_NAME
     this.now = opts.now ?? Date.now
+    const monotonic = opts.monotonic !== undefined ? opts.monotonic : opts.now ? null : defaultMonotonic()
+    this.clock = new CorrectedClock({ wall: this.now, monotonic }, (ms) => {
+      // Stamps are taken inside write transactions; the meta write goes after, in its own.
+      setTimeout(() => void this.setMeta(LATEST_STAMP_KEY, ms).catch(() => undefined), 0)
+    })
     this.db = new VetraDb(this.name)
     const storage = opts.settingsBackend && opts.credentialBackend ? null : browserStorage()
     this.settings = new LocalSettings(opts.settingsBackend ?? storage, isCredentialKey)
@@ -95,7 +116,7 @@ export class LocalStore {
     this.ctx = {
       db: this.db,
       now: this.now,
-      stampNow: () => this.now() + this.clockOffset,
+      stampNow: () => this.clock.now(),
       feed,
       events,
       ready,
@@ -145,10 +166,8 @@ export class LocalStore {
     this.isOpening = true
     this.opening = this.db
       .open()
-      .then(() => this.db.meta.get(CLOCK_OFFSET_KEY))
-      .then((entry) => {
-        if (typeof entry?.value === 'number' && Number.isFinite(entry.value)) this.clockOffset = entry.value
-      })
+      .then(() => this.db.meta.bulkGet([CLOCK_OFFSET_KEY, LATEST_STAMP_KEY]))
+      .then(([offset, latest]) => this.clock.restore(numberOr(offset?.value), numberOr(latest?.value)))
       .finally(() => {
         this.isOpening = false
         this.opening = null
@@ -174,19 +193,19 @@ export class LocalStore {
 
   /** How far the server's clock is ahead of this device's (ms); stamps are corrected by it. */
   getClockOffset(): number {
-    return this.clockOffset
+    return this.clock.offsetMs
   }
 
   /** Keeps the measured clock offset, for this run and the next start. */
   async setClockOffset(ms: number): Promise<void> {
     if (!Number.isFinite(ms)) return
-    this.clockOffset = Math.round(ms)
-    await this.setMeta(CLOCK_OFFSET_KEY, this.clockOffset)
+    this.clock.setOffset(ms)
+    await this.setMeta(CLOCK_OFFSET_KEY, this.clock.offsetMs)
   }
 
   /** The device clock corrected by the measured offset: the time `updatedAt` stamps use. */
   stampNow(): number {
-    return this.now() + this.clockOffset
+    return this.clock.now()
   }
 
   // ids and write path
