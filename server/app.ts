@@ -10,8 +10,8 @@ import { corsMiddleware, originGuard } from './cors'
 import { historyId, type Db } from './db'
 import { fileStamp, storageRefusal } from './files'
 import { securityHeaders } from './headers'
-import { HttpError, jsonObjectOf, jsonText, MB, readBody, readJsonObject } from './http'
-import { parseJsonBody, requireJson } from './limits'
+import { HttpError, jsonObjectOf, jsonText, MB, readBody } from './http'
+import { requireJson } from './limits'
 import { bearer, mountAuthRoutes, UNAUTHORIZED } from './auth'
 import { isValidToken } from './tokens'
 import { Snapshots } from './snapshots'
@@ -26,12 +26,12 @@ import {
   tableRowsText,
 } from './sync'
 import { HeavyTurns } from './turns'
+import { CLIENT_LOG_BODY, EMPTY_BODY, readBodyAs, SMALL_BODY_LIMIT } from './bodies'
 import { hostGuard } from './hosts'
 import { loggedPath, requestLog } from './requestLog'
 import { mountCaRoutes, type CaInfo } from './tls'
 
 export const SYNC_LIMIT = 128 * MB
-const SMALL_LIMIT = 1 * MB
 // Room for a 2 MB log text after JSON escaping (quotes, line breaks, control characters).
 const CLIENT_LOG_BODY_LIMIT = 4 * CLIENT_LOG_LIMIT
 
@@ -163,8 +163,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.post('/api/backup', async (c) => {
     // The client sends an empty object; an empty body is just as good.
-    const bytes = await readBody(c, SMALL_LIMIT)
-    if (bytes.length > 0) parseJsonBody(bytes)
+    await readBodyAs(c, EMPTY_BODY, SMALL_BODY_LIMIT)
     return c.json(snapshots.create())
   })
 
@@ -182,7 +181,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   })
 
   app.post('/api/client-log', async (c) => {
-    const body = await readJsonObject(c, CLIENT_LOG_BODY_LIMIT, { longTexts: ['text'] })
+    const body = await readBodyAs(c, CLIENT_LOG_BODY, CLIENT_LOG_BODY_LIMIT, { longTexts: ['text'] })
     return c.json({ name: storeClientLog(dataDir, body.text) })
   })
 

@@ -1,7 +1,15 @@
 import type { Context, Hono } from 'hono'
 import type { HttpBindings } from '@hono/node-server'
 import type { Db } from './db'
-import { HttpError, MB, readJsonObject } from './http'
+import {
+  EMPTY_BODY,
+  LOGIN_BODY,
+  LOGIN_BODY_LIMIT,
+  readBodyAs,
+  SIGN_OUT_BODY,
+  SMALL_BODY_LIMIT,
+} from './bodies'
+import { HttpError } from './http'
 import { storedHash, verifyPassword } from './password'
 import { addressKey, clientAddress, FailureLimiter, PasswordQueue } from './rateLimit'
 import { deviceName, isValidToken, issueToken, revokeDevice, revokeToken, signedInDevices } from './tokens'
@@ -13,7 +21,6 @@ export const UNAUTHORIZED = '未登录或密码已更改'
  */
 export const SLOW_AFTER = 1000
 const SLOW_MS = 1000
-const SMALL_LIMIT = 1 * MB
 
 type Env = { Bindings: HttpBindings }
 
@@ -54,9 +61,7 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
       trusted,
     )
     const key = addressKey(address)
-    const body = await readJsonObject(c, SMALL_LIMIT)
-    const password = body.password
-    if (typeof password !== 'string') throw new HttpError(400, 'password 必须是文本')
+    const { password } = await readBodyAs(c, LOGIN_BODY, LOGIN_BODY_LIMIT)
     const holder = isValidToken(db, bearer(c))
     if (!holder && !limiter.reserve(key)) {
       const wait = Math.max(1, Math.ceil(limiter.retryAfter(key) / 1000))
@@ -86,7 +91,8 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
     return c.json({ token: issueToken(db, deviceName(c.req.header('user-agent'))) })
   })
 
-  app.post('/api/logout', (c) => {
+  app.post('/api/logout', async (c) => {
+    await readBodyAs(c, EMPTY_BODY, SMALL_BODY_LIMIT)
     revokeToken(db, bearer(c))
     return c.json({ ok: true })
   })
@@ -94,8 +100,7 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
   app.get('/api/devices', (c) => c.json({ devices: signedInDevices(db, bearer(c)) }))
 
   app.post('/api/devices/sign-out', async (c) => {
-    const { id } = await readJsonObject(c, SMALL_LIMIT)
-    if (typeof id !== 'string' || id === '') throw new HttpError(400, 'id 必须是非空文本')
+    const { id } = await readBodyAs(c, SIGN_OUT_BODY, SMALL_BODY_LIMIT)
     if (!revokeDevice(db, id)) throw new HttpError(404, '没有这个设备，可能已经退出登录')
     return c.json({ ok: true })
   })

@@ -4,6 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Hono } from 'hono'
 import { calendarFile, categoryNamer, type CalendarCategory, type CalendarRow } from '../shared/calendarText'
 import { getMeta, setMeta, type Db } from './db'
+import { EMPTY_BODY, readBodyAs, SMALL_BODY_LIMIT } from './bodies'
 import { HttpError } from './http'
 
 const KEY_HASH = 'calendarFeedHash'
@@ -82,11 +83,14 @@ export function calendarRoutes<E extends object>(app: Hono<E & { Bindings: objec
       createdAt: created ? Number(created) : null,
     })
   })
-  app.post('/api/calendar/key', (c) => {
+  app.post('/api/calendar/key', async (c) => {
+    // A junk body must not renew the key: that breaks the subscribed address.
+    await readBodyAs(c, EMPTY_BODY, SMALL_BODY_LIMIT)
     const key = renewFeedKey(db)
     return c.json({ key, path: `/api/calendar/${key}.ics` })
   })
-  app.delete('/api/calendar/key', (c) => {
+  app.delete('/api/calendar/key', async (c) => {
+    await readBodyAs(c, EMPTY_BODY, SMALL_BODY_LIMIT)
     revokeFeedKey(db)
     return c.json({ ok: true })
   })

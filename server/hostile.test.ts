@@ -71,6 +71,27 @@ const CASES: Case[] = [
     error: 'JSON',
   },
   {
+    name: 'a login with a member it does not take',
+    path: '/api/auth',
+    body: '{"password":"x","admin":true}',
+    status: 400,
+    error: '不认识的字段：admin',
+  },
+  {
+    name: 'a login password that is a number',
+    path: '/api/auth',
+    body: '{"password":7}',
+    status: 400,
+    error: 'password 必须是文本',
+  },
+  {
+    name: 'a login of 5 kB',
+    path: '/api/auth',
+    body: JSON.stringify({ password: 'p'.repeat(5000) }),
+    status: 413,
+    error: '请求内容过大（上限 4 KB）',
+  },
+  {
     name: 'login from a page elsewhere',
     path: '/api/auth',
     body: '{"password":"x"}',
@@ -384,5 +405,63 @@ describe('the request log', () => {
     const all = srv.lines.join('\n')
     expect(all).toContain('GET /api/calendar/….ics 200')
     for (const secret of [made.key, made.key.slice(1, 30), token, PASSWORD]) expect(all).not.toContain(secret)
+  })
+})
+
+describe('routes that take no body', () => {
+  const JUNK: Array<{ name: string; body: string | Buffer; status?: number }> = [
+    { name: 'bytes that are not UTF-8', body: Buffer.from([0x7b, 0xff, 0x7d]) },
+    { name: 'NaN', body: 'NaN' },
+    { name: '100 000 levels', body: '['.repeat(100_000) + ']'.repeat(100_000), status: 413 },
+    { name: '10 000 levels', body: '['.repeat(10_000) + ']'.repeat(10_000) },
+    { name: 'a body cut short', body: '{"a":' },
+    { name: 'a list', body: '[]' },
+    { name: 'a text', body: '"x"' },
+    { name: 'null', body: 'null' },
+    { name: 'a member', body: '{"renew":true}' },
+  ]
+  const ROUTES = [
+    { method: 'POST', path: '/api/calendar/key' },
+    { method: 'DELETE', path: '/api/calendar/key' },
+    { method: 'POST', path: '/api/backup' },
+    { method: 'POST', path: '/api/logout' },
+  ]
+  let feed: string
+  beforeAll(async () => {
+    const made = (await (await srv.call('/api/calendar/key', { body: {}, token })).json()) as { path: string }
+    feed = made.path
+  })
+  const snapshots = async () =>
+    ((await (await srv.call('/api/backup/list', { token })).json()) as { backups: unknown[] }).backups.length
+
+  it.each(ROUTES.flatMap((r) => JUNK.map((j) => ({ ...r, ...j }))))(
+    'refuses $method $path with $name and changes nothing',
+    async ({ method, path, body, status = 400 }) => {
+      const before = await snapshots()
+      const res = await fetch(srv.url + path, {
+        method,
+        headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${token}` },
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      })
+      expect(res.status).toBe(status)
+      expect(((await res.json()) as { error: string }).error).toMatch(/请求内容|嵌套过深/)
+      // The subscribed address still works, no snapshot was made, the token still signs in.
+      expect((await srv.call(feed)).status).toBe(200)
+      expect(await snapshots()).toBe(before)
+      expect((await srv.call('/api/devices', { token })).status).toBe(200)
+    },
+  )
+
+  it.each(['{}', ''])('takes %j on each', async (body) => {
+    const mine = await srv.login()
+    for (const { method, path } of ROUTES) {
+      const res = await fetch(srv.url + path, {
+        method,
+        headers: { 'content-type': JSON_TYPE, authorization: `Bearer ${mine}` },
+        body,
+      })
+      expect(res.status).toBe(200)
+    }
+    expect((await srv.call('/api/devices', { token: mine })).status).toBe(401)
   })
 })

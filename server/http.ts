@@ -15,7 +15,8 @@ export class HttpError extends Error {
 }
 
 export function tooLarge(limit: number): HttpError {
-  return new HttpError(413, `请求内容过大（上限 ${Math.round(limit / MB)} MB）`)
+  const shown = limit >= MB ? `${Math.round(limit / MB)} MB` : `${Math.round(limit / 1024)} KB`
+  return new HttpError(413, `请求内容过大（上限 ${shown}）`)
 }
 
 /** Reads the request body as bytes, refusing with 413 as soon as it passes `limit`. */
