@@ -108,15 +108,23 @@ export function placeEvents<E extends Zoned>(clock: Clock, events: readonly E[],
   return events.map((e) => placeEvent(clock, e, device))
 }
 
+// Stored rows are frozen and keep their identity until they change: one placed copy per row and rule, so
+// views that key on identity (the search index) keep their work.
+const placedCopies = new WeakMap<object, { key: string; copy: unknown }>()
+
 /** One record placed by the clock (see `placeEvents`). */
 export function placeEvent<E extends Zoned>(clock: Clock, e: E, device = deviceZone()): E {
   if (!e || isPlaced(e)) return e
   const zone = startZoneOf(e, clock.home)
+  if (clock.rule === 'device' || zone === device) return e
+  const key = `${clock.home}|${device}`
+  const memo = placedCopies.get(e)
+  if (memo && memo.key === key) return memo.copy as E
   const startAt = placeTime(clock, e.startAt, zone, device)
-  if (startAt === e.startAt) return e
-  const original = originalOf(e)
   const endAt = e.endAt == null ? e.endAt : startAt + (e.endAt - e.startAt)
-  return { ...e, startAt, endAt, [ORIGINAL]: original }
+  const copy = startAt === e.startAt ? e : { ...e, startAt, endAt, [ORIGINAL]: e }
+  if (Object.isFrozen(e)) placedCopies.set(e, { key, copy })
+  return copy
 }
 
 /** The stored record behind a placed copy (the record itself when it was never moved). */

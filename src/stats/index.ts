@@ -17,6 +17,22 @@ export {
 } from '@/base'
 export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from '@/base'
 export {
+  deviceZone,
+  placeEvents,
+  placeEvent,
+  originalOf,
+  clockQueryBounds,
+  startZoneOf,
+  endZoneOf,
+  zoneLabel,
+  zoneOffset,
+  hmInZone,
+  inputValueInZone,
+  fromInputValueInZone,
+  type Clock,
+  type ZoneRule,
+} from '@/base'
+export {
   UNTITLED_LABEL,
   eventDuration,
   totalDuration,

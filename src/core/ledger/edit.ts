@@ -29,6 +29,8 @@ export interface RecordEdit extends SyncedRecord {
   note: string
   estimateMs?: number | null
   createdAt: number
+  startZone?: string
+  endZone?: string
 }
 
 /** True when a record has an end and lasts longer than five minutes. */

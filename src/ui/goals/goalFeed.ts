@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
-import { allEvents, type Event } from '@/core/store'
+import { allEvents, getZoneClock, type Event } from '@/core/store'
+import { placeEvents } from '@/stats'
 import { useCatalogStore } from '@/core/ledger'
 import { useFeedReload } from '@/ui/components'
 
@@ -16,7 +17,8 @@ export function useGoalFeed(failure: string): { events: Ref<Event[]>; loadEvents
     const seq = ++loadSeq
     const every = await allEvents()
     // A slower older load must not overwrite a newer one.
-    if (seq === loadSeq) events.value = every
+    // Weeks and months of the goals read each record by the zone rule (the "时区" setting).
+    if (seq === loadSeq) events.value = placeEvents(getZoneClock(), every)
   }
 
   let mounted = false

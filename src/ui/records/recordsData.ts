@@ -1,5 +1,14 @@
 import type { Event } from '@/core/store'
-import { formatDayLabel, localDateKey, mondayIndex, monthRange, totalDuration } from '@/stats'
+import {
+  clockQueryBounds,
+  formatDayLabel,
+  localDateKey,
+  mondayIndex,
+  monthRange,
+  placeEvents,
+  totalDuration,
+  type Clock,
+} from '@/stats'
 
 export type RecordsMode = 'list' | 'calendar'
 
@@ -25,11 +34,16 @@ export const WEEK_HEADER: readonly string[] = ['一', '二', '三', '四', '五'
 
 const MAX_COLORS = 3
 
-/** Both ends of the month of `t`, inclusive, for `eventsBetween`. */
-export function monthBounds(t: number): [number, number] {
+/** Both ends of the month of `t`, inclusive, for `eventsBetween` (widened for the zones of the "record" rule). */
+export function monthBounds(t: number, clock: Clock = { rule: 'device', home: '' }): [number, number] {
   // The next month's first midnight belongs to the next month, and the query counts its upper bound.
+  return clockQueryBounds(clock, monthRange(t))
+}
+
+/** The month's records by the zone rule (placed by the clock), newest start first. */
+export function monthRecords(events: readonly Event[], t: number, clock: Clock): Event[] {
   const { start, end } = monthRange(t)
-  return [start, end - 1]
+  return newestFirst(placeEvents(clock, events).filter((e) => e.startAt >= start && e.startAt < end))
 }
 
 /** The records, newest start first. */

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { getServerUrl, logError, logInfo, logWarn } from '@/core/store'
+import { getServerUrl, getZoneClock, logError, logInfo, logWarn } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { useAuthStore } from '@/core/sync'
 import { installSimulatedShell, isDailyReminderOn, refreshShellDetection, type SimShell } from '@/platform'
 import LogCard from './LogCard.vue'
 import SettingsView from './SettingsView.vue'
+import ZoneCard from './ZoneCard.vue'
 import { useTestDevice } from '@/testing'
 
 const device = useTestDevice({ prefix: 'settings', seed: true })
@@ -45,6 +46,7 @@ describe('settings screen', () => {
     expect(titles(w)).toEqual([
       '多设备同步',
       '计时提醒',
+      '时区',
       '安装到手机',
       '分类管理',
       '数据备份',
@@ -68,11 +70,12 @@ describe('settings screen', () => {
     shell = installSimulatedShell(window)
     refreshShellDetection()
     const w = await mountView()
-    expect(titles(w).slice(0, 5)).toEqual([
+    expect(titles(w).slice(0, 6)).toEqual([
       '多设备同步',
       '每日提醒',
       '每日结算提醒',
       '计时提醒',
+      '时区',
       '安装到手机',
     ])
     expect(w.find('.install-card').text()).toContain('✓ 当前已作为 App 运行，无需再安装')
@@ -165,5 +168,20 @@ describe('log card', () => {
     await waitFor(() => w.findAll('.log-line').length === 2)
     const colors = w.findAll('.log-line').map((l) => (l.element as HTMLElement).style.color)
     expect(colors).toEqual(['var(--vt-danger-text, #c0392b)', 'var(--vt-warn-text, #9a5b00)'])
+  })
+})
+
+describe('the zone card', () => {
+  it('stores the rule and the home zone, naming zones in Chinese', async () => {
+    const w = await mountView(ZoneCard)
+    const radios = w.findAll<HTMLInputElement>('input[type="radio"]')
+    expect(radios.map((r) => r.element.checked)).toEqual([true, false])
+    await radios[1]!.setValue(true)
+    expect(getZoneClock().rule).toBe('device')
+    expect(toastText()).toBe('统计已按本机当前时区')
+    const select = w.find<HTMLSelectElement>('select')
+    expect(select.find('option[value="America/New_York"]').text()).toMatch(/^纽约时间 UTC−[45]$/)
+    await select.setValue('America/New_York')
+    expect(getZoneClock()).toEqual({ rule: 'device', home: 'America/New_York' })
   })
 })

@@ -1,4 +1,14 @@
-import { periodRange, roundPct, shiftPeriod, type PeriodKind, type TimeRange } from '@/stats'
+import type { Event } from '@/core/store'
+import {
+  clockQueryBounds,
+  periodRange,
+  placeEvents,
+  roundPct,
+  shiftPeriod,
+  type Clock,
+  type PeriodKind,
+  type TimeRange,
+} from '@/stats'
 
 /** The segment chosen in the navigation row. */
 export type StatsKind = PeriodKind | 'review'
@@ -58,7 +68,15 @@ export function comparison(total: number, prevTotal: number): Comparison {
   return { text: '0%', trend: 'down' }
 }
 
-/** Inclusive bounds for the store's range query: the range's own end is the next period's first instant. */
-export function queryBounds(range: TimeRange): [number, number] {
-  return [range.start, range.end - 1]
+/**
+ * Inclusive bounds for the store's range query: the range's own end is the next period's first instant.
+ * Under the "record" rule widened by the zones a record may have been made in (see `inPeriod`).
+ */
+export function queryBounds(range: TimeRange, clock: Clock = { rule: 'device', home: '' }): [number, number] {
+  return clockQueryBounds(clock, range)
+}
+
+/** The records of a period by the zone rule: placed by the clock, those whose placed start lies in it. */
+export function inPeriod(events: readonly Event[], range: TimeRange, clock: Clock): Event[] {
+  return placeEvents(clock, events).filter((e) => e.startAt >= range.start && e.startAt < range.end)
 }

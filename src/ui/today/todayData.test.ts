@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Event } from '@/core/store'
-import { categoryBars, newestFirst, quickItems, todayBounds } from './todayData'
+import { originalOf, type Clock } from '@/stats'
+import { categoryBars, newestFirst, quickItems, todayBounds, todayRecords } from './todayData'
 
 const MIN = 60_000
 const base = new Date(2025, 2, 10, 9, 0).getTime()
@@ -61,5 +62,44 @@ describe('quickItems', () => {
       ['餐饮', '#222222'],
       ['睡眠', '#222222'],
     ])
+  })
+})
+
+describe('today by the zone rule', () => {
+  const now = Date.parse('2026-01-05T20:00:00+08:00')
+  const zoned = (id: string, iso: string, startZone?: string): Event => ({
+    ...rec('cat-work', 30),
+    id,
+    startAt: Date.parse(iso),
+    endAt: Date.parse(iso) + 30 * MIN,
+    ...(startZone ? { startZone } : {}),
+  })
+  // 23:30 in New York on the 5th is 12:30 on the 6th here.
+  const list = [
+    zoned('ny', '2026-01-05T23:30:00-05:00', 'America/New_York'),
+    zoned('here', '2026-01-05T09:00:00+08:00', 'Asia/Shanghai'),
+    zoned('old', '2026-01-05T10:00:00+08:00'),
+  ]
+  it.each([
+    { rule: 'record', ids: ['ny', 'old', 'here'] },
+    { rule: 'device', ids: ['old', 'here'] },
+  ] as const)('under $rule today holds $ids', ({ rule, ids }) => {
+    const clock: Clock = { rule, home: 'Asia/Shanghai' }
+    const [from, to] = todayBounds(now, clock)
+    const fetched = list.filter((e) => e.startAt >= from && e.startAt <= to)
+    const today = todayRecords(fetched, now, clock)
+    expect(today.map((e) => e.id)).toEqual(ids)
+    // Placed for the view; the stored record is one step away and keeps its real times.
+    expect(today.map((e) => originalOf(e).startAt)).toEqual(
+      ids.map((id) => list.find((e) => e.id === id)!.startAt),
+    )
+  })
+
+  it('reads a record without a zone in the home zone', () => {
+    const clock: Clock = { rule: 'record', home: 'America/New_York' }
+    // 23:00 on the 4th at home is noon of the 5th on this device.
+    const old = zoned('old', '2026-01-04T23:00:00-05:00')
+    expect(todayRecords([old], now, clock)).toEqual([])
+    expect(todayRecords([old], now, { ...clock, rule: 'device' }).map((e) => e.id)).toEqual(['old'])
   })
 })

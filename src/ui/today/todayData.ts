@@ -1,7 +1,15 @@
 import type { Event } from '@/core/store'
 import { quickLaunchItems } from '@/core/suggest'
 import type { QuickItem } from '@/ui/components'
-import { byCategory, dayRange, totalDuration, type CategoryTotal } from '@/stats'
+import {
+  byCategory,
+  clockQueryBounds,
+  dayRange,
+  placeEvents,
+  totalDuration,
+  type CategoryTotal,
+  type Clock,
+} from '@/stats'
 
 export interface CategoryBar extends CategoryTotal {
   /** Share of today's total, in percent; 0 when the total is 0. */
@@ -28,11 +36,19 @@ export function quickItems(
   return quickLaunchItems(events, now, 6).map((item) => ({ ...item, color: colorOf(item.categoryId) }))
 }
 
-/** Both ends of the local day of `now`, inclusive, for `eventsBetween`. */
-export function todayBounds(now: number): [number, number] {
+/**
+ * Both ends of the local day of `now`, inclusive, for `eventsBetween`; under the "record" rule widened
+ * by the zones a record may have been made in.
+ */
+export function todayBounds(now: number, clock: Clock = { rule: 'device', home: '' }): [number, number] {
   // dayRange ends at the next midnight, which an inclusive query would already count as today.
+  return clockQueryBounds(clock, dayRange(now))
+}
+
+/** Today's records by the zone rule (placed by the clock), newest start first. */
+export function todayRecords(events: readonly Event[], now: number, clock: Clock): Event[] {
   const { start, end } = dayRange(now)
-  return [start, end - 1]
+  return newestFirst(placeEvents(clock, events).filter((e) => e.startAt >= start && e.startAt < end))
 }
 
 const RECENT_DAYS = 90

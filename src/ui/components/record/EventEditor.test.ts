@@ -3,6 +3,7 @@ import { closeDialog } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import { allEvents, allRecords, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
+import { placeEvent } from '@/stats'
 import EventEditor from './EventEditor.vue'
 import { buttonsWith, event, goal, HOUR, MIN, mountSheet, settle, toastText } from '../testFixtures'
 import { useTestDevice } from '@/testing'
@@ -244,5 +245,27 @@ describe('EventEditor', () => {
     expect(toastText()).toContain('已删除')
     expect(w.emitted('saved')).toBeUndefined()
     expect(w.emitted('update:show')).toEqual([[false]])
+  })
+})
+
+describe('EventEditor with a record made in another zone', () => {
+  it("shows and reads its times on its own zone's clock, and saves the stored record from a placed copy", async () => {
+    const ny = await stored({
+      startAt: Date.parse('2025-03-10T09:00:00-04:00'),
+      endAt: Date.parse('2025-03-10T10:00:00-04:00'),
+      startZone: 'America/New_York',
+      endZone: 'America/New_York',
+    })
+    // The records list hands over the copy placed on this device's calendar.
+    await open(placeEvent({ rule: 'record', home: 'Asia/Shanghai' }, ny))
+    expect(input('startAt')?.value).toBe('2025-03-10T09:00')
+    expect(sheet().querySelector('[data-testid="start-zone"]')?.textContent).toBe('纽约时间 UTC−4')
+    await setField('endAt', '2025-03-10T10:30')
+    await press('保存')
+    expect((await allEvents())[0]).toMatchObject({
+      startAt: ny.startAt,
+      endAt: Date.parse('2025-03-10T10:30:00-04:00'),
+      endZone: 'America/New_York',
+    })
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isRefusal } from '@/base'
 import {
+  formZones,
   initialSplitPoint,
   openForm,
   originOf,
@@ -162,5 +163,59 @@ describe('splitRecords', () => {
       updatedAt: NOW,
     })
     expect(second).not.toHaveProperty('planId')
+  })
+})
+
+describe("the zones of the editor's fields", () => {
+  const home = 'Europe/Berlin'
+  it("reads a record in its own zones, an older one in the home zone, a new back-fill in this device's", () => {
+    const flight = event({ startZone: 'Asia/Shanghai', endZone: 'America/New_York' })
+    expect(formZones(opened(flight).form, home)).toEqual({ start: 'Asia/Shanghai', end: 'America/New_York' })
+    expect(formZones(opened(event()).form, home)).toEqual({ start: home, end: home })
+    expect(formZones(opened(null).form, home)).toEqual({ start: 'Asia/Shanghai', end: 'Asia/Shanghai' })
+  })
+
+  it.each([
+    { name: 'untouched times leave an older record without zones', edit: {}, zones: {} },
+    {
+      name: "a moved start names its field's zone",
+      edit: { startAt: NINE - MIN },
+      zones: { startZone: home },
+    },
+    { name: 'a moved end names its zone', edit: { endAt: NINE + 2 * HOUR }, zones: { endZone: home } },
+  ])('$name', ({ edit, zones }) => {
+    const rec = event({ startAt: NINE, endAt: NINE + HOUR })
+    const form = openForm(rec, 'cat-first', NOW, ids())
+    const origin = originOf(form, rec)
+    const saved = recordToSave({ ...form, ...edit }, origin, NOW, formZones(form, home))
+    expect({ startZone: saved.startZone, endZone: saved.endZone }).toEqual({
+      startZone: undefined,
+      endZone: undefined,
+      ...zones,
+    })
+  })
+
+  it('a split flight: the first piece ends and the second starts in the start zone', () => {
+    const flight = event({
+      startAt: NINE,
+      endAt: NINE + HOUR,
+      startZone: 'Asia/Shanghai',
+      endZone: 'America/New_York',
+    })
+    const { form, origin } = opened(flight)
+    const [first, second] = splitRecords(
+      form,
+      NINE + 15 * MIN,
+      origin,
+      NOW,
+      () => 'x2',
+      formZones(form, home),
+    )
+    expect([first.startZone, first.endZone, second.startZone, second.endZone]).toEqual([
+      'Asia/Shanghai',
+      'Asia/Shanghai',
+      'Asia/Shanghai',
+      'America/New_York',
+    ])
   })
 })

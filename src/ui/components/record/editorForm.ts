@@ -8,7 +8,7 @@ import {
 } from '@/core/ledger'
 import { Refusal } from '@/base'
 import type { Event } from '@/core/store'
-import { parsePositiveNumber } from '@/stats'
+import { deviceZone, endZoneOf, parsePositiveNumber, startZoneOf } from '@/stats'
 
 // The editor sheet's side of an edit: its fields to values and back. What a save or a split may write is
 // decided in `@/core/ledger` (edit.ts).
@@ -30,6 +30,21 @@ export interface EditorOrigin {
   estimateMin: string
   /** The stored record's times (null for a back-fill): only times changed from them are limited. */
   stored: StoredTimes | null
+}
+
+/** The zones the editor reads its start and end fields in: the record's own, else the home zone. */
+export interface FormZones {
+  start: string
+  end: string
+}
+
+/** The zones of a form's fields (a new back-fill's are this device's). */
+export function formZones(
+  form: Pick<EditorForm, 'startZone' | 'endZone' | 'startAt'>,
+  home: string,
+): FormZones {
+  const zoned = { startAt: form.startAt ?? 0, startZone: form.startZone, endZone: form.endZone }
+  return { start: startZoneOf(zoned, home), end: endZoneOf(zoned, home) }
 }
 
 function minutesText(estimateMs: number | null | undefined): string {
@@ -56,6 +71,8 @@ export function openForm(
     note: '',
     createdAt: now,
     updatedAt: now,
+    startZone: deviceZone(),
+    endZone: deviceZone(),
     estimateMin: '',
   }
 }
@@ -72,6 +89,15 @@ export function originOf(
     estimateMin: form.estimateMin,
     stored: stored ? { startAt: stored.startAt, endAt: stored.endAt ?? null } : null,
   }
+}
+
+// A time set in the editor was read in its field's zone: a record that had none (older ones) now names it.
+function withZones(record: Event, origin: EditorOrigin, zones: FormZones): Event {
+  const out = { ...record }
+  const was = origin.stored
+  if (record.startAt !== was?.startAt && !record.startZone) out.startZone = zones.start
+  if (record.endAt != null && record.endAt !== was?.endAt && !record.endZone) out.endZone = zones.end
+  return out
 }
 
 /** True while the form has no end. */
@@ -105,10 +131,11 @@ function parseEstimate(form: EditorForm, origin: EditorOrigin): number | null {
  * The record a save writes at `now`; throws a `Refusal` with the toast when the form cannot be
  * saved (see `checkEdit`; then an estimate that is not a positive number of minutes).
  */
-export function recordToSave(form: EditorForm, origin: EditorOrigin, now: number): Event {
+export function recordToSave(form: EditorForm, origin: EditorOrigin, now: number, zones?: FormZones): Event {
   const { estimateMin: _minutes, ...edit } = form
   checkEdit(edit, origin.finished, now, origin.stored)
-  return editedRecord(edit, parseEstimate(form, origin))
+  const record = editedRecord(edit, parseEstimate(form, origin))
+  return zones ? withZones(record, origin, zones) : record
 }
 
 /**
@@ -121,9 +148,16 @@ export function splitRecords(
   origin: EditorOrigin,
   now: number,
   makeId: () => string,
+  zones?: FormZones,
 ): [Event, Event] {
   const { estimateMin: _minutes, ...record } = form
-  return splitEvent(record, splitAt, origin.estimateMs, now, makeId, origin.stored)
+  const [first, second] = splitEvent(record, splitAt, origin.estimateMs, now, makeId, origin.stored)
+  if (!zones) return [first, second]
+  // The split point was read in the start field's zone; the second piece ends where the record did.
+  return [
+    { ...first, startZone: zones.start, endZone: zones.start },
+    { ...second, startZone: zones.start, endZone: zones.end },
+  ]
 }
 
 /** The question before saving a record that overlaps others by at least a minute, or null. */

@@ -2,4 +2,4 @@
 export { default as EventItem } from './EventItem.vue'
 export { default as QuickLaunch } from './QuickLaunch.vue'
 export { ORBIT_HEIGHT, orbitOffset, ballLabel, type OrbitOffset, type QuickItem } from './orbit'
-export { timeSpan, durationText } from './eventRow'
+export { timeSpan, zonedSpan, durationText, type ZonedSpan } from './eventRow'
