@@ -33,11 +33,12 @@ import {
 } from './formatsSync'
 import {
   MassDeleteStop,
-  newRunGuard,
   pendingKeys,
   screenPull,
+  settleHeld,
+  type HeldDeletions,
   type MassDeleteChoice,
-  type RunGuard,
+  type Screened,
 } from './safeguards'
 
 export type SyncEventType = 'start' | 'done' | 'error'
@@ -86,11 +87,15 @@ export class SyncEngine {
   private readonly listeners = new Set<SyncListener>()
   private readonly progressListeners = new Set<ProgressListener>()
   private readonly noticeListeners = new Set<NoticeListener>()
-  // The user's answer to the mass-delete question, for the next run that meets the deletions.
+  // The user's answer to the mass-delete question, for the next run (and that run only).
   private massChoice: MassDeleteChoice | null = null
+  private runChoice: MassDeleteChoice | null = null
+  // Deletions of live events this run holds back until its pull is complete, and the cursor the
+  // pull goes on from meanwhile (the stored one stays before them, so a cut-off run sees them again).
+  private held: HeldDeletions = new Map()
+  private pullFrom: number | null = null
   // The count of the last stop written to the log: the 30 s runs repeat the stop while the question waits.
   private loggedMassStop = 0
-  private runGuard: RunGuard = newRunGuard(null)
 
   constructor(readonly env: SyncEnv) {
     this.api = createApi(env)
@@ -142,7 +147,10 @@ export class SyncEngine {
     if (this.running || !this.env.store().isLoggedIn()) return
     this.running = true
     this.prefetched = null
-    this.runGuard = newRunGuard(this.massChoice)
+    this.runChoice = this.massChoice
+    this.massChoice = null
+    this.held = new Map()
+    this.pullFrom = null
     try {
       this.emitSyncEvent('start')
       try {
@@ -166,8 +174,6 @@ export class SyncEngine {
       }
       this.emitSyncEvent('done')
     } finally {
-      // An answer is used up by the run that needed it.
-      if (this.runGuard.used) this.massChoice = null
       if (this.resetWhenDone) {
         this.resetWhenDone = false
         await this.writeReset().catch(() => undefined)
@@ -242,7 +248,10 @@ export class SyncEngine {
     const pending = pendingKeys(entries)
     const progress: PullProgress = { done: 0, total: null }
     const position = async () =>
-      JSON.stringify([await store.getMeta(CURSOR_KEY, 0), await store.getMeta(UPLOAD_KEY, null)])
+      JSON.stringify([
+        this.pullFrom ?? (await store.getMeta(CURSOR_KEY, 0)),
+        await store.getMeta(UPLOAD_KEY, null),
+      ])
     let stalls = 0
     for (let i = 0; ; i++) {
       const before = await position()
@@ -251,6 +260,13 @@ export class SyncEngine {
       if (!more) break
       // A server that keeps saying "more" without the cursor moving would hold the run for ever.
       if ((await position()) === before && ++stalls >= 3) break
+    }
+    // Every page is in: the guard decides on all the deletions of the pull at once.
+    await this.adopt(await settleHeld(store, this.held, this.runChoice, pending, this.env.now()))
+    this.held.clear()
+    if (this.pullFrom !== null) {
+      await store.setMeta(CURSOR_KEY, this.pullFrom)
+      this.pullFrom = null
     }
     return (await store.outboxEntries()).length === 0 && (await this.uploadState()) === null
   }
@@ -289,7 +305,7 @@ export class SyncEngine {
     pending: ReadonlySet<string>,
   ): Promise<boolean> {
     const store = this.env.store()
-    const since = readCursor(await store.getMeta(CURSOR_KEY, 0))
+    const since = this.pullFrom ?? readCursor(await store.getMeta(CURSOR_KEY, 0))
     const stored = await store.getMeta<unknown>(HISTORY_KEY, null)
     const known = typeof stored === 'string' && stored !== '' ? stored : null
     const anchor = known === null ? null : readAnchor(await store.getMeta(ANCHOR_KEY, null))
@@ -334,19 +350,8 @@ export class SyncEngine {
     for (const [table, count] of unknown) {
       void store.logWarn('sync', `跳过未知数据表的变更：${table}（${count} 条）`)
     }
-    if (usable.length > 0) {
-      const screened = await screenPull(store, usable, pending, this.runGuard, this.env.now())
-      await store.applyRemoteBatch(screened.adopt.map((c) => ({ table: c.table as SyncedTable, row: c.row })))
-      if (screened.reissue.length > 0) await store.writeAsNewEdits(screened.reissue)
-      if (screened.conflicts.length > 0) {
-        await store.addConflicts(screened.conflicts)
-        void store.logWarn(
-          'sync',
-          `同步冲突：${screened.conflicts.length} 条本机改动被较新的版本取代，已存入「同步冲突」`,
-        )
-        this.emit(this.noticeListeners, { kind: 'conflicts', message: '', count: screened.conflicts.length })
-      }
-    }
+    if (usable.length > 0)
+      await this.adopt(await screenPull(store, usable, pending, this.env.now(), this.held))
     if (first && answer.total !== null) progress.total = answer.total
     progress.done += answer.changes.length
     this.emit(this.progressListeners, { ...progress, more: answer.more })
@@ -359,6 +364,9 @@ export class SyncEngine {
       await store.setMeta(HISTORY_KEY, answer.historyId)
       await store.setMeta(ANCHOR_KEY, null)
       await store.setMeta(UPLOAD_KEY, UPLOAD_START)
+      // The deletions held so far come again from the other history, if it has them.
+      this.held.clear()
+      this.pullFrom = null
       void store.logWarn('sync', startOver)
       this.historyNoticeShown = true
       this.emit(this.noticeListeners, { kind: 'history', message: startOver })
@@ -368,8 +376,26 @@ export class SyncEngine {
     }
     const top = higherAnchor(highestRow(answer.changes), answer.own)
     if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
-    await store.setMeta(CURSOR_KEY, nextCursor(answer.changes, answer.serverTime, answer.more))
+    const next = nextCursor(answer.changes, answer.serverTime, answer.more)
+    if (this.held.size > 0) this.pullFrom = next
+    else await store.setMeta(CURSOR_KEY, next)
     return answer.more || (await this.uploadState()) !== null
+  }
+
+  /** Adopts a screened page, writes the kept records again, and files the conflicts. */
+  private async adopt(screened: Screened): Promise<void> {
+    const store = this.env.store()
+    if (screened.adopt.length > 0)
+      await store.applyRemoteBatch(screened.adopt.map((c) => ({ table: c.table as SyncedTable, row: c.row })))
+    if (screened.reissue.length > 0) await store.writeAsNewEdits(screened.reissue)
+    if (screened.conflicts.length > 0) {
+      await store.addConflicts(screened.conflicts)
+      void store.logWarn(
+        'sync',
+        `同步冲突：${screened.conflicts.length} 条本机改动被较新的版本取代，已存入「同步冲突」`,
+      )
+      this.emit(this.noticeListeners, { kind: 'conflicts', message: '', count: screened.conflicts.length })
+    }
   }
 
   /**

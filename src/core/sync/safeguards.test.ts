@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setSyncEngine } from './engine'
 import { useLosingVersion } from './recovery'
-import { guardTrips, MASS_DELETE, newRunGuard, screenPull } from './safeguards'
+import { guardTrips, MASS_DELETE, screenPull } from './safeguards'
 import {
   eventDraft,
   makeDevice,
@@ -53,7 +53,7 @@ describe('screening a pulled page', () => {
       { table: 'events', row: { title: '无 id', deleted: 1 } },
       { table: 'events', row: { id: 'x', deleted: 1, updatedAt: 5 } },
     ]
-    const out = await screenPull(d.store, changes, new Set(['events:x']), newRunGuard(null), 0)
+    const out = await screenPull(d.store, changes, new Set(['events:x']), 0, new Map())
     expect(out.adopt).toEqual(changes)
     expect(out.conflicts).toEqual([])
   })
@@ -113,6 +113,47 @@ describe('a sync that would delete most of the ledger', () => {
     expect(await b.store.outboxEntries()).toHaveLength(0)
     await a.engine.syncNow()
     expect(await a.store.allEvents()).toHaveLength(12)
+  })
+})
+
+describe('a mass deletion that spans pages', () => {
+  async function deleteOnA(a: Device, ids: readonly string[]) {
+    for (const id of ids) await a.store.softDelete('events', id)
+    await a.engine.syncNow()
+  }
+
+  it('is counted on the whole run, asked once, and each answer does all of it, for that run only', async () => {
+    // Pages of 5 rows: 24 deletions of 40 come over five pages.
+    server = await startSyncServer({ pageRows: 5 })
+    const a = await device()
+    const b = await device()
+    const ids: string[] = []
+    for (let i = 0; i < 40; i++) ids.push((await a.store.saveRecord('events', eventDraft())).id)
+    await a.engine.syncNow()
+    await b.engine.syncNow()
+    const asked: number[] = []
+    b.engine.onNotice((n) => void (n.kind === 'massDelete' && n.count && asked.push(n.count)))
+    const live = async (d: Device) => (await d.store.allEvents()).length
+
+    await deleteOnA(a, ids.slice(0, 24))
+    await b.engine.syncNow()
+    expect(asked).toEqual([24])
+    expect(await live(b)).toBe(40)
+    await b.engine.resolveMassDelete('keep')
+    expect([await live(b), asked]).toEqual([40, [24]])
+    await a.engine.syncNow()
+    expect(await live(a)).toBe(40)
+
+    // A later deliberate deletion is asked about again, and "同步删除" adopts every one of them.
+    await deleteOnA(a, ids.slice(10, 34))
+    await b.engine.syncNow()
+    expect(asked).toEqual([24, 24])
+    expect(await live(b)).toBe(40)
+    await b.engine.resolveMassDelete('adopt')
+    expect(await live(b)).toBe(16)
+    await b.engine.syncNow()
+    await a.engine.syncNow()
+    expect([await live(a), await live(b), asked.length]).toEqual([16, 16, 2])
   })
 })
 

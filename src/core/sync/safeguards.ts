@@ -49,20 +49,14 @@ export class MassDeleteStop extends Refusal<'mass-delete'> {
   }
 }
 
-/** What one run has seen so far, across its pages. */
-export interface RunGuard {
-  /** Live events when the run first met a deletion. */
-  live: number | null
-  /** Event deletions adopted so far in the run. */
-  deleted: number
-  choice: MassDeleteChoice | null
-  /** True once the choice was needed (then it is used up at the end of the run). */
-  used: boolean
+/** A deletion of a live local event that a run holds back until it has seen all its pages. */
+export interface HeldDeletion {
+  change: PulledChange
+  local: SyncedRecord
 }
 
-export function newRunGuard(choice: MassDeleteChoice | null): RunGuard {
-  return { live: null, deleted: 0, choice, used: false }
-}
+/** The event deletions one run holds, by "events:{id}" (a later page's copy replaces an earlier). */
+export type HeldDeletions = Map<string, HeldDeletion>
 
 /** The title a record shows in lists. */
 export function recordTitle(row: SyncedRecord): string {
@@ -87,17 +81,18 @@ const hasId = (row: unknown): row is SyncedRecord =>
   !!row && typeof row === 'object' && typeof (row as { id?: unknown }).id === 'string'
 
 /**
- * Looks at a pulled page before it is adopted: the deletions it brings (the mass-delete guard, a
- * restore point before many), and the local versions not yet uploaded that it replaces (the
- * conflict journal). Only tombstones and pending records are looked up, so a plain pull costs
- * nothing more. Throws `MassDeleteStop` when the guard asks.
+ * Looks at a pulled page before it is adopted: the deletions it brings (a restore point before
+ * many), and the local versions not yet uploaded that it replaces (the conflict journal). Only
+ * tombstones and pending records are looked up, so a plain pull costs nothing more. With `held`,
+ * deletions of live local events go there instead of into `adopt`: the mass-delete guard decides
+ * on the whole run (`settleHeld`).
  */
 export async function screenPull(
   store: LocalStore,
   changes: PulledChange[],
   pending: ReadonlySet<string>,
-  run: RunGuard,
   now: number,
+  held: HeldDeletions | null = null,
 ): Promise<Screened> {
   const wanted = new Map<SyncedTable, string[]>()
   for (const change of changes) {
@@ -114,6 +109,7 @@ export async function screenPull(
   }
   const deleting: Array<{ key: string; table: SyncedTable; local: SyncedRecord; row: SyncedRecord }> = []
   const conflicts: Screened['conflicts'] = []
+  const skip = new Set<string>()
   for (const change of changes) {
     const row = change.row
     if (!hasId(row)) continue
@@ -121,7 +117,15 @@ export async function screenPull(
     const key = `${table}:${row.id}`
     const local = stored.get(key)
     if (!local || !isNewer(local, row)) continue
-    if (isDeleted(row) && isLiveRow(local)) deleting.push({ key, table, local, row })
+    if (isDeleted(row) && isLiveRow(local)) {
+      if (held && table === 'events') {
+        const before = held.get(key)
+        if (!before || isNewer(before.change.row as SyncedRecord, row)) held.set(key, { change, local })
+        skip.add(key)
+        continue
+      }
+      deleting.push({ key, table, local, row })
+    }
     if (pending.has(key) && contentOf(local) !== contentOf(row)) {
       conflicts.push({
         at: now,
@@ -134,34 +138,55 @@ export async function screenPull(
       })
     }
   }
-  const events = deleting.filter((d) => d.table === 'events')
-  let skip = new Set<string>()
-  const reissue: Screened['reissue'] = []
-  if (events.length > 0) {
-    run.live ??= (await store.allEvents()).length
-    const total = run.deleted + events.length
-    if (guardTrips(total, run.live)) {
-      if (run.choice === null) throw new MassDeleteStop(total)
-      run.used = true
-      if (run.choice === 'keep') {
-        skip = new Set(events.map((d) => d.key))
-        for (const d of events)
-          reissue.push({ table: d.table, row: d.local, above: Number(d.row.updatedAt) || 0 })
-      }
-    }
-    if (!skip.size) run.deleted = total
-  }
-  const adopted = deleting.filter((d) => !skip.has(d.key))
-  if (adopted.length >= RESTORE_POINT_DELETIONS) {
-    const items: RestoreItem[] = adopted.map((d) => ({ table: d.table, id: d.local.id, row: d.local }))
+  if (deleting.length >= RESTORE_POINT_DELETIONS) {
+    const items: RestoreItem[] = deleting.map((d) => ({ table: d.table, id: d.local.id, row: d.local }))
     await store.makeRestorePoint(MASS_DELETE_POINT, items)
   }
   const adopt = skip.size
     ? changes.filter((c) => !hasId(c.row) || !skip.has(`${c.table}:${c.row.id}`))
     : changes
-  // A version kept over the server's deletion is no conflict: it goes up again at once.
-  const kept = conflicts.filter((c) => !skip.has(`${c.table}:${c.id}`))
-  return { adopt, conflicts: kept, reissue }
+  return { adopt, conflicts, reissue: [] }
+}
+
+/**
+ * What a run does with the deletions it held once it has seen every page: asks (throws
+ * `MassDeleteStop`) when they are a mass deletion and the user has not answered for this run;
+ * "keep" writes every such record again as a new edit; otherwise they are screened and adopted.
+ */
+export async function settleHeld(
+  store: LocalStore,
+  held: HeldDeletions,
+  choice: MassDeleteChoice | null,
+  pending: ReadonlySet<string>,
+  now: number,
+): Promise<Screened> {
+  const none: Screened = { adopt: [], conflicts: [], reissue: [] }
+  if (held.size === 0) return none
+  const live = (await store.allEvents()).length
+  if (guardTrips(held.size, live)) {
+    if (choice === null) throw new MassDeleteStop(held.size)
+    if (choice === 'keep') {
+      // The records as they are now, which an edit during the run may have changed.
+      const ids = Array.from(held.values(), (h) => h.local.id)
+      const current = await store.storedRows('events', ids)
+      for (const h of held.values()) {
+        const local = current.get(h.local.id)
+        if (isLiveRow(local))
+          none.reissue.push({
+            table: 'events',
+            row: local,
+            above: Number((h.change.row as SyncedRecord).updatedAt) || 0,
+          })
+      }
+      return none
+    }
+  }
+  return screenPull(
+    store,
+    Array.from(held.values(), (h) => h.change),
+    pending,
+    now,
+  )
 }
 
 /** The keys of the local versions not yet on the server: the outbox, including the batch under way. */
