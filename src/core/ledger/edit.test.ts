@@ -104,6 +104,16 @@ describe('editedRecord', () => {
       estimateMs: null,
     })
   })
+
+  it('cleans the tags, drops an emptied member and refuses an eleventh tag', () => {
+    expect(editedRecord(edit({ tags: [' 客户A', '客户ａ', '#写作'] }), null).tags).toEqual(['客户A', '写作'])
+    expect(editedRecord(edit({ tags: [] }), null)).not.toHaveProperty('tags')
+    const eleven = Array.from({ length: 11 }, (_, i) => `t${i}`)
+    expect(refusal(() => editedRecord(edit({ tags: eleven }), null))).toMatchObject({
+      kind: 'tags',
+      message: '每条记录最多 10 个标签',
+    })
+  })
 })
 
 describe('overlapMs', () => {
@@ -135,7 +145,13 @@ describe('overlapMs', () => {
 
 describe('splitEvent', () => {
   it('splits 09:00–10:00 with 40 minutes estimated at 09:15 into 10 and 30 minutes', () => {
-    const original = edit({ estimateMs: 40 * MIN, planId: 'p1', goalId: 'g1', note: '两件事' })
+    const original = edit({
+      estimateMs: 40 * MIN,
+      planId: 'p1',
+      goalId: 'g1',
+      note: '两件事',
+      tags: ['客户A'],
+    })
     const [first, second] = splitEvent(original, NINE + 15 * MIN, 40 * MIN, NOW, () => 'x2')
     expect(first).toMatchObject({
       id: original.id,
@@ -150,6 +166,7 @@ describe('splitEvent', () => {
       categoryId: original.categoryId,
       goalId: 'g1',
       note: '两件事',
+      tags: ['客户A'],
       startAt: NINE + 15 * MIN,
       endAt: NINE + HOUR,
       estimateMs: 1_800_000,

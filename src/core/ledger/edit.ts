@@ -2,6 +2,7 @@
 // turns its fields into these values and back).
 import { Refusal } from '@/base'
 import type { Event, SyncedRecord } from '@/core/store'
+import { normalizeTags } from '../../../shared/tags'
 
 /** The title of a record saved or started without one. */
 export const UNTITLED = '未命名事项'
@@ -15,7 +16,7 @@ export const EARLIEST_MS = new Date(2000, 0, 1).getTime()
 export const REOPEN_MESSAGE = '已结束的记录不能改回进行中，请填写结束时间'
 
 export type EditRefusalKind =
-  'category' | 'start' | 'order' | 'reopen' | 'estimate' | 'split' | 'too-early' | 'future'
+  'category' | 'start' | 'order' | 'reopen' | 'estimate' | 'split' | 'too-early' | 'future' | 'tags'
 
 /** A record as an edit leaves it: its start or end may have been cleared. */
 // Spelled out instead of Omit<Event, ...>: Omit over the open index signature drops the named members.
@@ -28,6 +29,7 @@ export interface RecordEdit extends SyncedRecord {
   endAt: number | null
   note: string
   estimateMs?: number | null
+  tags?: string[]
   createdAt: number
   startZone?: string
   endZone?: string
@@ -73,10 +75,18 @@ export function checkEdit(
   if (edit.endAt === null && finished) throw new Refusal('reopen', REOPEN_MESSAGE)
 }
 
-/** The record a checked edit writes: the title trimmed (an empty one named), the estimate given. */
+/**
+ * The record a checked edit writes: the title trimmed (an empty one named), the estimate given, the tags
+ * cleaned (a record left without tags drops the member; too many or too long ones are refused).
+ */
 export function editedRecord(edit: RecordEdit, estimateMs: number | null): Event {
   const title = typeof edit.title === 'string' ? edit.title.trim() : ''
-  return { ...edit, startAt: edit.startAt as number, title: title || UNTITLED, estimateMs }
+  const { tags: given, ...rest } = edit
+  const record: Event = { ...rest, startAt: edit.startAt as number, title: title || UNTITLED, estimateMs }
+  if (given === undefined) return record
+  const { tags, problem } = normalizeTags(Array.isArray(given) ? given : [])
+  if (problem !== null) throw new Refusal('tags', problem)
+  return tags.length ? { ...record, tags } : record
 }
 
 /**
@@ -114,6 +124,7 @@ export function splitEvent(
     categoryId: record.categoryId,
     goalId: record.goalId ?? null,
     note: record.note,
+    ...(record.tags?.length ? { tags: [...record.tags] } : {}),
     startAt: splitAt,
     endAt,
     estimateMs: secondEst,

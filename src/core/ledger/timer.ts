@@ -14,6 +14,7 @@ import {
   type Event,
 } from '@/core/store'
 import { Refusal, deviceZone, isRefusal } from '@/base'
+import { normalizeTags } from '../../../shared/tags'
 import { UNTITLED } from './edit'
 import { TIMER_BUSY_MESSAGE } from './errors'
 import { createOngoingNotice } from './notification'
@@ -35,6 +36,8 @@ export interface StartArgs {
   goalId?: string | null
   planId?: string | null
   estimateMs?: number | null
+  /** Cleaned on the way in; a list the tag field would refuse is refused here too. */
+  tags?: readonly string[]
 }
 
 /** The timer operations handed to work that holds the timer lock (`exclusive`). */
@@ -55,6 +58,12 @@ export interface StopOptions {
   eventId?: string
   /** Ends it at this earlier moment instead of now (never later than now, never before its start). */
   endAt?: number
+}
+
+function startTags(given: readonly string[] | undefined): string[] {
+  const { tags, problem } = normalizeTags(given ?? [])
+  if (problem !== null) throw new Refusal('tags', problem)
+  return tags
 }
 
 function clockNow(): number {
@@ -178,6 +187,7 @@ export const useTimerStore = defineStore('timer', () => {
       await refresh()
       throw new Refusal('busy', TIMER_BUSY_MESSAGE)
     }
+    const tags = startTags(args.tags)
     const at = clockNow()
     const est = args.estimateMs
     const draft = {
@@ -191,6 +201,7 @@ export const useTimerStore = defineStore('timer', () => {
       endAt: null,
       note: '',
       estimateMs: typeof est === 'number' && Number.isFinite(est) && est > 0 ? est : null,
+      ...(tags.length ? { tags } : {}),
       createdAt: at,
     }
     let stored: Event

@@ -10,7 +10,15 @@ import {
 } from '@/core/store'
 import { Refusal } from '@/base'
 import type { PlanErrorKind } from './errors'
-import { statusLabel, canMove, handoffTarget, movedPlan, preemptedNote, type HandoffChoice } from './rules'
+import {
+  statusLabel,
+  canMove,
+  carriedTags,
+  handoffTarget,
+  movedPlan,
+  preemptedNote,
+  type HandoffChoice,
+} from './rules'
 
 const TAG = 'plan'
 export const HANDOFF_START_MESSAGE = '当前有执行中的任务，请选择挂起或结束并填写原因'
@@ -92,6 +100,7 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
       goalId: plan.goalId ?? null,
       planId: plan.id,
       estimateMs: plan.estimateMs ?? null,
+      ...(choice?.keepTags && running.length ? { tags: carriedTags([], running) } : {}),
     })
     const wasPaused = plan.status === 'paused'
     await saveRecord('plans', { ...plan, status: 'active' }, { expected: versionOf(plan) })
@@ -119,8 +128,9 @@ export function handoffOps({ load, byId, appendLog }: HandoffDeps) {
     return useTimerStore().exclusive(async (ops) => {
       await load()
       const target = handoffTarget(choice.action)
+      const running = choice.keepTags ? await ops.running() : []
       await _settleAllRunning(target.status, target.action, choice.reason, null, ops)
-      return ops.start(args)
+      return ops.start(running.length ? { ...args, tags: carriedTags(args.tags ?? [], running) } : args)
     })
   }
 

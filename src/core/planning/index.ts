@@ -15,6 +15,7 @@ export {
   handoffTarget,
   preemptedNote,
   movedPlan,
+  carriedTags,
   type HandoffChoice,
 } from './rules'
 export {

@@ -215,6 +215,27 @@ describe('settleRunning', () => {
   })
 })
 
+describe('settleAndStart', () => {
+  it.each([
+    {
+      name: 'the new record takes the running tags when kept',
+      keepTags: true,
+      tags: ['写作', '读书', '客户A'],
+    },
+    { name: 'and leaves them when not', keepTags: false, tags: ['写作'] },
+  ])('$name', async ({ keepTags, tags }) => {
+    const store = usePlanStore()
+    await runningTimer({ tags: ['客户A', '写作'] })
+    await runningTimer({ startAt: NOON - 3 * MIN, tags: ['读书'] })
+    const started = await store.settleAndStart(
+      { action: 'pause', reason: '插队', keepTags },
+      { title: '电话', categoryId: 'cat-work', tags: ['写作'] },
+    )
+    expect(started.tags).toEqual(tags)
+    expect(useTimerStore().running.map((e) => e.id)).toEqual([started.id])
+  })
+})
+
 describe('pause, finish and close', () => {
   it('pauseActive without a plan does nothing; without a reason keeps the old one', async () => {
     const store = usePlanStore()

@@ -1,5 +1,6 @@
 // Pure plan rules: status table, labels, handoff mapping, note suffix. No store, no UI.
 import type { Plan, PlanKind, PlanLogAction, PlanStatus } from '@/core/store'
+import { addTag, tagsOf } from '../../../shared/tags'
 
 export const PLAN_STATUS = {
   WAITING: 'waiting',
@@ -58,6 +59,8 @@ export const NOTHING_PAUSED = '该计划已不在执行中，未挂起'
 export interface HandoffChoice {
   action: 'pause' | 'finish'
   reason: string
+  /** The new record takes the running records' tags too. */
+  keepTags?: boolean
 }
 
 /** True when the table lets a plan move from `from` to `to`; unknown statuses have no moves. */
@@ -108,4 +111,14 @@ export function closeAction(target: PlanStatus): PlanLogAction {
 /** A positive finite number of milliseconds, else null. */
 export function positiveMs(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null
+}
+
+/** The tags a handoff carries to the new record: its own first, then the running ones', at most ten. */
+export function carriedTags(own: readonly string[], running: readonly { tags?: unknown }[]): string[] {
+  let tags: string[] = []
+  for (const tag of [...own, ...running.flatMap((e) => tagsOf(e))]) {
+    const added = addTag(tags, tag)
+    if (added.problem === null) tags = added.tags
+  }
+  return tags
 }

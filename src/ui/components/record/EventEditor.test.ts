@@ -6,7 +6,7 @@ import { useCatalogStore } from '@/core/ledger'
 import { placeEvent } from '@/stats'
 import EventEditor from './EventEditor.vue'
 import { buttonsWith, event, goal, HOUR, MIN, mountSheet, settle, toastText } from '../testFixtures'
-import { useTestDevice } from '@/testing'
+import { until, useTestDevice } from '@/testing'
 
 let wrapper: VueWrapper | null = null
 
@@ -245,6 +245,38 @@ describe('EventEditor', () => {
     expect(toastText()).toContain('已删除')
     expect(w.emitted('saved')).toBeUndefined()
     expect(w.emitted('update:show')).toEqual([[false]])
+  })
+
+  it('turns typed text into tags at Enter, a comma or a space, removes one by ×, offers recent ones', async () => {
+    await saveRecord(
+      'events',
+      event({ id: 'old', startAt: NINE - 2 * HOUR, endAt: NINE - HOUR, tags: ['英语'] }),
+    )
+    const rec = await stored({ tags: ['客户A'] })
+    await open(rec)
+    const field = input('tags')!
+    field.dispatchEvent(new FocusEvent('focus'))
+    await settle()
+    await setField('tags', 'yy')
+    // The pinyin reading loads on first focus.
+    await until(() => buttonsWith('#英语').length === 1, 10_000)
+    await setField('tags', '写作，读书 ')
+    expect(field.value).toBe('')
+    await setField('tags', '客户ａ')
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await settle(1)
+    const chips = () => [...sheet().querySelectorAll('.chip-text')].map((c) => c.textContent)
+    expect(chips()).toEqual(['#客户A', '#写作', '#读书'])
+    sheet().querySelector<HTMLButtonElement>('[aria-label="移除标签 写作"]')!.click()
+    await settle(1)
+    buttonsWith('#英语')[0]!.click()
+    await settle(1)
+    await setField('tags', '字'.repeat(31))
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await settle(1)
+    expect(toastText()).toContain('标签不能超过 30 字')
+    await press('保存')
+    expect((await allEvents()).find((e) => e.id === rec.id)?.tags).toEqual(['客户A', '读书', '英语'])
   })
 })
 
