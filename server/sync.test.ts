@@ -148,6 +148,8 @@ describe('rows the app could not store', () => {
     },
     { name: 'a text estimate', over: { estimateMs: 'soon' }, message: '预计时长无效' },
     { name: 'markup as start zone', over: { startZone: '<img>' }, message: '开始时区无效' },
+    { name: 'tags as one text', over: { tags: '客户A,写作' }, message: '标签格式不正确' },
+    { name: 'a 31-character tag', over: { tags: ['字'.repeat(31)] }, message: '标签不能超过 30 字' },
   ])('refuses $name row by row, names it with the reason, and stores the rest', async ({ over, message }) => {
     const bad = uid('inv')
     const good = uid('good')

@@ -51,6 +51,7 @@ export {
 export { heatLevel, dailySeries, buildHeatmap, type DayPoint, type HeatCell, type Heatmap } from './daily'
 export { layoutLanes, type LaneItem } from './lanes'
 export { buildDayReport } from './report'
+export { byTag, eventsWithTag, type TagTotal, type TagTable } from './tags'
 export {
   PERIOD_LABELS,
   countsForPeriod,

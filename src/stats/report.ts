@@ -3,6 +3,7 @@ import { estimateAccuracy } from './estimates'
 import { formatDuration } from '@/base'
 import { WEEKDAY_NAMES } from '@/base'
 import { byCategory, byTitle, totalDuration } from './totals'
+import { byTag } from './tags'
 
 const UNCATEGORIZED = '未分类'
 
@@ -51,5 +52,9 @@ export function buildDayReport(
       lines.push(`  - ${t.title} ${formatDuration(t.ms)}`)
     }
   }
+  // A record with several tags counts for each, so these shares may add up past 100%.
+  const tags = byTag(events).rows
+  if (tags.length) lines.push('', '标签（多标签记录计入每个标签）')
+  for (const row of tags) lines.push(`#${row.tag} ${formatDuration(row.ms)}（${share1(row.ms, total)}%）`)
   return lines.join('\n')
 }

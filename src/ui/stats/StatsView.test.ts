@@ -63,6 +63,41 @@ describe('StatsView', () => {
     expect(w.findAll('[data-testid="day-lanes"] .lane')).toHaveLength(2)
   })
 
+  it('shows the tag card for a week: each tag its time, share, change and, on a tap, its records', async () => {
+    await saveRecord(
+      'events',
+      span('2026-03-09 09:00', '2026-03-09 11:00', { title: '方案', tags: ['客户A', '写作'] }),
+    )
+    await saveRecord(
+      'events',
+      span('2026-03-10 09:00', '2026-03-10 10:00', { title: '电话', tags: ['客户A'] }),
+    )
+    await saveRecord('events', span('2026-03-10 11:00', '2026-03-10 12:00', { title: '午休' }))
+    await saveRecord('events', span('2026-03-03 09:00', '2026-03-03 11:00', { tags: ['客户Ａ'] }))
+    const w = await showStats()
+    const dayLines = w.findAll('[data-testid="tags-card"] .line').map((l) =>
+      l
+        .findAll('span')
+        .map((s) => s.text())
+        .join(' '),
+    )
+    expect(dayLines).toEqual(['#客户A 1小时 · 1 条 50% ▼ -50%'])
+    await tab(w, '周').trigger('click')
+    await settle()
+    const card = w.find('[data-testid="tags-card"]')
+    expect(card.text()).toContain('有多个标签的记录计入每个标签')
+    const lines = card.findAll('.line').map((l) =>
+      l
+        .findAll('span')
+        .map((s) => s.text())
+        .join(' '),
+    )
+    expect(lines).toEqual(['#客户A 3小时 · 2 条 75% ▲ +50%', '#写作 2小时 · 1 条 50% 新'])
+    await card.findAll('.line')[0]!.trigger('click')
+    expect(card.findAll('.records li').map((li) => li.find('.title').text())).toEqual(['电话', '方案'])
+    expect(text(w, 'report-text')).toContain('#客户A 3小时（75.0%）')
+  })
+
   it('browses periods, and a heat map cell opens its day from month mode', async () => {
     await saveRecord('events', span('2026-02-20 19:00', '2026-02-20 22:00'))
     const w = await showStats()

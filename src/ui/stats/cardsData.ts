@@ -6,6 +6,7 @@ import {
   type CategoryTotal,
   type EstimateSummary,
   type Heatmap,
+  type TagTable,
   type TitleTotal,
 } from '@/stats'
 import { AMBER, GREEN, heatColor } from '@/ui/components'
@@ -122,4 +123,35 @@ export function titleRows(rows: readonly TitleTotal[]): TitleRow[] {
     width: top > 0 ? (r.ms / top) * 100 : 0,
     text: `${formatDuration(r.ms)} · ${r.count}次`,
   }))
+}
+
+export interface TagRowView {
+  key: string
+  tag: string
+  /** "{duration} · {n} 条". */
+  text: string
+  /** Share of the tracked time, whole percent. */
+  pct: number
+  /** Change against the previous period ("▲ +20%", "▼ -10%", "新" when it had none). */
+  change: string
+  trend: 'up' | 'down' | 'none'
+  /** Bar width against the largest row, in percent. */
+  width: number
+}
+
+/** The rows of the tag card. */
+export function tagRows(table: TagTable): TagRowView[] {
+  const top = table.rows[0]?.ms ?? 0
+  return table.rows.map((r) => {
+    const pct = roundPct(r.prevMs > 0 ? r.ms - r.prevMs : 0, r.prevMs)
+    return {
+      key: r.key,
+      tag: r.tag,
+      text: `${formatDuration(r.ms)} · ${r.count} 条`,
+      pct: table.trackedMs > 0 ? roundPct(r.ms, table.trackedMs) : 0,
+      change: r.prevMs > 0 ? (pct > 0 ? `▲ +${pct}%` : pct < 0 ? `▼ ${pct}%` : '持平') : '新',
+      trend: r.prevMs > 0 && pct !== 0 ? (pct > 0 ? 'up' : 'down') : 'none',
+      width: top > 0 ? Math.max(2, roundPct(r.ms, top)) : 0,
+    }
+  })
 }
