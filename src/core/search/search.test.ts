@@ -107,6 +107,40 @@ describe('search matching', () => {
   })
 })
 
+describe('tags in search', () => {
+  const tagged = [
+    eventRecord({ id: 'proj', title: '写方案', tags: ['客户Ａ', '写作'], startAt: at(6, 9) }),
+    eventRecord({ id: 'call', title: '电话', tags: ['客户A'], startAt: at(5, 9) }),
+    eventRecord({ id: 'read', title: '读书', tags: ['英语角'], startAt: at(4, 9) }),
+    eventRecord({ id: 'plain', title: '客户回访', startAt: at(3, 9) }),
+  ]
+  const found = (text: string, tag?: string) => {
+    const index = new SearchIndex()
+    index.update(tagged)
+    return index.search({ text, tag }, catName).days.flatMap((d) => d.events.map((e) => e.id))
+  }
+
+  it.each([
+    { name: 'a tag matches like a title, width folded', text: '客户a', out: ['proj', 'call'] },
+    { name: "a tag's pinyin initials", text: 'yyj', out: ['read'] },
+    { name: "a tag's full pinyin", text: 'yingyu', out: ['read'] },
+    { name: '"#tag" keeps only records with that tag', text: '＃客户a', out: ['proj', 'call'] },
+    { name: '"#tag" is the whole tag, not a part', text: '#客户', out: [] },
+    { name: '"#tag" and a text term both hold', text: '#客户A 电话', out: ['call'] },
+    { name: 'two "#tags" both hold', text: '#写作 #客户A', out: ['proj'] },
+    { name: 'a lone "#" filters nothing', text: '#', out: ['proj', 'call', 'read', 'plain'] },
+  ])('$name', ({ text, out }) => {
+    expect(found(text)).toEqual(out)
+  })
+
+  it('narrows by the tag filter, and lists the tags most used first', () => {
+    expect(found('', '客户ａ')).toEqual(['proj', 'call'])
+    const index = new SearchIndex()
+    index.update(tagged)
+    expect(index.tagList()).toEqual(['客户Ａ', '写作', '英语角'])
+  })
+})
+
 describe('search ranges', () => {
   const now = new Date(2026, 5, 17, 15).getTime() // a Wednesday
   it.each([

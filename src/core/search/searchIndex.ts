@@ -2,16 +2,20 @@ import type { Event } from '@/core/store'
 import { eventDuration, formatDayLabel, localDateKey, mergeSorted, type TimeRange } from '@/base'
 import { foldText, isPinyinTerm, queryTerms } from './fold'
 import { pinyinKeys, type PinyinKeys } from './pinyin'
+import { tagKey, tagsOf } from '../../../shared/tags'
 
 /** One indexed record: its folded texts and pinyin keys, computed once per stored row. */
 interface Entry {
   event: Event
   day: string
-  /** Folded title and note, joined by a line break so a term cannot span both. */
+  /** Folded title, note and tags, joined by line breaks so a term cannot span two. */
   text: string
   /** Pinyin of the title and of the note, read the same way. */
   keys: PinyinKeys
   noteKeys: PinyinKeys
+  /** The record's tag keys, and each tag's pinyin. */
+  tags: ReadonlySet<string>
+  tagKeys: readonly PinyinKeys[]
 }
 
 export interface SearchFilter {
@@ -20,6 +24,8 @@ export interface SearchFilter {
   range?: TimeRange | null
   /** Only records of this category; none = every category. */
   categoryId?: string | null
+  /** Only records carrying this tag (compared by its key); none = any. */
+  tag?: string | null
 }
 
 export interface SearchDay {
@@ -59,7 +65,22 @@ function pinyinMatches(keys: PinyinKeys, term: string): boolean {
 function termMatches(entry: Entry, term: string, catHit: ReadonlySet<string>): boolean {
   if (entry.text.includes(term) || catHit.has(entry.event.categoryId)) return true
   if (!isPinyinTerm(term)) return false
-  return pinyinMatches(entry.keys, term) || pinyinMatches(entry.noteKeys, term)
+  return (
+    pinyinMatches(entry.keys, term) ||
+    pinyinMatches(entry.noteKeys, term) ||
+    entry.tagKeys.some((keys) => pinyinMatches(keys, term))
+  )
+}
+
+/** The query split into text terms and the tags its "#tag" terms ask for (as keys). */
+function splitQuery(text: string): { terms: string[]; tags: string[] } {
+  const terms: string[] = []
+  const tags: string[] = []
+  for (const term of queryTerms(text)) {
+    if (!term.startsWith('#')) terms.push(term)
+    else if (term.length > 1) tags.push(tagKey(term.slice(1)))
+  }
+  return { terms, tags }
 }
 
 /**
@@ -102,7 +123,8 @@ export class SearchIndex {
 
   /** Records matching every term of the filter's text, grouped by local day, newest first. */
   search(filter: SearchFilter, catName: CategoryName): SearchResult {
-    const terms = queryTerms(filter.text)
+    const { terms, tags } = splitQuery(filter.text)
+    if (filter.tag) tags.push(tagKey(filter.tag))
     const wanted = terms.map((term) => ({ term, cats: this.categoriesMatching(term, catName) }))
     const range = filter.range ?? null
     const days: SearchDay[] = []
@@ -113,6 +135,7 @@ export class SearchIndex {
       const e = entry.event
       if (range && (e.startAt < range.start || e.startAt >= range.end)) continue
       if (filter.categoryId && e.categoryId !== filter.categoryId) continue
+      if (tags.length && !tags.every((t) => entry.tags.has(t))) continue
       if (!wanted.every(({ term, cats }) => termMatches(entry, term, cats))) continue
       const ms = eventDuration(e)
       if (!day || day.key !== entry.day) {
@@ -130,12 +153,15 @@ export class SearchIndex {
   private entryOf(event: Event): Entry {
     const title = typeof event.title === 'string' ? event.title : ''
     const note = typeof event.note === 'string' ? event.note : ''
+    const tags = tagsOf(event)
     return {
       event,
       day: localDateKey(event.startAt),
-      text: `${foldText(title)}\n${foldText(note)}`,
+      text: [title, note, ...tags].map(foldText).join('\n'),
       keys: this.reading(title),
       noteKeys: this.reading(note),
+      tags: new Set(tags.map(tagKey)),
+      tagKeys: tags.map((tag) => this.reading(tag)),
     }
   }
 
@@ -147,6 +173,20 @@ export class SearchIndex {
       this.readings.set(text, keys)
     }
     return keys
+  }
+
+  /** Every tag of the indexed records, one spelling per key, the most used first. */
+  tagList(): string[] {
+    const counts = new Map<string, { tag: string; n: number }>()
+    for (const entry of this.entries) {
+      for (const tag of tagsOf(entry.event)) {
+        const key = tagKey(tag)
+        const seen = counts.get(key)
+        if (seen) seen.n++
+        else counts.set(key, { tag: tag.trim(), n: 1 })
+      }
+    }
+    return [...counts.values()].sort((a, b) => b.n - a.n).map((c) => c.tag)
   }
 
   // Few categories, many records: match each name once per term, then test membership.

@@ -5,6 +5,8 @@ export interface SearchState {
   text: string
   range: SearchRangeKind
   categoryId: string
+  /** A tag to narrow to, as spelled on a record; '' = any. */
+  tag: string
   from: string
   to: string
 }
@@ -22,6 +24,7 @@ export function stateFromQuery(query: RouteQuery): SearchState {
     text: one(query.q).slice(0, 200),
     range: isSearchRangeKind(range) ? range : 'all',
     categoryId: one(query.cat),
+    tag: one(query.tag).slice(0, 30),
     from: one(query.from),
     to: one(query.to),
   }
@@ -33,6 +36,7 @@ export function queryOfState(s: SearchState): Record<string, string> {
   if (s.text) q.q = s.text
   if (s.range !== 'all') q.range = s.range
   if (s.categoryId) q.cat = s.categoryId
+  if (s.tag) q.tag = s.tag
   if (s.range === 'custom' && s.from) q.from = s.from
   if (s.range === 'custom' && s.to) q.to = s.to
   return q
