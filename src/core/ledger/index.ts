@@ -27,3 +27,4 @@ export {
   type GoLink,
   type GoStep,
 } from './goLinks'
+export { tagUsage, retagged, mergeTarget, renameTag, deleteTag, type TagUsage, type TagChange } from './tags'

@@ -1,14 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { closeToast } from 'vant'
-import { getServerUrl, getZoneClock, logError, logInfo, logWarn } from '@/core/store'
+import {
+  allEvents,
+  getLocalStore,
+  getServerUrl,
+  getZoneClock,
+  logError,
+  logInfo,
+  logWarn,
+  saveRecord,
+} from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { useAuthStore } from '@/core/sync'
 import { installSimulatedShell, isDailyReminderOn, refreshShellDetection, type SimShell } from '@/platform'
 import LogCard from './LogCard.vue'
 import SettingsView from './SettingsView.vue'
+import TagsManageCard from './TagsManageCard.vue'
 import ZoneCard from './ZoneCard.vue'
-import { useTestDevice } from '@/testing'
+import { eventRecord, useTestDevice } from '@/testing'
 
 const device = useTestDevice({ prefix: 'settings', seed: true })
 let shell: SimShell | undefined
@@ -49,6 +59,7 @@ describe('settings screen', () => {
       '时区',
       '安装到手机',
       '分类管理',
+      '标签管理',
       '数据备份',
       '恢复点',
       '本机存储',
@@ -168,6 +179,36 @@ describe('log card', () => {
     await waitFor(() => w.findAll('.log-line').length === 2)
     const colors = w.findAll('.log-line').map((l) => (l.element as HTMLElement).style.color)
     expect(colors).toEqual(['var(--vt-danger-text, #c0392b)', 'var(--vt-warn-text, #9a5b00)'])
+  })
+
+  it('manages tags: counts, and a rename onto another tag asks before it merges', async () => {
+    const rec = (id: string, tags: string[]) =>
+      eventRecord({ id, startAt: Date.now() - 7_200_000, endAt: Date.now() - 3_600_000, tags })
+    for (const row of [rec('a', ['客户A', '写作']), rec('b', ['客户B']), rec('c', ['客户B'])])
+      await saveRecord('events', row)
+    const w = await mountView(TagsManageCard)
+    await waitFor(() => w.findAll('.tm-line').length === 3)
+    expect(
+      w.findAll('.tm-line').map((l) =>
+        l
+          .findAll('.tm-text > span')
+          .map((s) => s.text())
+          .join(' '),
+      ),
+    ).toEqual(['#客户B 2 条记录', '#写作 1 条记录', '#客户A 1 条记录'])
+    await w.find('[aria-label="重命名标签 客户A"]').trigger('click')
+    await w.find('.tm-input').setValue('客户ｂ')
+    await w
+      .findAll('.tm-line button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
+    await waitFor(() => !!document.querySelector('.van-dialog'))
+    expect(document.querySelector('.van-dialog')?.textContent).toContain('合并到「客户B」？')
+    document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+    await waitFor(() => toastText() === '已合并，改写 1 条记录')
+    await waitFor(() => w.findAll('.tm-line').length === 2)
+    expect((await allEvents()).find((e) => e.id === 'a')?.tags).toEqual(['客户B', '写作'])
+    expect((await getLocalStore().listRestorePoints())[0]?.operation).toBe('合并标签「客户A」到「客户B」')
   })
 })
 
