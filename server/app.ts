@@ -30,6 +30,7 @@ import { CLIENT_LOG_BODY, EMPTY_BODY, readBodyAs, SMALL_BODY_LIMIT } from './bod
 import { hostGuard } from './hosts'
 import { loggedPath, requestLog } from './requestLog'
 import { mountCaRoutes, type CaInfo } from './tls'
+import { isAccessTokenPath, mountApi, type ApiContext } from './api'
 
 export const SYNC_LIMIT = 128 * MB
 // Room for a 2 MB log text after JSON escaping (quotes, line breaks, control characters).
@@ -53,6 +54,8 @@ export interface AppContext {
   pageRows?: number
   /** Most rows stored or read in one turn of a large sync; tests only. */
   stepRows?: number
+  /** Webhook retry waits and the live stream's keep-alive; tests only. */
+  automation?: Pick<ApiContext, 'webhooks' | 'pingMs'>
 }
 
 type Env = { Bindings: HttpBindings }
@@ -109,6 +112,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
       path !== '/api/health' &&
       path !== '/api/auth' &&
       !isCalendarFeedPath(path) &&
+      !isAccessTokenPath(path) &&
       !isValidToken(db, bearer(c))
     ) {
       c.res = c.json({ error: UNAUTHORIZED }, 401)
@@ -125,10 +129,12 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: now(), historyId: historyId(db) }))
 
   mountAuthRoutes(app, { db, log, trustedProxies: ctx.trustedProxies })
+  const push = mountApi(app, { db, log, now, ...ctx.automation })
 
   const heavy = new HeavyTurns()
   app.post('/api/sync', async (c) => {
     const bytes = await readBody(c, SYNC_LIMIT)
+    const mark = push.before()
     const steps = () => {
       // Each record sits four levels deep: body, changes, change, rows.
       const req = parseSyncRequest(jsonObjectOf(bytes, { envelope: 4 }))
@@ -136,18 +142,25 @@ export function buildApp(ctx: AppContext): Hono<Env> {
       const pages = heavy.busy()
         ? { pageRows: Math.min(ctx.pageRows ?? BUSY_PAGE_ROWS, BUSY_PAGE_ROWS), pageChars: BUSY_PAGE_CHARS }
         : { pageRows: ctx.pageRows }
-      return syncSteps(db, req, { now: now(), chunkRows: ctx.stepRows, sliceRows: ctx.stepRows, ...pages })
+      return syncSteps(db, req, {
+        now: now(),
+        chunkRows: ctx.stepRows,
+        sliceRows: ctx.stepRows,
+        afterStore: push.afterStore,
+        ...pages,
+      })
     }
     // A small sync is answered at once; the rest of a long page is read in turns. A large body (a
     // push batch) is decoded in its own turn and stored a chunk per turn, so small syncs that
     // arrive meanwhile are answered between chunks and slices.
+    let answer: string
     if (bytes.length <= LIGHT_SYNC_BYTES) {
       const light = steps()
       const first = light.next()
-      if (first.done) return jsonText(c, first.value)
-      return jsonText(c, await heavy.steps(() => light, false))
-    }
-    return jsonText(c, await heavy.steps(steps))
+      answer = first.done ? first.value : await heavy.steps(() => light, false)
+    } else answer = await heavy.steps(steps)
+    push.after(bearer(c), mark)
+    return jsonText(c, answer)
   })
 
   app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))

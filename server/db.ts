@@ -41,6 +41,20 @@ const MIGRATIONS: string[] = [
    CREATE UNIQUE INDEX tokens_public ON tokens (publicId);`,
   // The history id: random at creation, new whenever the data goes back to an earlier state.
   `INSERT OR IGNORE INTO meta (key, value) VALUES ('historyId', lower(hex(randomblob(16))));`,
+  // Access tokens of /api/v1 (hashed; never login tokens), webhooks and their recent deliveries, and
+  // indexes of the running records and of starts, so neither the one-running rule nor a range read
+  // scans the ledger.
+  `CREATE TABLE api_tokens (id TEXT PRIMARY KEY, hash TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
+     scope TEXT NOT NULL, createdAt INTEGER NOT NULL, lastUsedAt INTEGER);
+   CREATE TABLE webhooks (id TEXT PRIMARY KEY, url TEXT NOT NULL, events TEXT NOT NULL,
+     secret TEXT NOT NULL, createdAt INTEGER NOT NULL);
+   CREATE TABLE webhook_deliveries (id INTEGER PRIMARY KEY AUTOINCREMENT, hookId TEXT NOT NULL,
+     event TEXT NOT NULL, recordId TEXT NOT NULL, at INTEGER NOT NULL, attempts INTEGER NOT NULL,
+     status INTEGER, ok INTEGER NOT NULL, error TEXT);
+   CREATE INDEX webhook_deliveries_hook ON webhook_deliveries (hookId, id);
+   CREATE INDEX rows_running ON rows (id) WHERE tbl = 'events'
+     AND json_extract(data, '$.endAt') IS NULL AND coalesce(json_extract(data, '$.deleted'), 0) = 0;
+   CREATE INDEX rows_event_start ON rows (json_extract(data, '$.startAt')) WHERE tbl = 'events';`,
 ]
 
 /** Opens (and creates or upgrades) the server database in the data folder. */

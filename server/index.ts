@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { createAdaptorServer, getRequestListener } from '@hono/node-server'
-import { buildApp } from './app'
+import { buildApp, type AppContext } from './app'
 import { DEFAULT_ORIGINS } from './cors'
 import { certHostNames } from './hosts'
 import { ensurePassword } from './password'
@@ -36,6 +36,8 @@ export interface StartOptions {
   stepRows?: number
   /** scrypt cost for hashes made by this start; tests only. */
   scryptCost?: number
+  /** Webhook retry waits and the live stream's keep-alive; tests only. */
+  automation?: AppContext['automation']
   /**
    * https on the same port: "local" (default) with the local authority's certificate, "off" for plain
    * http only, or the user's own certificate and key files.
@@ -98,6 +100,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now: opts.now,
       pageRows: opts.pageRows,
       stepRows: opts.stepRows,
+      automation: opts.automation,
     })
     const host = opts.host ?? '0.0.0.0'
     let listening: Server | OnePortServer['net']

@@ -107,7 +107,10 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
  */
 export function requireJson(): MiddlewareHandler {
   return async (c, next) => {
-    if (!READS.has(c.req.method)) {
+    // A bodiless DELETE carries nothing to check, and no other site can send one without a preflight.
+    const bodiless =
+      c.req.method === 'DELETE' && !c.req.header('content-length') && !c.req.header('transfer-encoding')
+    if (!READS.has(c.req.method) && !bodiless) {
       const type = (c.req.header('content-type') ?? '').toLowerCase()
       const [media, ...params] = type.split(';').map((p) => p.trim())
       const charset = params

@@ -130,6 +130,8 @@ export interface SyncOptions {
   chunkRows?: number
   /** Rows of the page read in one transaction (likewise). */
   sliceRows?: number
+  /** Runs in a transaction of its own once a push stored rows, before the page is read (its writes are in it). */
+  afterStore?: () => void
 }
 
 /** A cursor at or past the counter, or a forgotten anchor, renews the history (see `syncSteps`). */
@@ -229,6 +231,7 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
     at = storeChunk(state, at)
     if (at < req.changes.length) yield
   }
+  if (opts.afterStore && state.ownRanges.length) db.transaction(opts.afterStore)()
   const page = new PageBuilder(db, req, state, {
     pageRows: opts.pageRows ?? PAGE_ROWS,
     pageChars: opts.pageChars ?? PAGE_CHARS,
