@@ -156,6 +156,34 @@ test('an http phone moves its ledger to the https address, which then opens offl
   await context.close()
 })
 
+test('a phone that opens the https address without its records is told so on both sides', async () => {
+  const context = await browser.newContext(phone(ANDROID))
+  const page = await context.newPage()
+  await page.goto(httpUrl('/'))
+  await balls(page).first().click()
+  await expect(toast(page, /^已开始：/)).toBeVisible()
+  await page.getByRole('button', { name: '结束打卡' }).click()
+  await expect(page.getByTestId('timeline').locator('.event-item')).toHaveCount(1)
+
+  await page.locator('.pairing-banner').getByRole('button', { name: '切换到安全连接' }).click()
+  await page.getByRole('button', { name: /不带记录直接打开/ }).click()
+  await page.waitForURL(/\/settings\?from-http=empty/)
+  expect(page.url().startsWith(httpsUrl('/settings'))).toBe(true)
+  const empty = page.getByTestId('arrived-empty')
+  await expect(empty).toContainText(`账本仍在 http 地址 ${httpUrl('')}`)
+  await expect(empty).toContainText('「导出 JSON 备份」')
+  await expect(empty).toContainText('「导入 JSON」')
+  await shots(page, 'banner-arrived-empty')
+
+  // Nothing moved: the http copy keeps offering the move, with its record, and never says it moved.
+  const old = await context.newPage()
+  await old.goto(httpUrl('/'))
+  await expect(old.locator('.pairing-banner')).toContainText('切换到安全连接')
+  await expect(old.locator('.pairing-banner')).not.toContainText('账本已搬到')
+  await expect(old.getByTestId('timeline').locator('.event-item')).toHaveCount(1)
+  await context.close()
+})
+
 test('the certificate page and the install card, on iPhone and Android', async () => {
   for (const [name, ua] of [
     ['iphone', IPHONE],

@@ -426,7 +426,7 @@ test('the install and about cards, and the version history', async ({ browser, s
   await page.goto('/settings')
   const install = card(page, 'install-card')
   // Chromium's agent names no phone family here.
-  await expect(install).toContainText('在手机浏览器访问电脑显示的局域网地址')
+  await expect(install).toContainText('在手机浏览器打开下方的安全地址')
   await expect(install).toContainText('要求手机与电脑同一 Wi-Fi。')
   await shootCard(page, install, 'settings-install')
   const about = card(page, 'about-card')

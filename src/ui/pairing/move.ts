@@ -1,5 +1,4 @@
-import { writeMoved } from './pairing'
-import { ARRIVED_PARAM } from './pairing'
+import { ARRIVED_PARAM, FROM_PARAM, writeMoved } from './pairing'
 
 /** What the move from the http origin to the https one needs from the app. */
 export interface MoveDeps {
@@ -14,10 +13,12 @@ export interface MoveDeps {
   open(url: string): void
   storage: Pick<Storage, 'setItem'>
   now(): number
+  /** This page's own (http) origin, where a ledger that does not move stays. */
+  origin: string
 }
 
 export type MoveOutcome =
-  | { kind: 'opened'; url: string }
+  | { kind: 'opened'; url: string; carried: boolean }
   | { kind: 'needs-account' }
   | { kind: 'sync-failed'; message: string }
   | { kind: 'pending'; count: number }
@@ -30,6 +31,8 @@ export const MOVE_SYNC_RUNS = 3
  * Moves this device's ledger to the https address: every pending change is synced first (a device
  * that is not signed in is sent to connect or export instead, unless `carryless`), then the https
  * address opens, where the device signs in and pulls. Nothing is deleted here: the http copy stays.
+ * Only a synced ledger counts as moved: `carryless` writes no "moved" note, and the https page is told
+ * that the ledger stayed at this origin.
  */
 export async function moveToHttps(
   address: string,
@@ -47,8 +50,12 @@ export async function moveToHttps(
     return { kind: 'needs-account' }
   }
   if (!(await deps.reachable(address))) return { kind: 'untrusted' }
-  writeMoved(deps.storage, { url: address, at: deps.now() })
-  const url = `${address}/settings?${ARRIVED_PARAM}=1`
+  const carried = deps.loggedIn()
+  if (carried) writeMoved(deps.storage, { url: address, at: deps.now() })
+  const query = carried
+    ? `${ARRIVED_PARAM}=1`
+    : `${ARRIVED_PARAM}=empty&${FROM_PARAM}=${encodeURIComponent(deps.origin)}`
+  const url = `${address}/settings?${query}`
   deps.open(url)
-  return { kind: 'opened', url }
+  return { kind: 'opened', url, carried }
 }

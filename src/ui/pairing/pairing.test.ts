@@ -5,6 +5,7 @@ import {
   connectionKind,
   loadPairingInfo,
   MOVED_KEY,
+  arrival,
   readMoved,
   secureAddress,
   type PairingInfo,
@@ -74,6 +75,7 @@ describe('moving the ledger to the https address', () => {
       open: vi.fn(),
       storage: { setItem: (k, v) => void store.set(k, v) },
       now: () => 1000,
+      origin: 'http://192.168.1.23:8787',
       ...over,
     }
     return { deps, store }
@@ -83,11 +85,15 @@ describe('moving the ledger to the https address', () => {
   it('syncs until nothing is pending, then opens the https address and notes where the ledger went', async () => {
     const { deps, store } = device({ pending: [5, 2, 0] })
     const outcome = await moveToHttps(ADDRESS, deps)
-    expect(outcome).toEqual({ kind: 'opened', url: `${ADDRESS}/settings?from-http=1` })
+    expect(outcome).toEqual({ kind: 'opened', url: `${ADDRESS}/settings?from-http=1`, carried: true })
     expect(deps.sync).toHaveBeenCalledTimes(2)
     expect(deps.open).toHaveBeenCalledWith(`${ADDRESS}/settings?from-http=1`)
     expect(readMoved({ getItem: (k) => store.get(k) ?? null })).toEqual({ url: ADDRESS, at: 1000 })
     expect(store.has(MOVED_KEY)).toBe(true)
+    expect(arrival(new URL(outcome.kind === 'opened' ? outcome.url : '').search)).toEqual({
+      kind: 'carried',
+      from: '',
+    })
   })
 
   it.each([
@@ -107,9 +113,33 @@ describe('moving the ledger to the https address', () => {
     if (outcome.kind === 'pending') expect(deps.sync).toHaveBeenCalledTimes(MOVE_SYNC_RUNS)
   })
 
-  it('opens without syncing when the user chose to go without carrying data (after an export)', async () => {
-    const { deps } = device({ loggedIn: () => false })
-    expect((await moveToHttps(ADDRESS, deps, { carryless: true })).kind).toBe('opened')
+  it('opens without syncing when the user chose to go without the records, and never calls that a move', async () => {
+    const { deps, store } = device({ loggedIn: () => false })
+    const outcome = await moveToHttps(ADDRESS, deps, { carryless: true })
+    expect(outcome).toEqual({
+      kind: 'opened',
+      url: `${ADDRESS}/settings?from-http=empty&ledger-at=http%3A%2F%2F192.168.1.23%3A8787`,
+      carried: false,
+    })
     expect(deps.sync).not.toHaveBeenCalled()
+    // No "moved" note: the http copy keeps its normal screens, and the https page says where the ledger is.
+    expect(store.has(MOVED_KEY)).toBe(false)
+    expect(arrival(new URL(outcome.kind === 'opened' ? outcome.url : '').search)).toEqual({
+      kind: 'empty',
+      from: 'http://192.168.1.23:8787',
+    })
+  })
+
+  it.each([
+    ['', null],
+    ['?from-http=1', { kind: 'carried', from: '' }],
+    [
+      '?from-http=empty&ledger-at=http%3A%2F%2Fpc.local%3A8787',
+      { kind: 'empty', from: 'http://pc.local:8787' },
+    ],
+    ['?from-http=empty&ledger-at=javascript%3Aalert(1)', { kind: 'empty', from: '' }],
+    ['?from-http=empty&ledger-at=http%3A%2F%2Fevil.example%2Fpath', { kind: 'empty', from: '' }],
+  ])('arrival %s', (search, want) => {
+    expect(arrival(search)).toEqual(want)
   })
 })

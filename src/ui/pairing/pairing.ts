@@ -21,8 +21,21 @@ export type ConnectionKind = 'https' | 'loopback' | 'plain'
 
 /** Where the ledger went after a move to https, kept on the http origin. */
 export const MOVED_KEY = 'vetra.movedToHttps'
-/** Put on the https address opened by the move, so that page can say what to do next. */
+/** Put on the https address opened by the move, so that page can say what to do next: "1" when the
+ * ledger was synced first, "empty" when it stayed at the http address (named by `FROM_PARAM`). */
 export const ARRIVED_PARAM = 'from-http'
+export const FROM_PARAM = 'ledger-at'
+
+/** How the https page was reached: after a synced move, after one without the records, or not by a move. */
+export function arrival(search: string): { kind: 'carried' | 'empty'; from: string } | null {
+  const params = new URLSearchParams(search)
+  const value = params.get(ARRIVED_PARAM)
+  if (value === null) return null
+  const from = params.get(FROM_PARAM) ?? ''
+  // Only an http address is shown as where the ledger stayed.
+  const plain = /^http:\/\/[^\s/?#]+$/i.test(from) ? from : ''
+  return value === 'empty' ? { kind: 'empty', from: plain } : { kind: 'carried', from: '' }
+}
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
 

@@ -105,6 +105,29 @@ describe('settings screen', () => {
     vi.restoreAllMocks()
   })
 
+  it.each([
+    [
+      'iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Safari/604.1',
+      '在 Safari 打开安全地址',
+    ],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126', '用 Chrome 打开安全地址'],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126', '在手机浏览器打开下方的安全地址'],
+  ])(
+    'on %s the install steps lead with the https address; http only for phones that cannot be paired',
+    async (_kind, agent, first) => {
+      vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent)
+      const w = await mountView()
+      const card = w.find('.install-card')
+      expect(card.find('[data-testid="install-why"]').text()).toContain('请从安全地址（https）安装')
+      expect(card.text()).toContain(first)
+      const http = card.findAll('p').filter((p) => p.text().includes('http://'))
+      expect(http.map((p) => p.attributes('data-testid'))).toEqual(['install-http'])
+      expect(http[0]?.text()).toMatch(/^只有无法配对证书的手机，才用/)
+      vi.restoreAllMocks()
+    },
+  )
+
   it('a refused notification permission shows the summary switch off, clears its busy state and keeps it stored on', async () => {
     shell = installSimulatedShell(window, { permission: 'denied' })
     refreshShellDetection()
