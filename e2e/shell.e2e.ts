@@ -65,6 +65,10 @@ test.describe('shell in the browser', () => {
     const tabs = page.locator('.vt-tabbar .van-tabbar-item')
     await expect(tabs).toHaveText(['今日', '记录', '统计', '计划', '目标', '设置'])
     await expect(tabs.nth(0)).toHaveClass(/van-tabbar-item--active/)
+    // A navigation of links: the lit one is the current page, to a screen reader too.
+    const nav = page.getByRole('navigation', { name: '主导航' })
+    await expect(nav.getByRole('link')).toHaveText(['今日', '记录', '统计', '计划', '目标', '设置'])
+    await expect(nav.locator('[aria-current="page"]')).toHaveText('今日')
     await expectNothingUnderTabBar(page)
     await noSidewaysScroll(page)
     await shot(page, 'today')
@@ -78,6 +82,7 @@ test.describe('shell in the browser', () => {
       await tabs.nth(index).click()
       await expect(page).toHaveURL(path)
       await expect(tabs.nth(index)).toHaveClass(/van-tabbar-item--active/)
+      await expect(nav.locator('[aria-current="page"]')).toHaveText(label)
       await expect(page.locator('.vt-screen h1').first()).toHaveText(label)
       await expect(page.locator('.vt-screen')).not.toBeEmpty()
     }
@@ -187,7 +192,8 @@ test.describe('shell in the browser', () => {
         ?.getAttribute('content'),
     }))
     expect(head).toEqual({
-      viewport: 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover',
+      // Pinch zoom stays allowed.
+      viewport: 'width=device-width, initial-scale=1, viewport-fit=cover',
       theme: '#4f6ef7',
       schemes: 'light dark',
       appTitle: 'Vetra',

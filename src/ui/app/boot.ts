@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { getLocalStore, installErrorHooks, logError } from '@/core/store'
 import { applySafeArea, isNativeShell } from '@/platform'
-import { installPopupBack, preloadSheets } from '@/ui/components'
+import { installPopupA11y, installPopupBack, preloadSheets } from '@/ui/components'
 import { setUpOfflineCache, requestPersistentStorage } from './offline'
 import { createAppRouter } from './routes'
 import { followColorScheme } from './theme'
@@ -15,6 +15,7 @@ export function bootApp(root: Component, selector = '#app'): void {
     .open()
     .catch(() => undefined)
   installPopupBack()
+  installPopupA11y()
   const router = createAppRouter()
   if (isNativeShell()) void applySafeArea()
   setUpOfflineCache()

@@ -99,6 +99,11 @@ export function installPopupBack(win: WindowLike = window): void {
   appStack.install(win)
 }
 
+/** How many popups have a history entry open now. */
+export function popupBackDepth(): number {
+  return appStack.depth
+}
+
 /** Ties one popup (its open flag and close action) to the back gesture, with a history entry of its own. */
 export function bindPopupBack(open: WatchSource<boolean>, close: () => void): void {
   appStack.bind(open, close)

@@ -1,0 +1,43 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { settle } from './helpers'
+import { inScheme, walkEveryView } from './walk'
+
+// axe-core on every screen, sheet, dialog and toast, in both schemes: no violation of impact moderate or
+// above. Colour contrast is left to the access walk, which also measures text over gradients and images.
+
+test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
+
+const BAD = new Set(['moderate', 'serious', 'critical'])
+const findings: string[] = []
+
+async function scan(page: Page, view: string): Promise<void> {
+  await settle(page)
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
+  for (const v of violations) {
+    if (!BAD.has(v.impact ?? '')) continue
+    const where = v.nodes
+      .slice(0, 3)
+      .map((n) => n.target.join(' '))
+      .join(' | ')
+    findings.push(`${view}: ${v.id} (${v.impact}, ${v.nodes.length}) ${where}`)
+  }
+}
+
+async function bothSchemes(page: Page, view: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await inScheme(page, scheme)
+    await scan(page, `${view} ${scheme}`)
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+test('axe-core finds nothing on any view in either scheme', async ({ page }) => {
+  test.setTimeout(240_000)
+  await walkEveryView(page, {
+    view: bothSchemes,
+    toast: (page, scheme) => scan(page, `settings-toast ${scheme}`),
+  })
+  expect(findings, findings.join('\n')).toEqual([])
+})
