@@ -1,6 +1,6 @@
 import type { Event } from '@/core/store'
 import { MINUTE_MS, dailySeries, formatDuration } from '@/stats'
-import { AXIS_GREY, BRAND as DEFAULT_LINE, tooltipStyle, type ChartOption } from '@/ui/components'
+import { AXIS_GREY, BRAND as DEFAULT_LINE, escapeHtml, tooltipStyle, type ChartOption } from '@/ui/components'
 
 const CHART_DAYS = 30
 
@@ -31,7 +31,7 @@ function tooltipText(params: AxisParam | AxisParam[]): string {
   const p = Array.isArray(params) ? params[0] : params
   if (!p) return ''
   const minutes = typeof p.value === 'number' ? p.value : Number(p.value) || 0
-  return `${p.axisValue ?? ''} · ${formatDuration(minutes * MINUTE_MS)}`
+  return `${escapeHtml(p.axisValue)} · ${formatDuration(minutes * MINUTE_MS)}`
 }
 
 /** Day labels "MM-DD" and whole minutes of the goal's records over the 30 days ending today. */

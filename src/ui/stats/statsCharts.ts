@@ -1,6 +1,6 @@
 import { formatDuration, MINUTE_MS } from '@/stats'
 import type { ChartOption } from '@/ui/components'
-import { BRAND, GREY, cardColor, chartTextColor, tooltipStyle } from '@/ui/components'
+import { BRAND, GREY, cardColor, chartTextColor, escapeHtml, tooltipStyle } from '@/ui/components'
 import { minuteAxisLabel, minuteAxisScale, tallestColumn, type Trend, type WeekBars } from './timeData'
 import type { ShareRow } from './cardsData'
 
@@ -25,9 +25,10 @@ function columnTip(params: unknown): string {
   const rows = list
     .filter((p) => p.seriesId !== 'today-band')
     .map(
-      (p) => `${typeof p.marker === 'string' ? p.marker : ''}${p.seriesName ?? ''} ${minutesText(p.value)}`,
+      (p) =>
+        `${typeof p.marker === 'string' ? p.marker : ''}${escapeHtml(p.seriesName)} ${minutesText(p.value)}`,
     )
-  return [list[0]?.axisValueLabel ?? '', ...rows].join('<br/>')
+  return [escapeHtml(list[0]?.axisValueLabel), ...rows].join('<br/>')
 }
 
 /** Stacked daily bars of the week, one series per category, today's column banded. */
@@ -93,7 +94,7 @@ export function trendOption(trend: Trend, dark = false): ChartOption {
       trigger: 'axis',
       formatter: (params: unknown) => {
         const p = (Array.isArray(params) ? params[0] : params) as AxisParam
-        return `${p?.axisValueLabel ?? ''}<br/>${minutesText(p?.value)}`
+        return `${escapeHtml(p?.axisValueLabel)}<br/>${minutesText(p?.value)}`
       },
     },
     xAxis: {
@@ -136,7 +137,7 @@ export function shareOption(rows: readonly ShareRow[], totalText: string, dark: 
       trigger: 'item',
       formatter: (p: unknown) => {
         const item = p as { marker?: unknown; name?: string; value?: unknown }
-        return `${typeof item.marker === 'string' ? item.marker : ''}${item.name ?? ''} ${minutesText(item.value)}`
+        return `${typeof item.marker === 'string' ? item.marker : ''}${escapeHtml(item.name)} ${minutesText(item.value)}`
       },
     },
     series: [
