@@ -82,8 +82,8 @@ describe('the wrong-password limit', () => {
   })
 
   it("lets the owner's login through while 120 wrong ones from 12 addresses are still queued", async () => {
-    // A cost of 2^12 makes each check take long enough for the burst to be queued before it ends.
-    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 12 })
+    // A cost of 2^13 makes each check take long enough for the burst to be queued before it ends.
+    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 13 })
     let answered = 0
     const burst = Array.from({ length: 120 }, (_, i) =>
       login('guess', from(`10.8.${i % 12}.1`)).then((r) => {
@@ -91,7 +91,8 @@ describe('the wrong-password limit', () => {
         return r.status
       }),
     )
-    await new Promise((r) => setTimeout(r, 100))
+    // The first answers show the burst is being checked (on a busy machine 100 ms did not).
+    while (answered < 2) await new Promise((r) => setTimeout(r, 5))
     const right = await login(PASSWORD, from('10.8.99.1'))
     const answeredBefore = answered
     expect(right.status).toBe(200)
