@@ -35,13 +35,21 @@ export async function putRows(page: Page, table: string, rows: Row[]): Promise<v
         req.onsuccess = () => resolve(req.result)
         req.onerror = () => reject(req.error)
       })
+      // The app keeps the ids of running events beside them; rows from elsewhere reach it the same way.
+      const indexed = table === 'events' && conn.objectStoreNames.contains('running')
       await new Promise<void>((resolve, reject) => {
-        const tx = conn.transaction(table, 'readwrite')
+        const tx = conn.transaction(indexed ? [table, 'running'] : table, 'readwrite')
         const store = tx.objectStore(table)
         for (const r of rows) {
           const get = store.get(r.id)
-          get.onsuccess = () =>
-            store.put({ updatedAt: 1, createdAt: 1, deleted: 0, ...(get.result ?? {}), ...r })
+          get.onsuccess = () => {
+            const row = { updatedAt: 1, createdAt: 1, deleted: 0, ...(get.result ?? {}), ...r }
+            store.put(row)
+            if (!indexed) return
+            const running = tx.objectStore('running')
+            if (row.endAt == null && !row.deleted) running.put({ id: row.id })
+            else running.delete(row.id)
+          }
         }
         tx.oncomplete = () => resolve()
         tx.onerror = () => reject(tx.error)

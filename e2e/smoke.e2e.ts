@@ -25,7 +25,7 @@ test('the built app opens and seeds its database', async ({ page }) => {
   })
   const info = await db.jsonValue()
   // Dexie stores version n as n * 10 in IndexedDB.
-  expect(info?.version).toBe(70)
+  expect(info?.version).toBe(80)
   expect(info?.tables).toEqual(
     [
       'categories',
@@ -38,6 +38,7 @@ test('the built app opens and seeds its database', async ({ page }) => {
       'planLogs',
       'plans',
       'restorePoints',
+      'running',
       'templates',
     ].sort(),
   )
