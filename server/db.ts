@@ -55,6 +55,8 @@ const MIGRATIONS: string[] = [
    CREATE INDEX rows_running ON rows (id) WHERE tbl = 'events'
      AND json_extract(data, '$.endAt') IS NULL AND coalesce(json_extract(data, '$.deleted'), 0) = 0;
    CREATE INDEX rows_event_start ON rows (json_extract(data, '$.startAt')) WHERE tbl = 'events';`,
+  // The history chain, one value per revision from the upgrade on (see syncChain.ts).
+  `CREATE TABLE chain (rev INTEGER PRIMARY KEY, value TEXT NOT NULL);`,
 ]
 
 /** Opens (and creates or upgrades) the server database in the data folder. */

@@ -2,6 +2,7 @@ import { invalidReason, OUTSIDE_TEXT_MAX } from '../shared/rowRules'
 import { compareVersions } from '../shared/versionOrder'
 import { historyId, isSyncTable, renewHistoryId, type Db, type SyncTable } from './db'
 import { HttpError } from './http'
+import { Chain } from './syncChain'
 import { currentRev, PageBuilder, type SyncState } from './syncPage'
 
 export { currentRev, SLICE_ROWS } from './syncPage'
@@ -22,6 +23,8 @@ export interface SyncRequest {
   historyId?: string
   /** The row of the highest revision the device received from that history. */
   anchor?: Anchor
+  /** The history chain's value at `since`, as the device received it (newer devices). */
+  chain?: string
   /** false: the pushing device holds the versions it sends, so they are not sent back (newer devices). */
   echo?: boolean
 }
@@ -69,6 +72,7 @@ export function parseSyncRequest(body: Record<string, unknown>): SyncRequest {
     countPending: body.countPending === true,
     historyId: typeof body.historyId === 'string' ? body.historyId : undefined,
     anchor: readAnchor(body.anchor),
+    chain: typeof body.chain === 'string' && body.chain !== '' ? body.chain : undefined,
     echo: body.echo !== false,
   }
 }
@@ -146,7 +150,10 @@ function startState(db: Db, req: SyncRequest): SyncState {
     const findRev = db.prepare('SELECT serverRev FROM rows WHERE tbl = ? AND id = ?').pluck()
     const anchor = req.anchor && (findRev.get(req.anchor.table, req.anchor.id) as number | undefined)
     const forgotten = req.anchor !== undefined && (anchor === undefined || anchor < req.anchor.serverRev)
-    if (req.since >= rev || forgotten) {
+    // The same revision with another chain value: other writes took the revisions this device saw.
+    const kept = req.chain === undefined ? null : new Chain(db).at(req.since)
+    const rewritten = kept !== null && kept !== req.chain
+    if (req.since >= rev || forgotten || rewritten) {
       history = renewHistoryId(db)
       from = 0
     }
@@ -180,11 +187,13 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
      ON CONFLICT (tbl, id) DO UPDATE SET updatedAt = excluded.updatedAt, serverRev = excluded.serverRev, data = excluded.data`,
   )
   const setRev = db.prepare("UPDATE meta SET value = ? WHERE key = 'rev'")
+  const chain = new Chain(db)
 
   // Stores changes from `at` on until the chunk is full; returns where the next chunk starts.
   const storeChunk = db.transaction((state: SyncState, at: number): number => {
     let rev = currentRev(db)
     const before = rev
+    let link: string | null = null
     const started = performance.now()
     let i = at
     for (; i < req.changes.length; i++) {
@@ -209,11 +218,14 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
           state.kept.set(key, { table, serverRev: stored.serverRev, data: stored.data })
         continue
       }
+      // The chain goes on from the value below this chunk's first revision.
+      if (rev === before) link = chain.at(rev)
       rev += 1
       // The parsed request is ours alone, so the row is stamped in place.
       row.serverRev = rev
       const data = JSON.stringify(row)
       put.run(table, row.id, row.updatedAt as number, rev, data)
+      link = chain.append(rev, link, row, table)
       state.kept.delete(key)
       state.own = { table, id: row.id, serverRev: rev }
     }

@@ -1,6 +1,7 @@
 // The page of a sync answer, read in slices between turns (`syncSteps` in sync.ts drives it).
 import type { Statement } from 'better-sqlite3'
 import { historyId, type Db } from './db'
+import { Chain } from './syncChain'
 import type { RefusedRow, SyncRequest } from './sync'
 
 /** An answer's page is read this many rows at a time, with a turn between (see `PageBuilder`). */
@@ -146,6 +147,10 @@ export class PageBuilder {
     if (!this.echo && state.own !== null) extra.push(`"own":${JSON.stringify(state.own)}`)
     if (state.refused.length > 0) extra.push(`"refused":${JSON.stringify(state.refused)}`)
     const serverTime = this.more ? this.lastRev : this.rev
+    // The chain value at the cursor a device takes from this answer (the page's end with more,
+    // else one below it), to send back with it.
+    const link = new Chain(this.db).at(this.more ? serverTime : serverTime - 1)
+    if (link !== null) extra.push(`"chain":${JSON.stringify(link)}`)
     return `{"changes":[${parts.join(',')}],"serverTime":${serverTime},${extra.join(',')}}`
   }
 }

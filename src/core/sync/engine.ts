@@ -65,6 +65,8 @@ const CURSOR_KEY = 'cursor'
 const HISTORY_KEY = 'historyId'
 const UPLOAD_KEY = 'uploadAll'
 const ANCHOR_KEY = 'historyAnchor'
+// The server's history chain value at the cursor: { rev, value }.
+const CHAIN_KEY = 'historyChain'
 // Offsets measured in a round trip wobble by its length; smaller moves are not stored.
 const CLOCK_NOISE_MS = 2000
 export const HISTORY_CHANGED = '服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取'
@@ -93,7 +95,7 @@ export class SyncEngine {
   // Deletions of live events this run holds back until its pull is complete, and the cursor the
   // pull goes on from meanwhile (the stored one stays before them, so a cut-off run sees them again).
   private held: HeldDeletions = new Map()
-  private pullFrom: number | null = null
+  private pullFrom: { cursor: number; chain: string | null } | null = null
   // The count of the last stop written to the log: the 30 s runs repeat the stop while the question waits.
   private loggedMassStop = 0
 
@@ -234,6 +236,7 @@ export class SyncEngine {
     await store.setMeta(CURSOR_KEY, 0)
     await store.setMeta(HISTORY_KEY, null)
     await store.setMeta(ANCHOR_KEY, null)
+    await store.setMeta(CHAIN_KEY, null)
     await store.setMeta(UPLOAD_KEY, UPLOAD_START)
   }
 
@@ -249,7 +252,7 @@ export class SyncEngine {
     const progress: PullProgress = { done: 0, total: null }
     const position = async () =>
       JSON.stringify([
-        this.pullFrom ?? (await store.getMeta(CURSOR_KEY, 0)),
+        this.pullFrom?.cursor ?? (await store.getMeta(CURSOR_KEY, 0)),
         await store.getMeta(UPLOAD_KEY, null),
       ])
     let stalls = 0
@@ -265,7 +268,7 @@ export class SyncEngine {
     await this.adopt(await settleHeld(store, this.held, this.runChoice, pending, this.env.now()))
     this.held.clear()
     if (this.pullFrom !== null) {
-      await store.setMeta(CURSOR_KEY, this.pullFrom)
+      await this.writeCursor(this.pullFrom.cursor, this.pullFrom.chain)
       this.pullFrom = null
     }
     return (await store.outboxEntries()).length === 0 && (await this.uploadState()) === null
@@ -305,7 +308,7 @@ export class SyncEngine {
     pending: ReadonlySet<string>,
   ): Promise<boolean> {
     const store = this.env.store()
-    const since = this.pullFrom ?? readCursor(await store.getMeta(CURSOR_KEY, 0))
+    const since = this.pullFrom?.cursor ?? readCursor(await store.getMeta(CURSOR_KEY, 0))
     const stored = await store.getMeta<unknown>(HISTORY_KEY, null)
     const known = typeof stored === 'string' && stored !== '' ? stored : null
     const anchor = known === null ? null : readAnchor(await store.getMeta(ANCHOR_KEY, null))
@@ -313,6 +316,8 @@ export class SyncEngine {
     const request = buildSyncRequest(since, batch, upload.rows, first)
     if (known !== null) request.historyId = known
     if (anchor !== null) request.anchor = anchor
+    const chain = known === null ? null : await this.chainAt(since)
+    if (chain !== null) request.chain = chain
     // A page asked for ahead serves only a request that pushes nothing from the same cursor.
     const ahead = this.prefetched
     this.prefetched = null
@@ -334,6 +339,8 @@ export class SyncEngine {
       next.historyId = history
       const nextAnchor = top !== null && top.serverRev > (anchor?.serverRev ?? 0) ? top : anchor
       if (nextAnchor !== null) next.anchor = nextAnchor
+      const link = chainFor(answer, after)
+      if (link !== null) next.chain = link
       const pending = this.api.sync(next)
       // Not used when the run ends or fails first.
       pending.catch(() => undefined)
@@ -363,6 +370,7 @@ export class SyncEngine {
       await store.setMeta(CURSOR_KEY, 0)
       await store.setMeta(HISTORY_KEY, answer.historyId)
       await store.setMeta(ANCHOR_KEY, null)
+      await store.setMeta(CHAIN_KEY, null)
       await store.setMeta(UPLOAD_KEY, UPLOAD_START)
       // The deletions held so far come again from the other history, if it has them.
       this.held.clear()
@@ -377,9 +385,24 @@ export class SyncEngine {
     const top = higherAnchor(highestRow(answer.changes), answer.own)
     if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
     const next = nextCursor(answer.changes, answer.serverTime, answer.more)
-    if (this.held.size > 0) this.pullFrom = next
-    else await store.setMeta(CURSOR_KEY, next)
+    if (this.held.size > 0) this.pullFrom = { cursor: next, chain: chainFor(answer, next) }
+    else await this.writeCursor(next, chainFor(answer, next))
     return answer.more || (await this.uploadState()) !== null
+  }
+
+  /** Stores the cursor and the server's chain value there (none from an older server). */
+  private async writeCursor(cursor: number, chain: string | null): Promise<void> {
+    const store = this.env.store()
+    await store.setMeta(CURSOR_KEY, cursor)
+    await store.setMeta(CHAIN_KEY, chain === null ? null : { rev: cursor, value: chain })
+  }
+
+  /** The chain value kept for this cursor, or null. */
+  private async chainAt(cursor: number): Promise<string | null> {
+    const kept = await this.env.store().getMeta<unknown>(CHAIN_KEY, null)
+    if (kept === null || typeof kept !== 'object') return null
+    const { rev, value } = kept as { rev?: unknown; value?: unknown }
+    return rev === cursor && typeof value === 'string' && value !== '' ? value : null
   }
 
   /** Adopts a screened page, writes the kept records again, and files the conflicts. */
@@ -504,6 +527,12 @@ export const onSyncEvent = (listener: SyncListener): (() => void) => current.onS
 /** Calls every sync event listener. */
 export const emitSyncEvent = (type: SyncEventType, message?: string): void =>
   current.emitSyncEvent(type, message)
+
+/** The answer's chain value when it is the one at `cursor` (the server sends the value at the cursor it expects). */
+function chainFor(answer: ReadAnswer, cursor: number): string | null {
+  if (answer.chain === null) return null
+  return cursor === (answer.more ? answer.serverTime : answer.serverTime - 1) ? answer.chain : null
+}
 
 /** The anchor of the higher revision of the two. */
 function higherAnchor(a: Anchor | null, b: Anchor | null): Anchor | null {

@@ -60,6 +60,7 @@ describe('sync exchange', () => {
       total: null,
       refused: [],
       own: null,
+      chain: null,
     })
   })
 

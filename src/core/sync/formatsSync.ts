@@ -18,6 +18,8 @@ export interface SyncRequest {
   anchor?: Anchor
   /** false: the pushed rows are not sent back (a newer server; an older one ignores it). */
   echo?: false
+  /** The server's history chain value at `since`, as received (a newer server checks it). */
+  chain?: string
 }
 
 /** A pulled row named by table, id and revision. */
@@ -86,6 +88,8 @@ export interface ReadAnswer {
   refused: RefusedRow[]
   /** The highest of the pushed rows the server stored, when it did not send them back. */
   own: Anchor | null
+  /** The history chain value at the cursor this answer leads to (a newer server only). */
+  chain: string | null
 }
 
 /** Returns the sync request for the cursor and the pending entries (in their `seq` order), then other rows. */
@@ -177,6 +181,7 @@ export function readSyncAnswer(answer: unknown): ReadAnswer | null {
     total: finite(answer.total),
     refused,
     own: readAnchor(answer.own),
+    chain: typeof answer.chain === 'string' && answer.chain !== '' ? answer.chain : null,
   }
 }
 

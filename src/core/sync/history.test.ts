@@ -231,6 +231,34 @@ describe('a history id', () => {
     expect(notices.slice(0, 2)).toEqual(['服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取', ''])
   })
 
+  it('a copy put back while another device takes the same revisions first: both end with every row', async () => {
+    await setUp()
+    const x = await device()
+    const y = await device()
+    await x.store.saveRecord('events', eventDraft({ id: 'shared', title: '原来' }))
+    await x.engine.syncNow()
+    await y.engine.syncNow()
+    const copy = await server.saveCopy()
+    // X writes two and edits the shared record (the row of its highest revision, its anchor).
+    await x.store.saveRecord('events', eventDraft({ id: 'x1' }))
+    await x.store.saveRecord('events', eventDraft({ id: 'x2' }))
+    const xs = (await x.store.storedRecord('events', 'shared'))!
+    await x.store.saveRecord('events', { ...xs, title: 'X 改的' })
+    await x.engine.syncNow()
+    await server.restoreCopy(copy)
+    // Y, offline since before the copy, does the same and syncs first: the counter and the anchor
+    // row are where X left them.
+    await y.store.saveRecord('events', eventDraft({ id: 'y1' }))
+    await y.store.saveRecord('events', eventDraft({ id: 'y2' }))
+    const ys = (await y.store.storedRecord('events', 'shared'))!
+    y.clock.tick(1000)
+    await y.store.saveRecord('events', { ...ys, title: 'Y 改的' })
+    await y.engine.syncNow()
+    const rows = await settleAndCompare('events', [x, y])
+    expect(rows.map((r) => r.id).sort()).toEqual(['shared', 'x1', 'x2', 'y1', 'y2'])
+    expect(rows.find((r) => r.id === 'shared')?.title).toBe('Y 改的')
+  })
+
   it('a device updated from the version without history ids uploads once what only it holds', async () => {
     await setUp()
     const a = await device()
