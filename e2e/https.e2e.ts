@@ -195,7 +195,11 @@ test('the certificate page and the install card, on iPhone and Android', async (
     const other = name === 'iphone' ? '#android' : '#ios'
     await expect(page.locator(other)).toBeHidden()
     await expect(page.locator(name === 'iphone' ? '#ios' : '#android')).toBeVisible()
-    if (name === 'iphone') await expect(page.locator('#ios')).toContainText('证书信任设置')
+    if (name === 'iphone') {
+      await expect(page.locator('#ios')).toContainText('证书信任设置')
+      // iOS shows the profile as unsigned; the step says so before the user meets it.
+      await expect(page.locator('#ios')).toContainText('「未签名」')
+    }
     await plainShots(page, `ca-page-${name}`)
     await toGuide(`ca-page-${name}`)
 
@@ -230,7 +234,10 @@ test('a phone that does not trust the certificate yet stays on http and is sent 
     const page = await context.newPage()
     await page.goto(httpUrl('/ca'))
     await page.getByRole('button', { name: '打开安全地址并检查' }).click()
-    await expect(page.locator('#result')).toContainText('还不能安全连接')
+    // It names the step this phone still lacks, and offers the check again, never a way past the warning.
+    await expect(page.locator('#result')).toContainText('这台手机还没有信任本地证书：请做完上面的第 2 步')
+    await expect(page.locator('#result a')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '再检查一次' })).toBeVisible()
     expect(page.url()).toBe(httpUrl('/ca'))
 
     await page.goto(httpUrl('/'))

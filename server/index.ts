@@ -3,6 +3,7 @@ import type { Server } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { createAdaptorServer, getRequestListener } from '@hono/node-server'
 import { buildApp, type AppContext } from './app'
+import { lanUrls } from './config'
 import { DEFAULT_ORIGINS } from './cors'
 import { certHostNames } from './hosts'
 import { ensurePassword } from './password'
@@ -66,10 +67,12 @@ export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.u
 /** Opens the data folder and serves the app and /api until `close`. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log ?? (opts.quiet ? () => undefined : (line: string) => console.log(line))
+  const https = opts.https ?? 'local'
+  // A broken certificate pair of the user's refuses the start before anything is made, the folder included.
+  const userTls = typeof https === 'object' ? prepareTls(https, opts.dataDir, opts.tlsNames) : undefined
   // An unwritable folder, or old data without its database, refuses the start before anything is written.
   checkDataFolder(opts.dataDir)
-  // A broken certificate pair refuses the start before anything is opened.
-  const tls: TlsState | undefined = prepareTls(opts.https ?? 'local', opts.dataDir, opts.tlsNames)
+  const tls: TlsState | undefined = userTls ?? prepareTls(https, opts.dataDir, opts.tlsNames)
   if (tls?.caRemade) {
     log(`${new Date().toISOString()} 本地证书缺失或损坏，已重新生成：每台手机需要重新安装证书（打开 /ca）`)
   }
@@ -79,6 +82,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let server: Server
   let dual: OnePortServer | undefined
   let port = 0
+  const host = opts.host ?? '0.0.0.0'
   try {
     for (const path of securePermissions(opts.dataDir)) {
       log(`${new Date().toISOString()} 警告：无法把 ${path} 设为只有本人可读写`)
@@ -96,13 +100,18 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       ],
       trustedProxies: opts.trustedProxies,
       log,
-      pairing: { mode: tls?.mode ?? 'off', ca: tls?.ca, port: () => port },
+      pairing: {
+        mode: tls?.mode ?? 'off',
+        ca: tls?.ca,
+        port: () => port,
+        // Only addresses this server listens on: bound to loopback, it has none for a phone.
+        lan: () => lanUrls(host, port, 'https'),
+      },
       now: opts.now,
       pageRows: opts.pageRows,
       stepRows: opts.stepRows,
       automation: opts.automation,
     })
-    const host = opts.host ?? '0.0.0.0'
     let listening: Server | OnePortServer['net']
     if (tls) {
       dual = onePortServer(getRequestListener(app.fetch), tls.pair)

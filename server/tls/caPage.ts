@@ -23,7 +23,7 @@ function step(n: number, picture: keyof typeof PICTURES, title: string, body: st
 function iosSteps(caName: string): string {
   return `<ol class="steps">
 ${step(1, 'download', '下载描述文件', '<p>用 <b>Safari</b> 打开本页，点下面的按钮，在弹出的提示里点「允许」。</p><p><a class="btn" href="/ca.mobileconfig" download="vetra-ca.mobileconfig">下载描述文件</a></p>')}
-${step(2, 'install', '安装描述文件', '<p>打开「设置」，点顶部的「已下载描述文件」→ 右上角「安装」，输入锁屏密码，再点两次「安装」。</p>')}
+${step(2, 'install', '安装描述文件', '<p>打开「设置」，点顶部的「已下载描述文件」→ 右上角「安装」，输入锁屏密码，再点两次「安装」。</p><p class="hint">描述文件会标着红色的「未签名」：这是正常的，它由你自己的电脑生成，不是来自网上，照常安装即可。</p>')}
 ${step(3, 'trust', '打开完全信任', `<p>「设置」→「通用」→「关于本机」→ 拉到最底部「证书信任设置」→ 打开「${esc(caName)}」的开关 →「继续」。</p><p class="hint">少了这一步，Safari 仍会提示连接不安全。</p>`)}
 </ol>`
 }

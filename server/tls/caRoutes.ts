@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs'
 import type { Hono } from 'hono'
 import { caPageHtml } from './caPage'
 import { mobileconfig } from './mobileconfig'
-import { lanIpv4s } from './names'
 
 /** What the pairing pages need to know about the running server. */
 export interface CaInfo {
@@ -10,6 +9,8 @@ export interface CaInfo {
   ca?: { der: Buffer; name: string; fingerprint: string }
   /** The listening port, known once the server listens. */
   port(): number
+  /** The https addresses a phone on the LAN can reach, known once the server listens. */
+  lan(): string[]
 }
 
 const PAGE_FILES = {
@@ -80,7 +81,7 @@ export function mountCaRoutes(app: Hono<any>, info: CaInfo): void {
         https,
         mode: info.mode,
         port,
-        lan: https ? lanIpv4s().map((ip) => `https://${ip}:${port}`) : [],
+        lan: https ? info.lan() : [],
         caName: info.ca?.name ?? null,
       },
       200,

@@ -112,7 +112,8 @@ describe('https and http on one port', () => {
     expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
     expect((await t.call('/ca/page.js')).headers.get('content-type')).toContain('javascript')
     const info = (await (await t.call('/ca/info.json')).json()) as { https: boolean; port: number }
-    expect(info).toMatchObject({ https: true, port: Number(new URL(t.url).port) })
+    // Bound to loopback: no LAN address is offered where nothing listens.
+    expect(info).toMatchObject({ https: true, port: Number(new URL(t.url).port), lan: [] })
   })
 
   it('drops a connection that sends nothing once the server closes', async () => {
@@ -180,7 +181,8 @@ describe('the user’s own certificate', () => {
     await expect(
       startServer({ ...opts, https: { certFile: cert, keyFile: join(root, 'other.key') } }),
     ).rejects.toThrow('私钥与证书不是同一对')
-    expect(existsSync(join(dataDir, 'vetra.sqlite'))).toBe(false)
+    // Nothing is made, not even an empty folder.
+    expect(existsSync(dataDir)).toBe(false)
     const srv = await startServer({ ...opts, https: { certFile: cert, keyFile: key } })
     try {
       expect(srv.tls?.mode).toBe('user')

@@ -1,4 +1,4 @@
-import QRCode from 'qrcode'
+import { terminalQr } from './terminalQr'
 
 export interface PairingText {
   /** https addresses phones on the LAN can use (first one goes into the QR code). */
@@ -25,18 +25,10 @@ export async function pairingLines(p: PairingText): Promise<string[]> {
       '  （iPhone 用 Safari，安卓用 Chrome；每台手机只需一次）',
     )
   }
-  const qr = await QRCode.toString(first, {
-    type: 'terminal',
-    small: true,
-    errorCorrectionLevel: 'M',
-  })
   lines.push(
     '',
     `  ${p.mode === 'local' ? '第二步：' : ''}手机扫码打开安全地址：`,
-    ...qr
-      .trimEnd()
-      .split('\n')
-      .map((l) => `  ${l}`),
+    ...terminalQr(first).map((l) => `  ${l}`),
   )
   return lines
 }

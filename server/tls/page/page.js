@@ -61,17 +61,14 @@
         var kind = body.getAttribute('data-kind')
         say(
           kind === 'ios'
-            ? '✗ 还不能安全连接：请确认描述文件已安装，并在「证书信任设置」里打开了开关，然后再试。'
+            ? '✗ 这台 iPhone 还没有信任本地证书：请做完上面的第 2 步（安装描述文件）和第 3 步（在「证书信任设置」里打开开关），再点「再检查一次」。'
             : kind === 'android'
-              ? '✗ 还不能安全连接：请确认证书已作为「CA 证书」安装，然后再试。'
-              : '✗ 还不能安全连接：这台设备还没有信任本地证书，请按上面的步骤安装后再试。',
+              ? '✗ 这台手机还没有信任本地证书：请做完上面的第 2 步，把 vetra-ca.crt 安装为「CA 证书」（不是「VPN 和应用」或「WLAN」证书），再点「再检查一次」。'
+              : '✗ 这台设备还没有信任本地证书：请先在上面选手机类型，按步骤安装后再点「再检查一次」。',
           false,
         )
-        var link = document.createElement('a')
-        link.href = target
-        link.textContent = '仍然打开 ' + target
-        result.appendChild(document.createElement('br'))
-        result.appendChild(link)
+        // Never an "open anyway" link: past the browser's warning the phone still trusts nothing.
+        button.textContent = '再检查一次'
       })
   })
 })()
