@@ -1,103 +1,72 @@
-// Sync benchmark in real Chromium against the real server: one device pushes 100 000 events, a fresh
-// device pulls them, each compared with the plain limit measured in the same page (parse the same
-// answer, bulk-put the rows straight into IndexedDB). Prints the figures; asserts nothing.
-import { execFileSync } from 'node:child_process'
+// Sync benchmark in real Chromium (a persistent, on-disk profile) against the real server: one device
+// pushes 100 000 events, fresh devices pull them, each pull followed by the plain limit of the same
+// answers in the same page (decode and parse them, bulk-put the rows straight into IndexedDB), medians of
+// three. When the page closes or crashes mid-way, it says so with the step and carries on in a new page
+// (once per step). Prints the figures; asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { register } from 'tsx/esm/api'
 import { build } from 'vite'
-import { chromium } from 'playwright-core'
+import { deadline, diskBrowser, load, ratio, root, s, serverProcess } from '../bench/app/common.mjs'
+import { benchPage, pullBesideLimit, push } from '../bench/app/pull.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const COUNT = Number(process.env.BENCH_SYNC_EVENTS || 100_000)
 const PASSWORD = 'bench-sync-password'
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+/** Runs a step in the page; when the page goes away meanwhile, reports it and runs the step once more. */
+async function robust(browser, url, label, step) {
+  for (let attempt = 1; ; attempt++) {
+    const { page, closed } = await benchPage(browser.context, url)
     try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
+      const result = await step(page)
+      await page.close()
+      return result
+    } catch (error) {
+      if (!closed.why && !page.isClosed()) throw error
+      console.log(`${label}：${closed.why ?? '页面已关闭'}（第 ${attempt} 次）`)
+      if (attempt >= 2) throw new Error(`${label}两次都没有完成：${closed.why ?? '页面已关闭'}`)
     }
   }
-  throw new Error('找不到 chromium：请安装它或设置 CHROMIUM_PATH')
 }
-
-const fmt = (ms) => `${(ms / 1000).toFixed(2)} s`
 
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'vetra-bench-sync-'))
-  const outDir = join(work, 'page')
-  const dataDir = join(work, 'data')
+  const appDir = join(work, 'app')
   let server
   let browser
   try {
+    // The page under /bench/, as `bench:app` serves it.
     await build({
       root: join(root, 'bench/sync'),
+      base: '/bench/',
       configFile: false,
       logLevel: 'warn',
       resolve: { alias: { '@': join(root, 'src') } },
-      build: { outDir, emptyOutDir: true, target: 'es2022' },
+      build: { outDir: join(appDir, 'bench'), emptyOutDir: true, target: 'es2022' },
     })
-    register()
-    const { startServer } = await import('../server/index.ts')
-    server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      password: PASSWORD,
-      staticDir: outDir,
-      quiet: true,
-    })
-    browser = await chromium.launch({ executablePath: chromiumPath() })
-    const page = await browser.newPage()
-    await page.goto(server.url)
-    await page.waitForFunction(() => document.getElementById('state')?.textContent === '就绪')
-
-    await page.evaluate(
-      ({ count, pw }) => window.bench.login('bench-a', pw).then(() => window.bench.seed('bench-a', count)),
-      {
-        count: COUNT,
-        pw: PASSWORD,
-      },
+    server = await serverProcess(appDir, join(work, 'data'), PASSWORD)
+    browser = await diskBrowser()
+    const pushed = await robust(browser, server.url, '推送', (page) => push(page, COUNT, PASSWORD))
+    const time = deadline(Number(process.env.BENCH_SYNC_MINUTES || 10))
+    const pull = await robust(browser, server.url, '拉取', (page) =>
+      pullBesideLimit(page, COUNT, PASSWORD, time),
     )
-    const push = await page.evaluate(() => window.bench.sync('bench-a'))
-    if (!push.ok || push.outbox !== 0)
-      throw new Error(`推送未完成: ${push.message}（剩余 ${push.outbox} 条）`)
-
-    await page.evaluate((pw) => window.bench.login('bench-b', pw), PASSWORD)
-    const pull = await page.evaluate(() => window.bench.sync('bench-b'))
-    if (!pull.ok || pull.events !== COUNT) throw new Error(`拉取未完成: ${pull.message}（${pull.events} 条）`)
-
-    const token = await page.evaluate(() => window.bench.token('bench-b'))
-    // The limit is short and the machine may be busy: the median of three.
-    const limits = []
-    for (let i = 0; i < 3; i++) limits.push(await page.evaluate((t) => window.bench.plainLimit(t), token))
-    limits.sort((a, b) => a.parseMs + a.putMs - (b.parseMs + b.putMs))
-    const limit = limits[1]
-    const plain = limit.parseMs + limit.putMs
-    await page.evaluate((pw) => window.bench.login('bench-c', pw), PASSWORD)
-    const parts = await page.evaluate(() => window.bench.pullParts('bench-c'))
-
-    const ratio = (ms) => `${(ms / plain).toFixed(1)} 倍`
-    console.log(`同步基准：${COUNT} 条记录，Chromium ${browser.version()}，本机服务器`)
+    const [part] = pull.parts
+    console.log(
+      `同步基准：${COUNT} 条记录，Chromium ${browser.version}，磁盘上的浏览器配置，本机服务器；${new Date().toISOString().slice(0, 16)}Z，负载 ${load()}`,
+    )
     console.log('')
-    console.log(`推送：一台设备推送 ${COUNT} 条    ${fmt(push.ms)}   下限的 ${ratio(push.ms)}`)
-    console.log(`  等待服务器应答 ${fmt(push.exchangeMs)}，设备上 ${fmt(push.ms - push.exchangeMs)}`)
-    console.log(`拉取：新设备拉取 ${pull.events} 条    ${fmt(pull.ms)}   下限的 ${ratio(pull.ms)}`)
+    console.log(`推送：一台设备推送 ${COUNT} 条    ${s(pushed.ms)}`)
+    console.log(`  等待服务器应答 ${s(pushed.exchangeMs)}，设备上 ${s(pushed.ms - pushed.exchangeMs)}`)
     console.log(
-      `  等待服务器应答 ${fmt(pull.exchangeMs)}；另测一次：往返 ${fmt(parts.exchangeMs)}，批量采纳 ${fmt(parts.adoptMs)}`,
+      `拉取：新设备拉取 ${COUNT} 条    ${s(pull.ms)}   限 ${s(pull.limit)}   ${ratio(pull.ms, pull.limit)}（目标 ≤ 1.3 倍；拉取与限交替，${pull.pulls.length} 次取中，行数已核对）`,
     )
-    console.log(`下限：同一应答 JSON.parse + bulkPut    ${fmt(plain)}   （三次取中）`)
     console.log(
-      `  解析 ${fmt(limit.parseMs)}，写入 ${fmt(limit.putMs)}；下载这份应答另需 ${fmt(limit.fetchMs)}`,
+      `  各次拉取 ${pull.pulls.map(s).join(' / ')}，各次限 ${pull.limits.map(s).join(' / ')}；第一次：等待服务器应答 ${s(part.exchangeMs)}，${part.pages} 页，解析 ${s(part.parseMs)}，写入 ${s(part.putMs)}`,
     )
   } finally {
     await browser?.close()
-    await server?.close()
+    await server?.stop()
     await rm(work, { recursive: true, force: true })
   }
 }

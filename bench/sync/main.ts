@@ -13,6 +13,9 @@ interface Device {
 const devices = new Map<string, Device>()
 // Time spent waiting for the server's answers (request sent to last byte read), per device.
 const exchangeMs = new Map<string, number>()
+// The bodies of the sync answers of the last pull that asked to keep them: the plain limit's input.
+let kept: ArrayBuffer[] = []
+let keeping: string | null = null
 
 function device(name: string): Device {
   let d = devices.get(name)
@@ -27,6 +30,7 @@ function device(name: string): Device {
       const res = await fetch(input, init)
       const body = await res.arrayBuffer()
       exchangeMs.set(name, (exchangeMs.get(name) ?? 0) + performance.now() - started)
+      if (keeping === name && String(input).endsWith('/api/sync')) kept.push(body)
       return new Response(body, { status: res.status, headers: res.headers })
     }) as typeof fetch
     // Empty address: the server that serves this page.
@@ -56,8 +60,11 @@ const bench = {
     })
   },
 
-  /** One sync run; returns its time in ms and whether it ended well. */
-  async sync(name: string): Promise<{
+  /** One sync run; returns its time in ms and whether it ended well. `keep` keeps its answers. */
+  async sync(
+    name: string,
+    keep = false,
+  ): Promise<{
     ms: number
     exchangeMs: number
     ok: boolean
@@ -67,6 +74,10 @@ const bench = {
   }> {
     const d = device(name)
     exchangeMs.set(name, 0)
+    if (keep) {
+      kept = []
+      keeping = name
+    }
     let outcome = { ok: false, message: '' }
     const off = d.engine.onSyncEvent((type, message) => {
       if (type !== 'start') outcome = { ok: type === 'done', message: message ?? '' }
@@ -75,73 +86,88 @@ const bench = {
     await d.engine.syncNow()
     const ms = performance.now() - started
     off()
+    if (keeping === name) keeping = null
     const outbox = (await d.store.outboxEntries()).length
     const events = (await d.store.allEvents()).length
     return { ms, exchangeMs: exchangeMs.get(name) ?? 0, ...outcome, outbox, events }
   },
 
   /**
-   * The plain limit: the same pull's answers (every page, fetched first) parsed and their rows put with
-   * one `bulkPut` into a table with only its key.
+   * The plain limit of the last kept pull: the same answers (their bytes, as the server sent them)
+   * decoded and parsed, and their rows put with one `bulkPut` into a table with only its key. `rows`
+   * counts distinct ids, for the caller to check against the ledger.
    */
-  async plainLimit(
-    token: string,
-  ): Promise<{ fetchMs: number; parseMs: number; putMs: number; rows: number }> {
-    let started = performance.now()
-    const texts: string[] = []
-    let since = 0
-    for (;;) {
-      const res = await fetch('/api/sync', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ since, changes: [] }),
-      })
-      const text = await res.text()
-      texts.push(text)
-      const page = JSON.parse(text) as { serverTime: number; more?: boolean }
-      if (!page.more) break
-      since = page.serverTime
-    }
-    const fetchMs = performance.now() - started
+  async plainLimit(): Promise<{ parseMs: number; putMs: number; rows: number; pages: number }> {
     const db = new Dexie(`bench-plain-${Date.now()}`)
     db.version(1).stores({ events: 'id' })
     await db.open()
-    started = performance.now()
+    let started = performance.now()
     const rows: Event[] = []
-    for (const text of texts) {
-      for (const c of (JSON.parse(text) as { changes: { row: Event }[] }).changes) rows.push(c.row)
+    const decoder = new TextDecoder()
+    for (const body of kept) {
+      for (const c of (JSON.parse(decoder.decode(body)) as { changes: { row: Event }[] }).changes)
+        rows.push(c.row)
     }
     const parseMs = performance.now() - started
     started = performance.now()
     await db.table('events').bulkPut(rows)
     const putMs = performance.now() - started
+    const distinct = await db.table('events').count()
     await db.delete()
-    return { fetchMs, parseMs, putMs, rows: rows.length }
+    return { parseMs, putMs, rows: distinct, pages: kept.length }
   },
 
-  /** The parts of a pull on a fresh device: the exchange with the server, then the batched adopt. */
-  async pullParts(name: string): Promise<{ exchangeMs: number; adoptMs: number; rows: number }> {
-    const { store, engine } = device(name)
-    await store.open()
-    let exchangeMs = 0
-    let adoptMs = 0
-    let rows = 0
-    let since = 0
-    for (;;) {
-      let started = performance.now()
-      const answer = (await engine.api.sync({ since, changes: [] })) as Awaited<
-        ReturnType<typeof engine.api.sync>
-      > & { more?: boolean }
-      exchangeMs += performance.now() - started
-      const page = (answer.changes ?? []).map((c) => ({ table: c.table, row: c.row }))
-      started = performance.now()
-      await store.applyRemoteBatch(page)
-      adoptMs += performance.now() - started
-      rows += page.length
-      if (!answer.more) break
-      since = answer.serverTime
+  /** Closes a device and deletes its database (the next pull starts on a fresh one). */
+  async drop(name: string): Promise<void> {
+    const d = devices.get(name)
+    if (!d) return
+    devices.delete(name)
+    await d.store.deleteDatabase()
+  },
+
+  /**
+   * Writes the ledger (and `extra` rows) straight into the app's own database "vetra", which the app
+   * must have created already, with the running ones in its running index (setting up, not measured).
+   */
+  async seedApp(n: number, now: number, extra: Event[] = []): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vetra')
+      open.onerror = () => reject(open.error)
+      open.onsuccess = () => resolve(open.result)
+    })
+    const rows = [...ledger(n, now), ...extra]
+    for (let i = 0; i < rows.length; i += 20_000) {
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(['events', 'running'], 'readwrite')
+        for (const row of rows.slice(i, i + 20_000)) {
+          tx.objectStore('events').put(row)
+          if (row.endAt == null && !row.deleted) tx.objectStore('running').put({ id: row.id })
+        }
+        tx.oncomplete = () => resolve()
+        tx.onerror = () => reject(tx.error)
+      })
     }
-    return { exchangeMs, adoptMs, rows }
+    db.close()
+  },
+
+  /** Ends a running row of the app's database in place, as a stop elsewhere would (setting up). */
+  async endInApp(id: string, endAt: number): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('vetra')
+      open.onerror = () => reject(open.error)
+      open.onsuccess = () => resolve(open.result)
+    })
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(['events', 'running'], 'readwrite')
+      const get = tx.objectStore('events').get(id)
+      get.onsuccess = () => {
+        tx.objectStore('events').put({ ...(get.result as Event), endAt, updatedAt: endAt })
+        tx.objectStore('running').delete(id)
+      }
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+    })
+    db.close()
   },
 
   token(name: string): string {

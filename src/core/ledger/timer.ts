@@ -3,6 +3,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { isNativeShell } from '@/platform'
 import {
   versionOf,
+  foreground,
   getLocalStore,
   logInfo,
   newId,
@@ -249,12 +250,12 @@ export const useTimerStore = defineStore('timer', () => {
 
   /** Runs `work` holding the timer lock of every tab; `work` acts through the operations it is given. */
   function exclusive<T>(work: (ops: LockedTimer) => Promise<T>): Promise<T> {
-    return withTimerLock(() => work(lockedOps()))
+    return foreground(() => withTimerLock(() => work(lockedOps())))
   }
 
   /** Starts a record (refused with kind `busy` while one runs); goal, plan and estimate are optional. */
   async function start(args: StartArgs): Promise<Event> {
-    return withTimerLock(() => _start(args))
+    return foreground(() => withTimerLock(() => _start(args)))
   }
 
   async function stopCurrent(opts: StopOptions = {}): Promise<Event | null> {
@@ -262,18 +263,20 @@ export const useTimerStore = defineStore('timer', () => {
     // must not end the next one.
     const wanted = opts.eventId ?? runningEvent.value?.id ?? null
     const at = stopMoment(opts)
-    return withTimerLock(() => _stop(opts, wanted, at))
+    return foreground(() => withTimerLock(() => _stop(opts, wanted, at)))
   }
 
   async function discardCurrent(): Promise<void> {
     const wanted = runningEvent.value?.id ?? null
-    await withTimerLock(async () => {
-      const done = await saveFromStored(wanted, (target) => ({ ...target, deleted: 1 }))
-      await refresh()
-      if (!done) return
-      await notice.sync()
-      void logInfo(TAG, `已放弃「${done.target.title}」`)
-    })
+    await foreground(() =>
+      withTimerLock(async () => {
+        const done = await saveFromStored(wanted, (target) => ({ ...target, deleted: 1 }))
+        await refresh()
+        if (!done) return
+        await notice.sync()
+        void logInfo(TAG, `已放弃「${done.target.title}」`)
+      }),
+    )
   }
 
   return {

@@ -48,6 +48,9 @@ export const appendPlanLog = bound('appendPlanLog')
 /** Seeds the default categories into an empty table; returns true when it did. */
 export const seedCategories = bound('seedCategories')
 
+/** Runs work the user waits for ahead of the first fill of the events copy. */
+export const foreground = bound('foreground')
+
 /** Returns the live categories. */
 export const listCategories = bound('listCategories')
 /** Returns every goal, tombstones included. */

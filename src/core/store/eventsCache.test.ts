@@ -248,4 +248,28 @@ describe('in-memory events copy', () => {
       held.mockRestore()
     }
   })
+
+  it('pauses its fill between pages while foreground work runs, then finishes it', async () => {
+    const rows = Array.from({ length: 6 }, (_, i) => event({ id: `r${i}` }))
+    const asked: string[] = []
+    const cache = new EventsCache(
+      (after, limit) => {
+        asked.push(String(after))
+        const from = after === undefined ? 0 : rows.findIndex((r) => r.id === after) + 1
+        return Promise.resolve(rows.slice(from, from + limit))
+      },
+      () => Promise.resolve([]),
+      2,
+    )
+    let release!: () => void
+    const tap = cache.foreground(() => new Promise<void>((resolve) => (release = resolve)))
+    const filled = cache.ready()
+    await settle()
+    expect(asked).toEqual([])
+    release()
+    await tap
+    await filled
+    expect(asked).toEqual(['undefined', 'r1', 'r3', 'r5'])
+    expect(cache.all().map((e) => e.id)).toEqual(rows.map((r) => r.id))
+  })
 })

@@ -78,6 +78,9 @@ export class EventsCache {
   private epoch = 0
   private replay: Event[] = []
   private refreshing: Promise<void> = Promise.resolve()
+  // Work the user waits for (a tap on a timer) runs before the fill's next page.
+  private urgent = 0
+  private resumeFill: (() => void)[] = []
 
   constructor(
     /** Up to `limit` rows in key order, after the key `after` (from the first when undefined). */
@@ -126,6 +129,7 @@ export class EventsCache {
     const rows: Event[] = []
     let after: Key | undefined
     for (;;) {
+      if (this.urgent > 0) await new Promise<void>((resolve) => this.resumeFill.push(resolve))
       const page = await this.loadPage(after, this.pageSize)
       if (epoch !== this.epoch) return null
       for (const row of page) rows.push(row)
@@ -239,6 +243,16 @@ export class EventsCache {
       })
       .catch(() => this.invalidate())
     return this.refreshing
+  }
+
+  /** Runs `work` with the fill paused between its pages, so its reads and writes are not queued behind them. */
+  async foreground<T>(work: () => Promise<T>): Promise<T> {
+    this.urgent++
+    try {
+      return await work()
+    } finally {
+      if (--this.urgent === 0) for (const resume of this.resumeFill.splice(0)) resume()
+    }
   }
 
   /** True once the copy is filled and can answer without the database. */

@@ -49,6 +49,7 @@ export {
   setMeta,
   appendPlanLog,
   seedCategories,
+  foreground,
   listCategories,
   listGoals,
   eventsBetween,

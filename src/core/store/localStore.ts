@@ -362,6 +362,14 @@ export class LocalStore {
     return q.eventsBetween(this.ctx, from, to)
   }
 
+  /**
+   * Runs work the user waits for (a timer start or stop) ahead of the first fill of the events copy,
+   * which pauses between its pages meanwhile.
+   */
+  foreground<T>(work: () => Promise<T>): Promise<T> {
+    return this.ctx.events.foreground(work)
+  }
+
   runningEvents(): Promise<Event[]> {
     return q.runningEvents(this.ctx)
   }

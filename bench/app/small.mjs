@@ -1,0 +1,39 @@
+// Small syncs of one device (one change each), alone and while 10 devices push in a process of their own.
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { api, asChanges, login, root } from './common.mjs'
+
+/** Small syncs of one device (one change each), alone and while 10 devices push `each` events each. */
+export async function smallSyncsUnderLoad(url, password, ledger, each = 10_000) {
+  const token = await login(url, password)
+  const now = Date.now()
+  let cursor = (await api(url, token, { since: 0, changes: [] })).answer.serverTime - 1
+  let serial = 0
+  const small = async () => {
+    const row = { ...ledger(1, now, `small-${serial++}`)[0], updatedAt: Date.now() }
+    const { ms, answer } = await api(url, token, { since: cursor, changes: asChanges([row]), echo: false })
+    cursor = Math.max(cursor, answer.serverTime - 1)
+    return ms
+  }
+  const quiet = []
+  for (let i = 0; i < 40; i++) quiet.push(await small())
+  // The 10 devices run in a process of their own, so that this one's clock measures only the server.
+  const child = spawn(
+    process.execPath,
+    [join(root, 'bench/app/pushers.mjs'), url, token, String(cursor), '10', String(each)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  )
+  let out = ''
+  child.stdout.on('data', (d) => (out += d))
+  let pushing = true
+  const done = new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      pushing = false
+      if (code === 0) resolve(Number(out.trim()))
+      else reject(new Error(`推送进程退出：${code}`))
+    })
+  })
+  const loaded = []
+  while (pushing) loaded.push(await small())
+  return { quiet, loaded, pushMs: await done }
+}
