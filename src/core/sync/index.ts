@@ -68,3 +68,12 @@ export {
   SNAPSHOT_UNREADABLE,
   type LoadedSnapshot,
 } from './recovery'
+export {
+  startLiveUpdates,
+  readEvents,
+  liveOpen,
+  LIVE_BACKOFF_MS,
+  LIVE_SETTLE_MS,
+  LIVE_PUSH_DELAY_MS,
+  type Visibility,
+} from './live'

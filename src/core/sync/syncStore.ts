@@ -4,6 +4,7 @@ import { getSyncEngine, PUSH_DELAY_MS, type SyncEventType } from './engine'
 import { messageOf } from './errors'
 import { progressOf, type SyncProgress } from './progress'
 import { ensureDeviceLabel } from './deviceLabel'
+import { LIVE_PUSH_DELAY_MS, liveOpen } from './live'
 import { pushWhenHidden } from './keepalive'
 import { massDeletePaused, type MassDeleteChoice } from './safeguards'
 
@@ -129,7 +130,7 @@ export const useSyncStore = defineStore('sync', () => {
     const store = current.env.store()
     ensureDeviceLabel(store, typeof navigator === 'undefined' ? '' : navigator.userAgent)
     store.setLocalWriteHook(() => {
-      current.schedulePush(PUSH_DELAY_MS)
+      current.schedulePush(liveOpen() ? LIVE_PUSH_DELAY_MS : PUSH_DELAY_MS)
       void refreshHealth()
     })
     _signedIn = store.isLoggedIn()

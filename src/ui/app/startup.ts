@@ -19,6 +19,8 @@ export interface ShellStores {
 export interface ShellHooks {
   toast: Toast
   navigate: (path: string) => void
+  /** Opens the live stream of the server's change reports; returns its closer. */
+  live?: () => () => void
 }
 
 export interface ShellRun {
@@ -69,6 +71,7 @@ export function startShell(stores: ShellStores, hooks: ShellHooks): ShellRun {
       // The shell's own events must still be wired; the settings screen sets sync up again when opened.
       void logError('sync', `同步初始化失败: ${failureText(err)}`)
     }
+    keep(hooks.live?.())
     void restoreDailyReminder()
     keep(onDailyReminderTap(() => hooks.navigate('/stats')))
     if (!isNativeShell()) return
