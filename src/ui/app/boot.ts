@@ -2,7 +2,7 @@ import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { getLocalStore, installErrorHooks, logError } from '@/core/store'
 import { applySafeArea, isNativeShell } from '@/platform'
-import { installPopupA11y, installPopupBack, preloadSheets } from '@/ui/components'
+import { installKeyActivation, installPopupA11y, installPopupBack, preloadSheets } from '@/ui/components'
 import { setUpOfflineCache, requestPersistentStorage } from './offline'
 import { createAppRouter } from './routes'
 import { followColorScheme } from './theme'
@@ -16,6 +16,7 @@ export function bootApp(root: Component, selector = '#app'): void {
     .catch(() => undefined)
   installPopupBack()
   installPopupA11y()
+  installKeyActivation()
   const router = createAppRouter()
   if (isNativeShell()) void applySafeArea()
   setUpOfflineCache()
