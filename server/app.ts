@@ -48,6 +48,8 @@ export interface AppContext {
   hostNames?: string[]
   /** The certificate pages (/ca); missing in apps built without them. */
   pairing?: CaInfo
+  /** scrypt N of password hashes; tests only. */
+  scryptCost?: number
   /** The clock of sync answers and stamp checks; Date.now unless a test sets it. */
   now?: () => number
   /** Most rows in one pull answer; tests only. */
@@ -128,7 +130,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: now(), historyId: historyId(db) }))
 
-  mountAuthRoutes(app, { db, log, trustedProxies: ctx.trustedProxies })
+  mountAuthRoutes(app, { db, log, trustedProxies: ctx.trustedProxies, scryptCost: ctx.scryptCost })
   const push = mountApi(app, { db, log, now, ...ctx.automation })
 
   const heavy = new HeavyTurns()

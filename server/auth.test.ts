@@ -1,3 +1,4 @@
+import { randomBytes, scryptSync } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -56,7 +57,7 @@ describe('login', () => {
       const hash = (
         db.prepare("SELECT value FROM meta WHERE key = 'passwordHash'").get() as { value: string }
       ).value
-      expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/)
+      expect(hash).toMatch(/^scrypt\$32768\$8\$3\$/)
       expect(hash).not.toContain(PASSWORD)
       const stored = db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
       expect(stored).toHaveLength(1)
@@ -65,6 +66,33 @@ describe('login', () => {
     } finally {
       db.close()
     }
+  })
+
+  it('makes an older hash anew at the next right login, keeping every signed-in device', async () => {
+    srv = await startTestServer()
+    const before = await srv.login()
+    const salt = randomBytes(16)
+    const key = scryptSync(PASSWORD, salt, 32, { N: TEST_COST, r: 8, p: 1 })
+    // As an older version stored it: p = 1.
+    const older = ['scrypt', TEST_COST, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
+    const hashNow = () => {
+      const db = openDb(srv!.dataDir)
+      try {
+        return (db.prepare("SELECT value FROM meta WHERE key = 'passwordHash'").get() as { value: string })
+          .value
+      } finally {
+        db.close()
+      }
+    }
+    const db = openDb(srv.dataDir)
+    db.prepare("UPDATE meta SET value = ? WHERE key = 'passwordHash'").run(older)
+    db.close()
+    expect((await srv.call('/api/auth', { body: { password: 'wrong' } })).status).toBe(401)
+    expect(hashNow()).toBe(older)
+    await srv.login()
+    expect(hashNow()).toMatch(new RegExp(`^scrypt\\$${TEST_COST}\\$8\\$3\\$`))
+    expect((await srv.call('/api/devices', { token: before })).status).toBe(200)
+    await srv.login()
   })
 
   it('never writes the password or a token to the request log', async () => {

@@ -10,7 +10,7 @@ import {
   SMALL_BODY_LIMIT,
 } from './bodies'
 import { HttpError } from './http'
-import { storedHash, verifyPassword } from './password'
+import { hashPassword, needsRehash, replaceSamePasswordHash, storedHash, verifyPassword } from './password'
 import { addressKey, clientAddress, FailureLimiter, PasswordQueue } from './rateLimit'
 import { deviceName, isValidToken, issueToken, revokeDevice, revokeToken, signedInDevices } from './tokens'
 
@@ -29,6 +29,8 @@ export interface AuthContext {
   log: (line: string) => void
   /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: readonly string[]
+  /** scrypt N of new hashes (tests set it low); older hashes are made anew at a right login. */
+  scryptCost?: number
   /** Tests only: a lower flood mark and a recorded pause instead of a real one. */
   slowAfter?: number
   pause?: (ms: number) => Promise<void>
@@ -76,7 +78,12 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
           // Under a flood from many addresses, logins slow down instead of being refused.
           if (!holder && limiter.failed(key) && limiter.total() >= slowAfter) await pause(SLOW_MS)
           const hash = storedHash(db)
-          return hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
+          const right =
+            hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
+          if (right && needsRehash(hash, ctx.scryptCost)) {
+            replaceSamePasswordHash(db, hash, await hashPassword(password, ctx.scryptCost))
+          }
+          return right
         },
       )
     } finally {

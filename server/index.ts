@@ -110,6 +110,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now: opts.now,
       pageRows: opts.pageRows,
       stepRows: opts.stepRows,
+      scryptCost: opts.scryptCost,
       automation: opts.automation,
     })
     let listening: Server | OnePortServer['net']

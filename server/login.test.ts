@@ -141,6 +141,7 @@ describe('a flood from many addresses', () => {
         // Requests made in-process have no socket: "unknown" stands for the proxy.
         trustedProxies: ['unknown'],
         slowAfter: 5,
+        scryptCost: TEST_COST,
         pause: async () => {
           paused.push(asking)
         },

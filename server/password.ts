@@ -2,8 +2,10 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
 import { getMeta, setMeta, type Db } from './db'
 import { openCheckedDb } from './startup'
 
-// N = 2^17 needs 128 * N * r = 128 MiB; Node's default maxmem is 32 MiB.
-const SCRYPT = { N: 2 ** 17, r: 8, p: 1 }
+// OWASP's level within 32 MiB a hash (128 * N * r): a few logins at once stay far below the
+// server's memory goal. Hashes of older versions (N = 2^17, p = 1: 128 MiB) are replaced at the
+// next right login.
+export const SCRYPT = { N: 2 ** 15, r: 8, p: 3 }
 const KEY_LEN = 32
 const HASH_KEY = 'passwordHash'
 
@@ -31,6 +33,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(hashText, 'base64')
   const key = await derive(password, salt, N, r, p)
   return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+/** True when a stored hash was made with other parameters than this server's (`cost` is its N). */
+export function needsRehash(stored: string, cost = SCRYPT.N): boolean {
+  const [, n, r, p] = stored.split('$').map(Number)
+  return n !== cost || r !== SCRYPT.r || p !== SCRYPT.p
+}
+
+/**
+ * Replaces the hash of the same password (made anew with this server's parameters), keeping every
+ * token; does nothing when the password changed meanwhile.
+ */
+export function replaceSamePasswordHash(db: Db, old: string, hash: string): void {
+  db.transaction(() => {
+    if (storedHash(db) === old) setMeta(db, HASH_KEY, hash)
+  })()
 }
 
 // No look-alike characters, so a password read off a console is typed right.

@@ -81,7 +81,7 @@ export class FailureLimiter {
 }
 
 /**
- * Password checks, a few at a time (each scrypt run holds 128 MiB), and always the waiting
+ * Password checks, a few at a time (each scrypt run holds 32 MiB), and always the waiting
  * one with the lowest rank first: a device with a token, then the addresses with the fewest
  * failures and checks under way. A burst from one address so waits behind itself, not before
  * the owner's login.
