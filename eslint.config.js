@@ -11,7 +11,7 @@ const pureFolders = [
   'src/core/suggest/**',
   'src/core/search/**',
   'src/core/calendar/ics.ts',
-  'src/core/importers/{csv,hash,times,presets,plan}.ts',
+  'src/core/importers/{csv,hash,times,presets,plan,settings}.ts',
   'src/core/planning/rules*.ts',
   'src/core/sync/formats*.ts',
 ]
@@ -146,7 +146,7 @@ export default tseslint.config(
       'src/core/suggest/**',
       'src/core/search/**',
       'src/core/calendar/ics.ts',
-      'src/core/importers/{csv,hash,times,presets,plan}.ts',
+      'src/core/importers/{csv,hash,times,presets,plan,settings}.ts',
       'src/core/planning/rules*.ts',
       'src/core/sync/formats*.ts',
     ],

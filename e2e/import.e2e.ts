@@ -137,3 +137,44 @@ test('presets read the date order from the file and take the zone the user picks
     note: '标签：focus, deep',
   })
 })
+
+test('a long Toggl file is read off the main thread with progress, previews and imports whole', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(at('2026-03-18', '16:30')) })
+  await page.goto('/settings')
+  const header =
+    'User,Email,Client,Project,Task,Description,Billable,Start date,Start time,End date,End time,Duration,Tags,Amount ()'
+  const rows = Array.from({ length: 6000 }, (_, i) => {
+    const day = new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 20) * 86_400_000).toISOString().slice(0, 10)
+    const h = String(4 + (i % 20)).padStart(2, '0')
+    return `Lin,lin@example.org,,项目${i % 7},,第 ${i} 条,No,${day},${h}:00:00,${day},${h}:30:00,00:30:00,,`
+  })
+  const buffer = Buffer.from([header, ...rows].join('\n'))
+  // Every progress text the card shows, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = []
+    ;(window as unknown as { progressSeen: string[] }).progressSeen = seen
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="import-progress"]')?.textContent ?? ''
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })
+  await page
+    .getByTestId('import-card')
+    .getByLabel('选择要导入的 CSV 文件')
+    .setInputFiles({ name: 'toggl-long.csv', mimeType: 'text/csv', buffer })
+  const sheet = page.getByTestId('import-sheet')
+  await expect(sheet.getByTestId('import-summary')).toHaveText('共 6000 行：将导入 6000 条，跳过 0 条重复')
+  const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)
+  expect(seen.length).toBeGreaterThan(0)
+  expect(seen.every((t) => /^正在读取 \d+ \/ 6001 行$/.test(t))).toBe(true)
+  // A change of the zone plans again in the worker.
+  await sheet.getByLabel('时区').selectOption({ label: 'UTC' })
+  await expect(sheet.getByTestId('import-sample')).toHaveText(
+    '文件第 2 行「2025-01-01 04:00:00」存为 2025-01-01 12:00–12:30',
+  )
+  await sheet.getByRole('button', { name: '导入 6000 条' }).click()
+  await expect(toast(page, '已导入 6000 条，跳过 0 条重复')).toBeVisible()
+  expect(await storedEvents(page)).toHaveLength(6000)
+})

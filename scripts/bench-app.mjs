@@ -3,8 +3,9 @@
 // profile, interleaved with it, medians of three. Prints the figures; asserts nothing. The steps live
 // in bench/app/ (one file each).
 //   BENCH_APP_SIZES=10000,100000,500000,1000000   the ledger sizes
-//   BENCH_APP_STEPS=pull,start,edit,search,small   which steps run (edit and search at 100 000 only;
-//                                                  small at the largest size)
+//   BENCH_APP_STEPS=pull,start,edit,search,small,import   which steps run (edit and search at 100 000
+//                                                  only; small at the largest size; import once, after
+//                                                  the sizes, on a server of its own)
 //   BENCH_APP_MINUTES=10                           time per size; a size out of time prints how far it got
 //   BENCH_APP_PUSH_EACH=10000                      events each of the 10 pushing devices (small syncs)
 //   BENCH_APP_ONLY=search                          only the keystroke → search list figure (old switch)
@@ -34,12 +35,15 @@ import { expectedToday, runningRow, startBesideEmpty } from '../bench/app/start.
 import { EDIT_REPS, editLatencies } from '../bench/app/edit.mjs'
 import { SEARCH_LIMIT_MS, searchLatencies } from '../bench/app/search.mjs'
 import { smallSyncsUnderLoad } from '../bench/app/small.mjs'
+import { importPreview, printImportPreview } from '../bench/app/importPreview.mjs'
 
 const PASSWORD = 'bench-app-password'
 const SIZES = (process.env.BENCH_APP_SIZES || '10000,100000,500000,1000000').split(',').map(Number)
 const ONLY_SEARCH = process.env.BENCH_APP_ONLY === 'search'
 const STEPS = new Set(
-  ONLY_SEARCH ? ['search'] : (process.env.BENCH_APP_STEPS || 'pull,start,edit,search,small').split(','),
+  ONLY_SEARCH
+    ? ['search']
+    : (process.env.BENCH_APP_STEPS || 'pull,start,edit,search,small,import').split(','),
 )
 const MINUTES = Number(process.env.BENCH_APP_MINUTES || 10)
 const PUSH_EACH = Number(process.env.BENCH_APP_PUSH_EACH || 10_000)
@@ -169,6 +173,19 @@ async function oneSize(n, ctx) {
   return row
 }
 
+/** The import preview of a 50 000-row file, on a server and profile of its own. */
+async function importOnce(ctx) {
+  const browser = await diskBrowser()
+  ctx.version ||= browser.version
+  const server = await serverProcess(ctx.appDir, join(ctx.work, 'data-import'), PASSWORD)
+  try {
+    return await importPreview(browser.context, server.url)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
 /** Only the search figure, at the largest size, on a ledger written straight into the app's database. */
 async function searchOnly(n, ctx) {
   const browser = await diskBrowser()
@@ -211,7 +228,13 @@ async function main() {
         rows.push(row)
         report(row)
       }
-    print(rows, `${sizes.stdout.trim()}${sizes.stderr.trim() ? `\n${sizes.stderr.trim()}` : ''}`, ctx.version)
+    const imported = STEPS.has('import') ? await importOnce(ctx) : null
+    print(
+      rows,
+      `${sizes.stdout.trim()}${sizes.stderr.trim() ? `\n${sizes.stderr.trim()}` : ''}`,
+      ctx.version,
+      imported,
+    )
   } finally {
     await rm(work, { recursive: true, force: true })
   }
@@ -223,7 +246,7 @@ function report(r) {
   console.log(`[${count(r.n)} 条] ${how}；已完成：${r.steps.join('、') || '无'}（负载 ${r.load}）`)
 }
 
-function print(rows, sizeLine, version) {
+function print(rows, sizeLine, version, imported = null) {
   console.log('')
   console.log(
     `应用基准：Chromium ${version}，磁盘上的浏览器配置，本机服务器（独立进程），390×844；${new Date().toISOString().slice(0, 16)}Z，负载 ${load()}`,
@@ -277,6 +300,7 @@ function print(rows, sizeLine, version) {
       `其他设备的小同步，10 台设备各推送 ${count(PUSH_EACH)} 条时（限：无负载 p50 ${ms(pct(quiet, 50))}）：p50 ${ms(pct(loaded, 50))}，p95 ${ms(pct(loaded, 95))}（目标 ≤ 30 ms），p99 ${ms(pct(loaded, 99))}（目标 ≤ 60 ms），${loaded.length} 次；推送最长 ${s(pushMs)}；服务器峰值 ${peak.toFixed(0)} MiB`,
     )
   }
+  if (imported) printImportPreview(imported)
   for (const r of rows.filter((r) => r.failed || r.outOfTime)) report(r)
   console.log(sizeLine)
 }

@@ -40,4 +40,5 @@ export {
   zoneValue,
   type ImportStart,
 } from './settings'
+export { WORKER_ROWS, openImport, type ImportSession } from './session'
 export { applyImport, readExisting, type ImportOutcome } from './apply'
