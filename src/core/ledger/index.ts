@@ -28,3 +28,4 @@ export {
   type GoStep,
 } from './goLinks'
 export { tagUsage, retagged, mergeTarget, renameTag, deleteTag, type TagUsage, type TagChange } from './tags'
+export { zoneChangeNotice, takeZoneChangeNotice, type ZoneChangeNotice } from './zoneChange'

@@ -1,1 +1,2 @@
 export { default as LongTimerGuard } from './LongTimerGuard.vue'
+export { default as ZoneChangeGuard } from './ZoneChangeGuard.vue'
