@@ -110,8 +110,9 @@ test('a flight with a timer running: the notice once, both zones kept, and the �
   await expect(editor.locator('input[name="startAt"]')).toHaveValue(`${DAY}T09:00`)
   await expect(editor.getByTestId('start-zone')).toHaveText('中国时间 UTC+8')
   await ny.screenshot({ path: 'test-results/zones-editor-390.png' })
-  await ny.keyboard.press('Escape')
+  // Back closes the sheet (each popup is one history entry).
   await ny.goBack()
+  await expect(editor).toBeHidden()
 
   // By this device: the morning belonged to yesterday evening here.
   await ny.locator('.van-tabbar-item', { hasText: '设置' }).click()
