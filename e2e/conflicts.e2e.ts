@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { E2E_PASSWORD, expect, test } from './fixtures'
 import { storedRows } from './helpers'
 
 test.use({ reducedMotion: 'reduce' })
@@ -56,6 +56,11 @@ test('a conflict counts as read once its row has been on screen, not when the se
   page,
 }) => {
   await page.goto('/settings')
+  // Signed in, as a device that syncs (and so can lose a conflict) is.
+  const sync = page.locator('.st-card.sync-card')
+  await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
+  await sync.getByRole('button', { name: '连接并同步' }).click()
+  await expect(sync.getByText('上次同步')).toBeVisible()
   await putConflicts(page, 6)
   await page.reload()
   const card = page.getByTestId('conflicts-card')
@@ -69,6 +74,12 @@ test('a conflict counts as read once its row has been on screen, not when the se
   // Give a screen that marks everything on opening the time to do so.
   await page.waitForTimeout(800)
   expect((await readFlags(page))[0]).toBe(0)
+
+  // The sync dot's badge counts only the rows not yet seen.
+  const unseen = (await readFlags(page)).filter((r) => r === 0).length
+  await page.locator('.van-tabbar-item', { hasText: '今日' }).click()
+  await expect(page.getByTestId('conflict-badge').first()).toHaveText(String(unseen))
+  await page.locator('.van-tabbar-item', { hasText: '设置' }).click()
 
   await oldest.scrollIntoViewIfNeeded()
   await expect.poll(async () => (await readFlags(page))[0]).toBe(1)
