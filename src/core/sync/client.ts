@@ -10,7 +10,7 @@ import {
 } from './errors'
 import type { SyncRequest, SyncAnswer } from './formatsSync'
 
-export type HttpMethod = 'GET' | 'POST'
+export type HttpMethod = 'GET' | 'POST' | 'DELETE'
 
 /** The server address without its trailing "/" characters; "" means the page's own origin. */
 export function baseUrl(address: string): string {

@@ -77,3 +77,20 @@ export {
   LIVE_PUSH_DELAY_MS,
   type Visibility,
 } from './live'
+export {
+  SCOPE_LABELS,
+  SCOPE_NOTES,
+  HOOK_EVENT_LABELS,
+  listAccessTokens,
+  createAccessToken,
+  revokeAccessToken,
+  listWebhooks,
+  createWebhook,
+  removeWebhook,
+  deliveryText,
+  type TokenScope,
+  type AccessTokenInfo,
+  type HookEvent,
+  type HookDelivery,
+  type WebhookInfo,
+} from './automation'
