@@ -151,6 +151,17 @@ test('a long Toggl file is read off the main thread with progress, previews and 
     return `Lin,lin@example.org,,项目${i % 7},,第 ${i} 条,No,${day},${h}:00:00,${day},${h}:30:00,00:30:00,,`
   })
   const buffer = Buffer.from([header, ...rows].join('\n'))
+  const input = page.getByTestId('import-card').getByLabel('选择要导入的 CSV 文件')
+  // A refusal from the worker reaches the card as it is: a quote left open on file line 5000.
+  const broken = [header, ...rows]
+  broken[4999] = broken[4999]!.replace('第 4998 条', '"第 4998 条')
+  await input.setInputFiles({
+    name: 'broken.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(broken.join('\n')),
+  })
+  await expect(toast(page, /^第 5000 行第 6 列（Description）的引号没有配对/)).toBeVisible()
+  await expect(page.getByTestId('import-sheet')).toBeHidden()
   // Every progress text the card shows, however briefly.
   await page.evaluate(() => {
     const seen: string[] = []
@@ -160,10 +171,7 @@ test('a long Toggl file is read off the main thread with progress, previews and 
       if (text && seen.at(-1) !== text) seen.push(text)
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   })
-  await page
-    .getByTestId('import-card')
-    .getByLabel('选择要导入的 CSV 文件')
-    .setInputFiles({ name: 'toggl-long.csv', mimeType: 'text/csv', buffer })
+  await input.setInputFiles({ name: 'toggl-long.csv', mimeType: 'text/csv', buffer })
   const sheet = page.getByTestId('import-sheet')
   await expect(sheet.getByTestId('import-summary')).toHaveText('共 6000 行：将导入 6000 条，跳过 0 条重复')
   const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)
