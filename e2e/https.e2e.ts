@@ -1,15 +1,20 @@
 import { execFileSync } from 'node:child_process'
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises'
+import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises'
+import { createServer as createHttpsServer } from 'node:https'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server'
+import { createServerCert } from '../server/tls/certs'
 import { E2E_PASSWORD, expect, test } from './fixtures'
 import { shots, toast } from './helpers'
 
 // A phone that installed the local certificate: a fresh NSS database trusting the generated authority,
 // and a LAN-style host name that resolves to this machine. No certificate errors are ignored.
 const LAN_HOST = 'vetra-home.lan'
+// A name no home authority may sign: someone holding a copy of the authority's key tries it anyway.
+const BANK_HOST = 'www.example-bank.com'
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
 const ANDROID =
@@ -53,7 +58,10 @@ test.beforeAll(async ({ playwright, launchOptions }) => {
   browser = await playwright.chromium.launch({
     ...launchOptions,
     env: { ...process.env, HOME: home },
-    args: [...(launchOptions.args ?? []), `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1`],
+    args: [
+      ...(launchOptions.args ?? []),
+      `--host-resolver-rules=MAP ${LAN_HOST} 127.0.0.1, MAP ${BANK_HOST} 127.0.0.1`,
+    ],
   })
 })
 
@@ -182,6 +190,36 @@ test('a phone that opens the https address without its records is told so on bot
   await expect(old.locator('.pairing-banner')).not.toContainText('账本已搬到')
   await expect(old.getByTestId('timeline').locator('.event-item')).toHaveCount(1)
   await context.close()
+})
+
+test('a certificate for a public name signed with the local key is refused by the phone that trusts it', async () => {
+  const tlsDir = join(dir, 'data', 'tls')
+  const ca = {
+    certPem: await readFile(join(tlsDir, 'ca.crt'), 'utf8'),
+    keyPem: await readFile(join(tlsDir, 'ca.key'), 'utf8'),
+  }
+  const forged = createServerCert(ca, { dns: [BANK_HOST], ips: [] }, BANK_HOST, Date.now())
+  const fake = createHttpsServer({ cert: forged.certPem, key: forged.keyPem }, (_req, res) =>
+    res.end('login here'),
+  )
+  await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve))
+  const fakePort = (fake.address() as AddressInfo).port
+  const context = await browser.newContext(phone(ANDROID))
+  try {
+    const page = await context.newPage()
+    const error = await page.goto(`https://${BANK_HOST}:${fakePort}/`).then(
+      () => '',
+      (e: unknown) => String(e),
+    )
+    expect(error).toMatch(/ERR_CERT_(INVALID|NAME_CONSTRAINT_VIOLATION)/)
+    // The same browser opens the home address signed by the same authority.
+    const home = await context.newPage()
+    await home.goto(httpsUrl('/ca'))
+    await expect(home.locator('h1')).toBeVisible()
+  } finally {
+    await context.close()
+    await new Promise((resolve) => fake.close(resolve))
+  }
 })
 
 test('the certificate page and the install card, on iPhone and Android', async () => {

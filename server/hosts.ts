@@ -29,6 +29,16 @@ export function certHostNames(certPem: string): string[] {
   }
 }
 
+/**
+ * The https addresses phones can open for the user's own certificate: its names and addresses, not the LAN
+ * addresses it may not cover (wildcards and loopback left out).
+ */
+export function certHttpsUrls(certPem: string, port: number): string[] {
+  return certHostNames(certPem)
+    .filter((n) => !n.includes('*') && n !== 'localhost' && !isLoopback(n))
+    .map((n) => `https://${isIP(n) === 6 ? `[${n}]` : n}:${port}`)
+}
+
 const ADDRESS_TTL_MS = 5_000
 
 /**

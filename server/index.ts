@@ -5,10 +5,17 @@ import { createAdaptorServer, getRequestListener } from '@hono/node-server'
 import { buildApp, type AppContext } from './app'
 import { lanUrls } from './config'
 import { DEFAULT_ORIGINS } from './cors'
-import { certHostNames } from './hosts'
+import { certHostNames, certHttpsUrls } from './hosts'
 import { ensurePassword } from './password'
 import { checkDataFolder, openCheckedDb, securePermissions } from './startup'
-import { onePortServer, prepareTls, type HttpsSetting, type OnePortServer, type TlsState } from './tls'
+import {
+  UNLIMITED_CA_TEXT,
+  onePortServer,
+  prepareTls,
+  type HttpsSetting,
+  type OnePortServer,
+  type TlsState,
+} from './tls'
 
 export { setPassword } from './password'
 export { DEFAULT_ORIGINS, parseOrigins } from './cors'
@@ -58,7 +65,14 @@ export interface RunningServer {
   /** The loopback https address, when https is on. */
   httpsUrl?: string
   /** Which certificate the https side serves, and the local authority's facts. */
-  tls?: { mode: 'local' | 'user'; caName?: string; fingerprint?: string; renewed?: string }
+  tls?: {
+    mode: 'local' | 'user'
+    caName?: string
+    fingerprint?: string
+    renewed?: string
+    /** The https addresses phones can use: the LAN's for the local authority, the user's certificate's names. */
+    httpsLan: string[]
+  }
   close(): Promise<void>
 }
 
@@ -69,10 +83,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log ?? (opts.quiet ? () => undefined : (line: string) => console.log(line))
   const https = opts.https ?? 'local'
   // A broken certificate pair of the user's refuses the start before anything is made, the folder included.
-  const userTls = typeof https === 'object' ? prepareTls(https, opts.dataDir, opts.tlsNames) : undefined
+  const userTls =
+    typeof https === 'object' ? prepareTls(https, opts.dataDir, opts.tlsNames, undefined, log) : undefined
   // An unwritable folder, or old data without its database, refuses the start before anything is written.
   checkDataFolder(opts.dataDir)
-  const tls: TlsState | undefined = userTls ?? prepareTls(https, opts.dataDir, opts.tlsNames)
+  const tls: TlsState | undefined = userTls ?? prepareTls(https, opts.dataDir, opts.tlsNames, undefined, log)
+  if (tls?.caUnlimited) log(`${new Date().toISOString()} ${UNLIMITED_CA_TEXT}`)
+  if (tls?.outside) {
+    log(
+      `${new Date().toISOString()} 本地证书只为家庭网络的名字和地址签发证书，这些不包括在内：${tls.outside.join('、')}`,
+    )
+  }
   if (tls?.caRemade) {
     log(`${new Date().toISOString()} 本地证书缺失或损坏，已重新生成：每台手机需要重新安装证书（打开 /ca）`)
   }
@@ -83,6 +104,10 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   let dual: OnePortServer | undefined
   let port = 0
   const host = opts.host ?? '0.0.0.0'
+  // Only addresses this server listens on (bound to loopback it has none for a phone); with the user's own
+  // certificate, the names that certificate covers.
+  const httpsLan = () =>
+    tls?.mode === 'user' ? certHttpsUrls(tls.pair.certPem, port) : tls ? lanUrls(host, port, 'https') : []
   try {
     for (const path of securePermissions(opts.dataDir)) {
       log(`${new Date().toISOString()} 警告：无法把 ${path} 设为只有本人可读写`)
@@ -104,8 +129,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         mode: tls?.mode ?? 'off',
         ca: tls?.ca,
         port: () => port,
-        // Only addresses this server listens on: bound to loopback, it has none for a phone.
-        lan: () => lanUrls(host, port, 'https'),
+        lan: () => httpsLan(),
       },
       now: opts.now,
       pageRows: opts.pageRows,
@@ -162,6 +186,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       caName: tls.ca?.name,
       fingerprint: tls.ca?.fingerprint,
       renewed: tls.renewed,
+      httpsLan: httpsLan(),
     },
     close() {
       clearInterval(refresher)

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     lines.push(`  本机安全连接：https://localhost:${server.port}`)
     lines.push(
       ...(await pairingLines({
-        httpsLan: lanUrls(config.host, server.port, 'https'),
+        httpsLan: server.tls.httpsLan,
         caPage: `${lan[0] ?? `http://localhost:${server.port}`}/ca`,
         mode: server.tls.mode,
         caName: server.tls.caName,

@@ -1,5 +1,6 @@
 import { createPrivateKey, randomBytes, X509Certificate } from 'node:crypto'
 import forge from 'node-forge'
+import { nameConstraintsExtension, type NameLimits } from './constraints'
 import type { CertNames } from './names'
 
 const { pki, asn1 } = forge
@@ -37,8 +38,11 @@ function utf8Attr(name: string, value: string): forge.pki.CertificateField {
   }
 }
 
-/** A new certificate authority: its own key, valid for ten years from `now`. */
-export function createCa(host: string, now: number): PemPair {
+/**
+ * A new certificate authority: its own key, valid for ten years from `now`, able to sign only the names
+ * and addresses in `limits` (a copied key cannot sign a bank's name for the phones that trust it).
+ */
+export function createCa(host: string, now: number, limits?: NameLimits): PemPair {
   const keys = newKeys()
   const cert = pki.createCertificate()
   cert.publicKey = keys.publicKey
@@ -54,6 +58,7 @@ export function createCa(host: string, now: number): PemPair {
     { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
+    ...(limits ? [nameConstraintsExtension(limits)] : []),
   ])
   cert.sign(keys.privateKey, forge.md.sha256.create())
   return { certPem: pki.certificateToPem(cert), keyPem: pki.privateKeyToPem(keys.privateKey) }

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { request } from 'node:https'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
+import { connect as tlsConnect } from 'node:tls'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer } from '../index'
@@ -80,6 +81,38 @@ describe('https and http on one port', () => {
     expect(rows.changes[0]?.row.note).toBe(note)
   })
 
+  it.each([
+    {
+      name: 'TLS 1.2 with static RSA key exchange',
+      maxVersion: 'TLSv1.2',
+      ciphers: 'AES128-GCM-SHA256:AES256-SHA',
+      ok: false,
+    },
+    {
+      name: 'TLS 1.2 with CBC and no forward secrecy',
+      maxVersion: 'TLSv1.2',
+      ciphers: 'AES128-SHA256',
+      ok: false,
+    },
+    { name: 'TLS 1.2 with ECDHE', maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256', ok: true },
+    { name: 'TLS 1.3', maxVersion: 'TLSv1.3', ciphers: undefined, ok: true },
+  ] as const)('offers forward-secret suites only: $name → $ok', async ({ maxVersion, ciphers, ok }) => {
+    const port = Number(new URL(t.url).port)
+    const outcome = await new Promise<string>((resolve) => {
+      const socket = tlsConnect(
+        { port, host: '127.0.0.1', ca: caPem, servername: 'localhost', maxVersion, ciphers },
+        () => {
+          const suite = socket.getCipher().name
+          socket.end()
+          resolve(suite)
+        },
+      )
+      socket.on('error', () => resolve('refused'))
+    })
+    if (ok) expect(outcome).not.toBe('refused')
+    else expect(outcome).toBe('refused')
+  })
+
   it('refuses a client that does not trust the authority', async () => {
     const other = createCa('elsewhere', Date.now()).certPem
     await expect(httpsGet(`${t.server.httpsUrl}/api/health`, other)).rejects.toThrow(/certificate/i)
@@ -148,6 +181,7 @@ describe('the user’s own certificate', () => {
   const good = createServerCert(ca, machineNames('home'), 'home', now)
   const other = createServerCert(ca, machineNames('home'), 'home', now)
   const old = createServerCert(ca, machineNames('home'), 'home', now - 400 * 86_400_000)
+  const soon = createServerCert(ca, machineNames('home'), 'home', now + 3 * 86_400_000)
   const file = (name: string, text: string) => {
     const path = join(root, name)
     writeFileSync(path, text)
@@ -163,9 +197,35 @@ describe('the user’s own certificate', () => {
     ['a certificate in place of the key', cert, cert, '不是 PEM 格式的私钥'],
     ['the key of another pair', cert, file('other.key', other.keyPem), '私钥与证书不是同一对'],
     ['an expired certificate', file('old.pem', old.certPem), file('old.key', old.keyPem), '过期'],
+    ['a certificate not valid yet', file('soon.pem', soon.certPem), file('soon.key', soon.keyPem), '才生效'],
   ])('refuses %s with a Chinese message', (_what, c, k, text) => {
     expect(() => loadUserPair(c, k)).toThrow(text)
     expect(() => loadUserPair(c, k)).toThrow(/^自备证书无法使用：.*VETRA_TLS_CERT/)
+  })
+
+  it('offers the certificate’s own names as the phones’ addresses, not LAN addresses it does not cover', async () => {
+    const named = createServerCert(
+      ca,
+      { dns: ['nas.example.net', 'localhost'], ips: ['127.0.0.1'] },
+      'nas',
+      now,
+    )
+    const srv = await startServer({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: join(root, 'named'),
+      password: PASSWORD,
+      quiet: true,
+      scryptCost: TEST_COST,
+      https: { certFile: file('named.pem', named.certPem), keyFile: file('named.key', named.keyPem) },
+    })
+    try {
+      expect(srv.tls?.httpsLan).toEqual([`https://nas.example.net:${srv.port}`])
+      const info = (await (await fetch(`${srv.url}/ca/info.json`)).json()) as { lan: string[] }
+      expect(info.lan).toEqual([`https://nas.example.net:${srv.port}`])
+    } finally {
+      await srv.close()
+    }
   })
 
   it('refuses to start on a broken pair before touching the data folder, and serves a good one', async () => {

@@ -5,6 +5,23 @@ import type { PemPair } from './certs'
 
 /** A connection that sends nothing is dropped after this long, as the http server would. */
 export const SNIFF_TIMEOUT_MS = 30_000
+/**
+ * TLS 1.2 offers only suites with forward secrecy (ECDHE, AEAD): a key copied later cannot read recorded
+ * traffic. TLS 1.3 suites are all forward-secret and stay as they are.
+ */
+export const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':')
+const TLS_OPTIONS = { ciphers: TLS_CIPHERS, minVersion: 'TLSv1.2', honorCipherOrder: true } as const
+
 /** The first byte of every TLS connection: a handshake record. */
 const TLS_HANDSHAKE = 0x16
 
@@ -25,7 +42,7 @@ export interface OnePortServer {
  */
 export function onePortServer(listener: RequestListener, pair: PemPair): OnePortServer {
   const http = createHttpServer(listener)
-  const https = createHttpsServer({ cert: pair.certPem, key: pair.keyPem }, listener)
+  const https = createHttpsServer({ ...TLS_OPTIONS, cert: pair.certPem, key: pair.keyPem }, listener)
   // A phone that does not trust the certificate yet hangs up in the handshake: that is no server error.
   https.on('tlsClientError', (_err, socket) => socket.destroy())
   // Neither server listens itself; 'listening' starts their connection tracking (idle close, request
@@ -58,7 +75,7 @@ export function onePortServer(listener: RequestListener, pair: PemPair): OnePort
     http,
     https,
     setPair(next) {
-      https.setSecureContext({ cert: next.certPem, key: next.keyPem })
+      https.setSecureContext({ ...TLS_OPTIONS, cert: next.certPem, key: next.keyPem })
     },
     close(graceMs) {
       return new Promise<void>((resolve) => {

@@ -22,7 +22,7 @@ function readText(path: string, what: string): string {
 
 /**
  * The user's own certificate and key (PEM files, the certificate may carry its chain), checked whole:
- * both set, readable, a certificate, a private key, the key belonging to the certificate, not expired.
+ * both set, readable, a certificate, a private key, the key belonging to the certificate, valid now.
  */
 export function loadUserPair(
   certPath: string | undefined,
@@ -47,6 +47,11 @@ export function loadUserPair(
   if (!cert.checkPrivateKey(key)) refuse('私钥与证书不是同一对')
   if (Date.parse(cert.validTo) < now)
     refuse(`证书已于 ${new Date(cert.validTo).toLocaleString('zh-CN')} 过期`)
+  // A certificate that starts later is refused by every phone until then (or this clock is wrong).
+  if (Date.parse(cert.validFrom) > now)
+    refuse(
+      `证书要到 ${new Date(cert.validFrom).toLocaleString('zh-CN')} 才生效（请检查证书，或这台电脑的时间）`,
+    )
   try {
     createSecureContext({ cert: certPem, key: keyPem })
   } catch (err) {
