@@ -2,6 +2,7 @@
 // here, so a calendar given both sees the same entries.
 import ical, { ICalCalendarMethod } from 'ical-generator'
 import { DEFAULT_CATEGORIES } from './defaultCategories'
+import { tagKey, tagsOf } from './tags'
 import { deletedFlag } from './versionOrder'
 
 export const CALENDAR_NAME = 'Vetra 时间记录'
@@ -14,6 +15,7 @@ export interface CalendarRow {
   title?: unknown
   note?: unknown
   categoryId?: unknown
+  tags?: unknown
   startAt?: unknown
   endAt?: unknown
   updatedAt?: unknown
@@ -76,9 +78,15 @@ export function calendarRows<T extends CalendarRow>(
   return rows.sort((a, b) => a.startAt - b.startAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
 }
 
+/** The category name first, then each tag that is not that name again. */
+function calendarCategories(category: string, e: CalendarRow): Array<{ name: string }> {
+  const tags = tagsOf(e).filter((t) => tagKey(t) !== tagKey(category))
+  return [category, ...tags].map((name) => ({ name: name.trim() }))
+}
+
 /**
  * One VEVENT per finished live record in the range, oldest first: SUMMARY the title, CATEGORIES the
- * category name, DESCRIPTION the note, times in UTC, UID from the record id, DTSTAMP and
+ * category name and then the record's tags, DESCRIPTION the note, times in UTC, UID from the record id, DTSTAMP and
  * LAST-MODIFIED its last change.
  */
 export function buildCalendar(events: Iterable<CalendarRow>, options: CalendarOptions): string {
@@ -93,7 +101,7 @@ export function buildCalendar(events: Iterable<CalendarRow>, options: CalendarOp
       lastModified: changed,
       summary: typeof e.title === 'string' && e.title ? e.title : '未命名',
       description: typeof e.note === 'string' && e.note ? e.note : null,
-      categories: [{ name: options.catName(e.categoryId) }],
+      categories: calendarCategories(options.catName(e.categoryId), e),
     })
   }
   // The library leaves the last line without its CRLF; every content line needs one.

@@ -59,6 +59,23 @@ export function normalizeTags(list: readonly string[]): { tags: string[]; proble
   return { tags, problem: null }
 }
 
+/**
+ * The tags of a cell of another tracker's file (comma-separated; a tag may hold spaces): those a record
+ * can hold, and the rest (too long, past ten) for the note, so that nothing is lost.
+ */
+export function tagsFromCell(text: string): { tags: string[]; rest: string[] } {
+  let tags: string[] = []
+  const rest: string[] = []
+  for (const part of text.split(/[,，、;；]/)) {
+    const tag = cleanTag(part)
+    if (tag === '') continue
+    const added = addTag(tags, tag)
+    if (added.problem === null) tags = added.tags
+    else rest.push(tag)
+  }
+  return { tags, rest }
+}
+
 /** Why a stored `tags` member is not a list of short texts, or null (missing is fine). */
 export function tagsMemberProblem(value: unknown): string | null {
   if (value == null) return null

@@ -33,6 +33,8 @@ describe('calendar text', () => {
       categoryId: 'cat-study',
       startAt: T + 60 * MIN,
       note: longNote,
+      // A tag spelled as the category is not said twice; a comma-free list is all the format needs.
+      tags: ['Ｂ2 口语', '学习', '雅思;备考'],
     }),
     eventRecord({ id: 'a', title: 'Plan, review; "x"', categoryId: 'cat-gone', startAt: T }),
     eventRecord({ id: 'run', title: '进行中', startAt: T + 120 * MIN, endAt: null }),
@@ -58,7 +60,7 @@ describe('calendar text', () => {
         uid: 'b@vetra',
         summary: '英语听力',
         description: longNote,
-        categories: ['学习'],
+        categories: ['学习', 'Ｂ2 口语', '雅思;备考'],
         start: T + 60 * MIN,
         end: T + 90 * MIN,
         utc: true,

@@ -52,6 +52,42 @@ const stored = (p: ReturnType<typeof plan>) =>
   p.events.map((e) => [e.title, e.categoryId, e.startAt, e.endAt, e.note, e.estimateMs ?? null])
 
 describe('import presets', () => {
+  it.each([
+    {
+      name: 'Clockify tags; a tag too long or past ten goes to the note, nothing lost',
+      csv: [
+        'Project,Task,Description,Tags,Start Date,Start Time,End Date,End Time,Duration (h)',
+        `Work,,Call,"meeting, 客户Ａ, 客户a",03/06/2026,09:00:00 AM,03/06/2026,09:15:00 AM,00:15:00`,
+        `Work,,Sync,"${'长'.repeat(31)}, ok",03/06/2026,10:00:00 AM,03/06/2026,10:15:00 AM,00:15:00`,
+        `Work,,Many,"${Array.from({ length: 12 }, (_, i) => `t${i}`).join(', ')}",03/06/2026,11:00:00 AM,03/06/2026,11:15:00 AM,00:15:00`,
+      ],
+      out: [
+        [['meeting', '客户Ａ'], ''],
+        [['ok'], `标签：${'长'.repeat(31)}`],
+        [Array.from({ length: 10 }, (_, i) => `t${i}`), '标签：t10, t11'],
+      ],
+    },
+    {
+      name: "Vetra's own CSV reads its 标签 column back",
+      csv: [
+        '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签',
+        '2026-03-01 09:00:00,2026-03-01 10:30:00,90,"写周报","工作","","","第一版","客户A, deep work"',
+      ],
+      out: [[['客户A', 'deep work'], '第一版']],
+    },
+    {
+      name: 'the generic mapping guesses a tags column',
+      csv: ['活动;开始;用时;类别;标签', '晨跑;01.03.2026 06:30;0:40;运动;健康，户外'],
+      out: [[['健康', '户外'], '']],
+    },
+  ])('$name', ({ csv, out }) => {
+    const table = readCsv(csv.join('\n'))
+    const setup = startSetup(detectKind(table.headers), table).setup
+    const p = planImport(table, setup, EMPTY, NOW)
+    expect(p.skipped).toEqual([])
+    expect(p.events.map((e) => [e.tags ?? [], e.note])).toEqual(out)
+  })
+
   it('detects each file kind from its header', () => {
     expect(
       ['toggl-detailed.csv', 'clockify-detailed.csv', 'vetra-events.csv', 'generic-semicolon.csv'].map((f) =>
@@ -60,21 +96,14 @@ describe('import presets', () => {
     ).toEqual(['toggl', 'clockify', 'vetra', 'generic'])
   })
 
-  it('Toggl Track: project as category, tags in the note, a record across midnight, bad rows skipped', () => {
+  it('Toggl Track: project as category, tags as tags, a record across midnight, bad rows skipped', () => {
     const p = plan('toggl-detailed.csv')
     const project = p.categories.map((c) => c.name)
     expect(project).toEqual(['英语', 'Client work'])
     const [english, client] = p.categories.map((c) => c.id)
     expect(stored(p)).toEqual([
       ['英语听力', english, local(2026, 3, 2, 7, 30), local(2026, 3, 2, 8, 15), '', null],
-      [
-        'Review, part 2',
-        client,
-        local(2026, 3, 2, 23, 30),
-        local(2026, 3, 3, 0, 30),
-        '标签：focus, deep',
-        null,
-      ],
+      ['Review, part 2', client, local(2026, 3, 2, 23, 30), local(2026, 3, 3, 0, 30), '', null],
       ['未命名', '', local(2026, 3, 3, 9), local(2026, 3, 3, 9, 20), '', null],
     ])
     expect(p.skipped).toEqual([
@@ -82,7 +111,10 @@ describe('import presets', () => {
       { line: 6, column: 'End date', reason: '结束时间早于开始时间' },
     ])
     expect([p.total, p.duplicates]).toEqual([5, 0])
+    expect(p.events.map((e) => e.tags ?? null)).toEqual([null, ['focus', 'deep'], null])
+    // The ids of earlier versions, which kept the tags in the note: a second import still finds them.
     expect(p.events.every((e) => /^imp-toggl-[0-9a-f]{16}$/.test(e.id))).toBe(true)
+    expect(p.events[1]?.id).toBe('imp-toggl-622eac9c229c2247')
   })
 
   it('Clockify: month-first dates, 12-hour clock, task for an empty description', () => {
@@ -253,7 +285,7 @@ describe('date order and zone of every preset', () => {
     const p = planImport(table, tokyo, EMPTY, NOW)
     expect(stored(p).map((r) => [r[0], r[2], r[4]])).toEqual([
       ['英语听力', Date.UTC(2026, 2, 1, 22, 30), ''],
-      ['Review, part 2', Date.UTC(2026, 2, 2, 14, 30), '标签：focus, deep'],
+      ['Review, part 2', Date.UTC(2026, 2, 2, 14, 30), ''],
       ['未命名', Date.UTC(2026, 2, 3, 0), ''],
     ])
     expect(p.sample).toEqual({

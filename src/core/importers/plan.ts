@@ -2,6 +2,7 @@ import { Refusal, isRefusal } from '@/base'
 import { LIMITS, invalidReason, type Category, type Event } from '@/core/store'
 import type { CsvTable } from './csv'
 import { contentHash } from './hash'
+import { tagsFromCell } from '../../../shared/tags'
 import { columnIndex, KIND_LABELS, type ColumnMap, type ImportSetup } from './presets'
 import { readDuration, readMoment, TIME_CELL_MAX } from './times'
 
@@ -201,16 +202,21 @@ export function planImport(
       for (const alt of columns.titleFallback) title ||= cell(cells, alt)
       title ||= '未命名'
       if (title.length > LIMITS.title) fail(columns.title, `事项名称超过 ${LIMITS.title} 字`)
-      const tags = cell(cells, columns.tags)
-      const note = [cell(cells, columns.note), tags ? `标签：${tags}` : ''].filter(Boolean).join('\n')
+      const tagText = cell(cells, columns.tags)
+      const { tags, rest } = tagsFromCell(tagText)
+      const note = [cell(cells, columns.note), rest.length ? `标签：${rest.join(', ')}` : '']
+        .filter(Boolean)
+        .join('\n')
       if (note.length > LIMITS.note) fail(columns.note || columns.tags, `备注超过 ${LIMITS.note} 字`)
+      // Ids stay those of earlier versions, which kept the tags in the note: a second import finds them.
+      const idNote = [cell(cells, columns.note), tagText ? `标签：${tagText}` : ''].filter(Boolean).join('\n')
       const categoryId = categoryOf(cell(cells, columns.category))
       const estimateMin = readDuration(time(cells, columns.estimate), 'minutes')
 
       const source = cell(cells, columns.id)
       const id = source
         ? `imp-${kind}-${source}`
-        : `imp-${kind}-${contentHash([start, end, title, cell(cells, columns.category), note].join('\u0001'))}`
+        : `imp-${kind}-${contentHash([start, end, title, cell(cells, columns.category), idNote].join('\u0001'))}`
       if (id.length > LIMITS.id) fail(columns.id, '记录编号过长')
       const key = recordKey(start, end, title)
       if (seen.has(id) || existing.eventIds.has(id) || existing.eventKeys.has(key)) {
@@ -227,6 +233,7 @@ export function planImport(
         endAt: end,
         note,
         estimateMs: estimateMin,
+        ...(tags.length ? { tags } : {}),
         createdAt: now,
         updatedAt: now,
         deleted: 0,

@@ -101,6 +101,7 @@ const PRESETS: Record<Exclude<ImportKind, 'generic'>, ImportSetup> = {
       duration: '时长(分钟)',
       category: '分类',
       note: '备注',
+      tags: '标签',
       estimate: '预估(分钟)',
     },
     format: { dateOrder: 'ymd', zone: 'local', durationUnit: 'minutes' },
@@ -124,7 +125,12 @@ const REQUIRED: Record<Exclude<ImportKind, 'generic'>, Array<keyof ColumnMap>> =
 
 /** The setup of a known kind; the generic one guesses its columns from the header. */
 export function presetSetup(kind: ImportKind, headers: readonly string[] = []): ImportSetup {
-  if (kind !== 'generic') return structuredClone(PRESETS[kind])
+  if (kind !== 'generic') {
+    const setup = structuredClone(PRESETS[kind])
+    // Files exported before records had tags lack the column; they import as they always did.
+    if (headers.length && columnIndex(headers, setup.columns.tags) < 0) setup.columns.tags = ''
+    return setup
+  }
   const pick = (...patterns: RegExp[]) =>
     headers.find((h) => patterns.some((p) => p.test(h.normalize('NFKC')))) ?? ''
   const startDate = pick(/^(start|开始|开始时间|start time|start date|begin)$/i, /start|开始/i)
@@ -143,6 +149,7 @@ export function presetSetup(kind: ImportKind, headers: readonly string[] = []): 
       duration: pick(/duration|时长|用时/i),
       category: pick(/^(category|分类|类别|project|项目)$/i, /category|分类|project/i),
       note: pick(/^(note|notes|备注|说明|comment)$/i),
+      tags: pick(/^(tags?|标签|labels?)$/i),
     },
     format: { dateOrder: 'ymd', zone: 'local', durationUnit: 'minutes' },
   }

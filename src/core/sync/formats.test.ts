@@ -68,15 +68,15 @@ describe('CSV export', () => {
   it('starts with the BOM and header, joins lines with CRLF and ends without one', () => {
     const later = ev({ id: 'e2', startAt: at(2026, 1, 6, 8, 0), endAt: at(2026, 1, 6, 8, 30) })
     const text = csvExportText([later, ev()], names)
-    expect(text.startsWith('\uFEFF开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注\r\n')).toBe(
-      true,
-    )
+    expect(
+      text.startsWith('\uFEFF开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签\r\n'),
+    ).toBe(true)
     expect(text.endsWith('\r\n')).toBe(false)
     const lines = text.slice(1).split('\r\n')
     expect(lines).toEqual([
-      '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注',
-      '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,""',
-      '2026-01-06 08:00:00,2026-01-06 08:30:00,30,"写代码","工作","",,""',
+      '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签',
+      '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,"",""',
+      '2026-01-06 08:00:00,2026-01-06 08:30:00,30,"写代码","工作","",,"",""',
     ])
   })
 
@@ -84,22 +84,27 @@ describe('CSV export', () => {
     {
       name: 'running event without estimate',
       event: ev({ endAt: null }),
-      line: '2026-01-05 08:03:09,,,"写代码","工作","",,""',
+      line: '2026-01-05 08:03:09,,,"写代码","工作","",,"",""',
     },
     {
       name: 'comma and quote in the title, goal and estimate',
       event: ev({ title: '读书, "深度"', goalId: 'g1', estimateMs: 5_400_000 + 20_000, note: '第 1 章' }),
-      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"读书, ""深度""","工作","英语 ""流利""",90,"第 1 章"',
+      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"读书, ""深度""","工作","英语 ""流利""",90,"第 1 章",""',
     },
     {
       name: 'deleted category reads 未分类, deleted goal keeps its name',
       event: ev({ categoryId: 'cat-gone', goalId: 'g2' }),
-      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","未分类","已删目标",,""',
+      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","未分类","已删目标",,"",""',
+    },
+    {
+      name: 'tags joined by commas, read back so by the import',
+      event: ev({ tags: ['客户A', 'deep work'] }),
+      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,"","客户A, deep work"',
     },
     {
       name: 'unknown goal id and a line break in the note',
       event: ev({ goalId: 'nope', note: '一行\n两行', estimateMs: 0 }),
-      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,"一行\n两行"',
+      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,"一行\n两行",""',
     },
   ])('$name', ({ event, line }) => {
     expect(csvExportText([event], names).split('\r\n')[1]).toBe(line)
@@ -109,7 +114,7 @@ describe('CSV export', () => {
     'puts a quote mark before the formula-like text %j in every text column',
     (text) => {
       expect(csvQuote(text)).toBe(`"'${text.replace(/"/g, '""')}"`)
-      const line = csvLine(ev({ title: text, note: text, goalId: 'g1' }), {
+      const line = csvLine(ev({ title: text, note: text, goalId: 'g1', tags: [text] }), {
         catName: () => text,
         goalName: () => text,
       })

@@ -1,4 +1,5 @@
 import type { Category, Event, Goal } from '@/core/store'
+import { tagsOf } from '../../../shared/tags'
 
 /** Names of categories and goals as the catalog gives them (fallbacks included). */
 export interface CatalogNames {
@@ -38,7 +39,7 @@ export function jsonExportText(
   return JSON.stringify(file, null, 2)
 }
 
-export const CSV_HEADER = '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注'
+export const CSV_HEADER = '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签'
 const BOM = '\uFEFF'
 
 // A spreadsheet reads a cell that starts with one of these as a formula.
@@ -70,6 +71,8 @@ export function csvLine(event: Event, names: CatalogNames): string {
     csvQuote(event.goalId ? names.goalName(event.goalId) : ''),
     estimate,
     csvQuote(event.note),
+    // Comma-separated: the import reads them back so (a tag never holds a comma).
+    csvQuote(tagsOf(event).join(', ')),
   ].join(',')
 }
 
