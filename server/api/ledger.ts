@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { DEFAULT_CATEGORIES } from '../../shared/defaultCategories'
 import { invalidReason, OUTSIDE_TEXT_MAX } from '../../shared/rowRules'
+import { normalizeTags } from '../../shared/tags'
 import { deletedFlag, newRev } from '../../shared/versionOrder'
 import type { Db } from '../db'
 import { HttpError } from '../http'
@@ -152,6 +153,9 @@ export interface StartInput {
 export function startTimer(db: Db, input: StartInput, now: number): { started: EventRow; ended: EventRow[] } {
   return db.transaction(() => {
     const category = findCategory(db, input.category)
+    // Cleaned as the app's tag field cleans them: trimmed, "#" taken off, one spelling per tag.
+    const tags = normalizeTags(input.tags ?? [])
+    if (tags.problem !== null) throw new HttpError(400, tags.problem)
     const stopped = writeRows(db, 'events', ended(runningEvents(db), now), now) as EventRow[]
     const draft: Row = {
       id: randomUUID(),
@@ -165,7 +169,7 @@ export function startTimer(db: Db, input: StartInput, now: number): { started: E
       estimateMs: null,
       createdAt: now,
       startZone: serverZone(),
-      ...(input.tags ? { tags: input.tags } : {}),
+      ...(tags.tags.length ? { tags: tags.tags } : {}),
     }
     const [started] = writeRows(db, 'events', [draft], now) as EventRow[]
     return { started: started!, ended: stopped }

@@ -137,7 +137,7 @@ describe('timer writes', () => {
     const first = await api(
       'POST',
       '/timer/start',
-      { category: '工作', title: '写周报', tags: ['周报'] },
+      { category: '工作', title: '写周报', tags: [' 周报 ', '周报', '＃复盘'] },
       tokens.timer,
     )
     expect(first.status).toBe(201)
@@ -146,7 +146,7 @@ describe('timer writes', () => {
       category: '工作',
       startAt: clock,
       endAt: null,
-      tags: ['周报'],
+      tags: ['周报', '复盘'],
     })
     const stored = await serverEvent(id1)
     expect(stored).toMatchObject({
