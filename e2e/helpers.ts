@@ -20,6 +20,7 @@ export interface RawEvent {
   estimateMs?: number | null
   goalId?: string | null
   planId?: string | null
+  tags?: string[]
   deleted?: number
 }
 
