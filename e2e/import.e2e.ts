@@ -129,12 +129,14 @@ test('presets read the date order from the file and take the zone the user picks
   expect(byTitle.get('Standup')).toMatchObject({ startAt: at('2026-03-13', '09:00') })
   expect(byTitle.get('东京的早读')).toMatchObject({
     startAt: at('2026-03-02', '06:30'),
-    note: '标签：morning',
+    note: '',
+    tags: ['morning'],
   })
   expect(byTitle.get('Design')).toMatchObject({
     startAt: at('2026-03-02', '22:30'),
     endAt: at('2026-03-02', '23:30'),
-    note: '标签：focus, deep',
+    note: '',
+    tags: ['focus', 'deep'],
   })
 })
 
