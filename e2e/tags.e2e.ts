@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { at, noSidewaysScroll, putEvents, shots, storedEvents, toast, type RawEvent } from './helpers'
@@ -33,6 +34,17 @@ const ROWS: RawEvent[] = [
 const editor = (page: Page) => page.locator('.event-editor')
 const tagInput = (page: Page) => editor(page).getByRole('textbox', { name: '标签' })
 
+/** axe-core's findings of impact moderate or above inside `selector` (contrast is the access walk's). */
+async function axeFindings(page: Page, selector: string): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .include(selector)
+    .disableRules(['color-contrast'])
+    .analyze()
+  return violations
+    .filter((v) => ['moderate', 'serious', 'critical'].includes(v.impact ?? ''))
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+}
+
 async function openRecord(page: Page, title: string): Promise<void> {
   await page.locator('.event-item').filter({ hasText: title }).first().click()
   await expect(editor(page).locator('.vt-sheet-title')).toHaveText('编辑记录')
@@ -59,6 +71,7 @@ test('tag two records, see the tag card, find them with #标签, rename a tag', 
   await expect(editor(page).locator('.chip-text')).toHaveText(['#客户Ａ'])
   await expect(tagInput(page)).toHaveValue('')
   await noSidewaysScroll(page)
+  expect(await axeFindings(page, '.event-editor')).toEqual([])
   await shots(page, 'tags-editor')
   await editor(page).getByRole('button', { name: '保存' }).click()
   await toast(page, '已保存')
@@ -76,6 +89,7 @@ test('tag two records, see the tag card, find them with #标签, rename a tag', 
   await expect(card.locator('.records .title')).toHaveText(['客户电话', '写方案'])
   await card.scrollIntoViewIfNeeded()
   await noSidewaysScroll(page)
+  expect(await axeFindings(page, '[data-testid="tags-card"]')).toEqual([])
   await shots(page, 'tags-stats-card')
   await expect(page.getByTestId('report-text')).toContainText('#客户Ａ 3小时')
 
@@ -104,6 +118,7 @@ test('tag two records, see the tag card, find them with #标签, rename a tag', 
   await expect(manage.locator('.tm-line')).toHaveCount(1)
   await expect(page.getByTestId('restore-points-card')).toContainText('合并标签「写作」到「客户Ａ」之前')
   await manage.scrollIntoViewIfNeeded()
+  expect(await axeFindings(page, '[data-testid="tags-manage-card"]')).toEqual([])
   await shots(page, 'tags-manage')
   const after = Object.fromEntries((await storedEvents(page)).map((e) => [e.id, e.tags]))
   expect(after).toMatchObject({ plan: ['客户Ａ'], call: ['客户Ａ'] })
