@@ -31,7 +31,7 @@ export const SERVER_NOW = Date.UTC(2026, 0, 5, 8, 0, 0)
 
 /** A real server on a loopback port over a fresh data folder. */
 export async function startSyncServer(
-  more: { clock?: () => number; pageRows?: number } = {},
+  more: { clock?: () => number; pageRows?: number; stepRows?: number } = {},
 ): Promise<SyncServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vetra-sync-'))
   const opts = {
@@ -46,6 +46,7 @@ export async function startSyncServer(
     https: 'off' as const,
     now: more.clock ?? (() => SERVER_NOW),
     pageRows: more.pageRows,
+    stepRows: more.stepRows,
     // The page origin of the happy-dom tests, which check CORS like a browser.
     allowedOrigins: ['http://localhost:3000'],
   }
