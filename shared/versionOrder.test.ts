@@ -7,6 +7,13 @@ describe('one version order', () => {
   it.each([
     { name: 'later stamp wins', a: row({ updatedAt: 101 }), b: row({}), order: 1 },
     { name: 'a stamp beats none', a: row({}), b: row({ updatedAt: undefined }), order: 1 },
+    // A stampless copy ranks below every stamp, 0 included, whatever its rev.
+    {
+      name: 'a stamp of 0 beats none',
+      a: row({ updatedAt: 0, rev: 'a' }),
+      b: row({ updatedAt: undefined, rev: 'z' }),
+      order: 1,
+    },
     {
       name: 'a text stamp counts as none',
       a: row({ updatedAt: '2000' }),

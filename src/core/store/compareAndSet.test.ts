@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Refusal } from '@/base'
 import { STALE_MESSAGE, type StoreErrorKind } from './errors'
 import { versionOf } from './writes'
@@ -88,5 +88,26 @@ describe('saves that name the version they were made from', () => {
     expect((await store.db.events.get(first.id))?.deleted).toBe(0)
     await store.softDelete('events', first.id)
     expect((await store.db.events.get(first.id))?.deleted).toBe(1)
+  })
+
+  it('refuses a delete when another tab writes the record between its read and its write', async () => {
+    const now = clock()
+    store = freshStore({ now })
+    const saved = await store.saveRecord('events', event({ title: '原来' }))
+    const other = freshStore({ name: store.name, now })
+    const events = store.db.table('events')
+    let edited: unknown = null
+    // The other tab's edit lands right after the delete read the record.
+    vi.spyOn(store.db, 'table').mockImplementationOnce((() => ({
+      get: async (key: string) => {
+        const seen: unknown = await events.get(key)
+        now.tick(1000)
+        edited = await other.saveRecord('events', { ...saved, title: '别处改的' })
+        return seen
+      },
+    })) as never)
+    expect((await refusal(store.softDelete('events', saved.id))).kind).toBe('stale')
+    other.close()
+    expect(await store.allRecords('events')).toEqual([edited])
   })
 })
