@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { offlineCacheReady, storedEvents, toast } from './helpers'
@@ -74,4 +75,21 @@ test('the links work offline and the manifest offers the two shortcuts', async (
   const rows = await storedEvents(page)
   expect(rows.filter((r) => r.title === '跑步' && r.endAt !== null)).toHaveLength(1)
   await context.setOffline(false)
+})
+
+test('the 打开 URL recipe of docs/automation.md starts and then ends its record', async ({
+  page,
+  server,
+}) => {
+  const doc = readFileSync(new URL('../docs/automation.md', import.meta.url), 'utf8')
+  const block = doc.slice(doc.indexOf('<!-- recipe: open-url -->'))
+  const link = /```text\n(.+)\n```/.exec(block)?.[1] ?? ''
+  const url = link.replace('http://localhost:8787', server.url)
+  await page.goto('/')
+  await expect(page.getByTestId('quick-ball')).toHaveCount(6)
+  await offlineCacheReady(page)
+  await page.goto(url)
+  await expect(toast(page, '已开始：背单词')).toBeVisible()
+  await page.goto(url)
+  await expect(toast(page, /^已记录 /)).toBeVisible()
 })
