@@ -2,7 +2,13 @@ import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
 import { getLocalStore, installErrorHooks, logError } from '@/core/store'
 import { applySafeArea, isNativeShell } from '@/platform'
-import { installKeyActivation, installPopupA11y, installPopupBack, preloadSheets } from '@/ui/components'
+import {
+  afterFirstScreen,
+  installKeyActivation,
+  installPopupA11y,
+  installPopupBack,
+  preloadSheets,
+} from '@/ui/components'
 import { setUpOfflineCache, requestPersistentStorage } from './offline'
 import { createAppRouter } from './routes'
 import { followColorScheme } from './theme'
@@ -19,7 +25,6 @@ export function bootApp(root: Component, selector = '#app'): void {
   installKeyActivation()
   const router = createAppRouter()
   if (isNativeShell()) void applySafeArea()
-  setUpOfflineCache()
   followColorScheme()
   installErrorHooks()
   if (!isNativeShell()) void requestPersistentStorage()
@@ -31,5 +36,8 @@ export function bootApp(root: Component, selector = '#app'): void {
     console.error(err)
   }
   app.use(createPinia()).use(router).mount(selector)
-  preloadSheets()
+  void afterFirstScreen().then(() => {
+    setUpOfflineCache()
+    preloadSheets()
+  })
 }

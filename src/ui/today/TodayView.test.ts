@@ -157,7 +157,8 @@ describe('TodayView', () => {
     const card = $('[data-testid="run-card"]')!
     await vi.waitFor(() => expect(card.textContent).toContain('计划 · 提前规划'))
     button('挂起', card).click()
-    await settle(1)
+    // The dialog's chunk comes with its first opening.
+    await vi.waitFor(() => expect($('.pause')).not.toBeNull())
     button('等待外部条件', $('.pause')!).click()
     await settle(1)
     button('确认挂起', $('.pause')!).click()
