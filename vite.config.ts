@@ -29,7 +29,7 @@ export default defineConfig({
       manifest: {
         name: 'Tamsel时间账本',
         short_name: 'Vetra',
-        description: 'Tamsel时间统计法工具：打卡记录、分类统计、决策参照',
+        description: 'Tamsel时间账本：打卡记录、分类统计、决策参照',
         lang: 'zh-CN',
         start_url: '/',
         scope: '/',

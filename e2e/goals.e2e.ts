@@ -131,7 +131,7 @@ test('the list counts the current period for periodic goals, orders by time and 
 test('a new goal is checked, saved and listed; the form starts empty every time', async ({ page }) => {
   await page.clock.install({ time: NOW })
   await page.goto('/goals')
-  await expect(page.getByTestId('goals-empty')).toHaveText(/还没有目标\s*点击右上角"新建"立一个大事/)
+  await expect(page.getByTestId('goals-empty')).toHaveText(/还没有目标\s*点击右上角“新建”立一个大事/)
   await shots(page, 'goal-list-empty', SHOTS)
 
   await page.getByRole('button', { name: '新建' }).click()

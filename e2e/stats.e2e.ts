@@ -118,19 +118,20 @@ test('the day shows its key numbers, goals, budgets, band and overview cards, li
   // The running record counts as a record but adds nothing to the total.
   await expect(page.getByTestId('total')).toHaveText('3小时10分')
   await expect(page.getByTestId('compare')).toHaveText('▼ -10%')
-  // Green for less time, in the darker shade text takes on a light card.
-  await expect(page.getByTestId('compare')).toHaveCSS('color', 'rgb(30, 125, 71)')
+  // Neutral: less time is not good or bad by itself, so the figure has the colour of the others.
+  const plain = await page.getByTestId('total').evaluate((el) => getComputedStyle(el).color)
+  await expect(page.getByTestId('compare')).toHaveCSS('color', plain)
 
   const goals = page.getByTestId('progress-row')
   await expect(goals).toHaveCount(4)
   await expect(goals.nth(0)).toContainText('本周')
   await expect(goals.nth(0)).toContainText('英语')
-  await expect(goals.nth(0)).toContainText('2小时 / 10h')
+  await expect(goals.nth(0)).toContainText('2小时 / 10小时')
   await expect(goals.nth(1)).toContainText('本月')
   // Budgets in the order the store holds the categories.
-  await expect(goals.nth(2)).toContainText(/预算\s*娱乐\s*1小时30分 \/ 1h/)
+  await expect(goals.nth(2)).toContainText(/预算\s*娱乐\s*1小时30分 \/ 1小时\s*150%/)
   await expect(goals.nth(2)).toContainText('已超出 30分钟 · 本周')
-  await expect(goals.nth(3)).toContainText(/预算\s*工作\s*2小时 \/ 2.5h/)
+  await expect(goals.nth(3)).toContainText(/预算\s*工作\s*2小时 \/ 2小时30分/)
   await expect(goals.nth(3)).toContainText('接近预算 · 剩 30分钟')
 
   await expect(page.getByTestId('day-lanes').locator('.lane')).toHaveCount(3)
@@ -258,7 +259,8 @@ test('the report copies to the clipboard, falls back to the copy command, and as
 test('charts that cannot load show a notice while the rest of the screen works', async ({ page }) => {
   await page.route('**/assets/chartLib-*.js', (route) => route.abort())
   await openStats(page, false)
-  await expect(page.getByTestId('trend')).toContainText('图表加载失败，请稍后重试')
+  // An empty month draws no flat line: it says so (and needs no chart).
+  await expect(page.getByTestId('trend')).toContainText('近 30 天还没有记录')
   await segment(page, '周').click()
   await expect(page.getByTestId('week-bars')).toContainText('图表加载失败，请稍后重试')
   await expect(page.getByTestId('report-text')).toContainText('（本时段暂无记录）')

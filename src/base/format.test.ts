@@ -6,7 +6,7 @@ describe('formatDuration and formatClock', () => {
   it.each([
     { ms: -5_000, duration: '0', clock: '00:00' },
     { ms: 0, duration: '0', clock: '00:00' },
-    { ms: 999, duration: '0秒', clock: '00:00' },
+    { ms: 999, duration: '0', clock: '00:00' },
     { ms: 59_999, duration: '59秒', clock: '00:59' },
     { ms: 60_000, duration: '1分钟', clock: '01:00' },
     { ms: 61_500, duration: '1分钟', clock: '01:01' },

@@ -2,7 +2,8 @@ import { HOUR_MS, MINUTE_MS, WEEKDAY_NAMES, pad2, parseDateKey } from './periods
 
 /** The one text form of a duration: "{h}小时{m}分", "{h}小时", "{m}分钟", "{s}秒" or "0". */
 export function formatDuration(ms: number): string {
-  if (!(ms > 0)) return '0'
+  // Under a second is zero, and zero reads "0" everywhere (never "0秒").
+  if (!(ms >= 1000)) return '0'
   const h = Math.floor(ms / HOUR_MS)
   const m = Math.floor((ms % HOUR_MS) / MINUTE_MS)
   if (h > 0) return m > 0 ? `${h}小时${m}分` : `${h}小时`

@@ -19,6 +19,7 @@ export {
 export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from './format'
 export { eventDuration } from './durations'
 export { mergeSorted } from './sorted'
+export { shortAgent } from './agent'
 export {
   deviceZone,
   isZoneName,

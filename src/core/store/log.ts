@@ -1,3 +1,4 @@
+import { shortAgent } from '@/base'
 import { APP_VERSION, cutText, renderLogText, scrubSecrets, toText } from './logFormat'
 import type { VetraDb } from './schema'
 import type { LogEntry, LogLevel } from './types'
@@ -107,7 +108,7 @@ export class AppLog {
     } catch {
       // an unreadable agent text still gets the start-up line
     }
-    void this.writeLog('info', 'app', `启动 v${APP_VERSION} · ${agent.slice(0, 100)}`)
+    void this.writeLog('info', 'app', `启动 v${APP_VERSION} · ${shortAgent(agent)}`)
     return this.uninstall
   }
 }

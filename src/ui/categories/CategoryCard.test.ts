@@ -150,7 +150,7 @@ describe('category card', () => {
     await nth(w.findAll('[aria-label="删除"]'), 0).trigger('click')
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('删除分类"工作"？')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
-      '已有事件会保留，统计中显示为"未分类"。',
+      '已有事件会保留，统计中显示为“未分类”。',
     )
     await answerDialog(false)
     expect(names(w)).toEqual(['工作', '学习', '运动'])

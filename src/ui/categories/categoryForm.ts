@@ -73,4 +73,4 @@ export function deleteTitle(name: string): string {
   return `删除分类"${name}"？`
 }
 
-export const DELETE_MESSAGE = '已有事件会保留，统计中显示为"未分类"。'
+export const DELETE_MESSAGE = '已有事件会保留，统计中显示为“未分类”。'

@@ -4,14 +4,15 @@ import { AXIS_GREY, BRAND as DEFAULT_LINE, escapeHtml, tooltipStyle, type ChartO
 
 const CHART_DAYS = 30
 
-/** Value-axis text of a number of minutes: whole hours from 60 on ("2h"), else minutes ("45m"). */
+/** Value-axis text of a number of minutes: whole hours from 60 on ("2小时"), else minutes ("45分钟"), "0". */
 export function minuteLabel(v: number): string {
-  return v >= 60 ? `${Math.round(v / 60)}h` : `${v}m`
+  if (!v) return '0'
+  return v >= 60 ? `${Math.round(v / 60)}小时` : `${v}分钟`
 }
 
 /**
  * Whole-hour ticks once the line reaches an hour, at most about four of them, so that no two
- * labels round to the same hour text ("1h", "1h").
+ * labels round to the same hour text ("1小时", "1小时").
  */
 export function hourTicks(
   minutes: readonly number[],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Category } from '@/core/store'
 import { AMBER, BRAND, GREEN, RED } from '@/ui/components'
-import { budgetHours, goalsAndBudgets, type GoalsInput } from './goalsData'
+import { goalsAndBudgets, type GoalsInput } from './goalsData'
 import { HOUR, MIN, at, goal, span } from './testFixtures'
 
 const cat = (id: string, budgetHours: number | null): Category => ({
@@ -76,7 +76,7 @@ describe('goalsAndBudgets', () => {
     const events = [span('2026-03-02 09:00', '2026-03-02 10:00', { goalId: 'w' })]
     const [row] = goalsAndBudgets({ ...base, kind: 'week', ref: at('2026-03-04'), events, categories: [] })
     expect([row?.amount, row?.pct, row?.notes.map((n) => n.text)]).toEqual([
-      '1小时 / 10h ',
+      '1小时 / 10小时',
       '10%',
       ['还差 9小时'],
     ])
@@ -112,11 +112,15 @@ describe('goalsAndBudgets', () => {
     ])
   })
 
-  it('writes budget hours as plain numbers', () => {
-    expect([budgetHours(10 * HOUR), budgetHours(1.5 * HOUR), budgetHours(HOUR / 3)]).toEqual([
-      '10',
-      '1.5',
-      '0.33',
-    ])
+  it('writes both sides of a goal or budget amount in the one duration style', () => {
+    const events = [span('2026-03-10 09:00', '2026-03-10 10:00', { categoryId: 'c1' })]
+    const rows = goalsAndBudgets({
+      ...base,
+      kind: 'week',
+      goals: [goal({ id: 'w', name: '英语', targetType: 'weekly', targetHours: 1.5 })],
+      categories: [cat('c1', 1.5)],
+      events: [...events, span('2026-03-10 11:00', '2026-03-10 11:20', { goalId: 'w' })],
+    })
+    expect(rows.map((r) => r.amount)).toEqual(['20分钟 / 1小时30分', '1小时 / 1小时30分'])
   })
 })

@@ -55,7 +55,7 @@ function goalView(row: GoalProgressRow, label: string): ProgressRowView {
     pillTone: 'goal',
     dot: row.goal.color || BRAND,
     name: row.goal.name,
-    amount: `${formatDuration(row.ms)} / ${row.goal.targetHours}h `,
+    amount: `${formatDuration(row.ms)} / ${formatDuration((row.goal.targetHours ?? 0) * HOUR_MS)}`,
     amountTone: row.done ? tone(GREEN, true) : MUTED,
     fill: Math.min(100, row.pct),
     barColor: row.done ? GREEN : row.behind ? AMBER : BRAND,
@@ -63,11 +63,6 @@ function goalView(row: GoalProgressRow, label: string): ProgressRowView {
     pctTone: row.done ? tone(GREEN, true) : MUTED,
     notes,
   }
-}
-
-/** Budget hours as a plain number ("10", "1.5"), at most two decimals. */
-export function budgetHours(budgetMs: number): string {
-  return String(Math.round((budgetMs / HOUR_MS) * 100) / 100)
 }
 
 function budgetView(row: BudgetRow): ProgressRowView {
@@ -82,7 +77,7 @@ function budgetView(row: BudgetRow): ProgressRowView {
     pillTone: 'budget',
     dot: row.color,
     name: row.name,
-    amount: `${formatDuration(row.ms)} / ${budgetHours(row.budgetMs)}h `,
+    amount: `${formatDuration(row.ms)} / ${formatDuration(row.budgetMs)}`,
     amountTone: row.over ? tone(RED, true) : MUTED,
     fill: Math.min(100, row.pct),
     barColor: row.over ? RED : row.near ? AMBER : BRAND,

@@ -103,11 +103,11 @@ describe('trend30', () => {
 
 describe('minute axis', () => {
   it.each([
-    [0, '0m'],
-    [59, '59m'],
-    [60, '1h'],
-    [90, '1.5h'],
-    [100, '1.7h'],
+    [0, '0'],
+    [59, '59分钟'],
+    [60, '1小时'],
+    [90, '1.5小时'],
+    [100, '1.7小时'],
   ])('%i minutes read %s', (v, text) => {
     expect(minuteAxisLabel(v)).toBe(text)
   })

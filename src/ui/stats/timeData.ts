@@ -142,7 +142,7 @@ export function trend30(events: readonly Event[], now: number): Trend {
   return { labels: bounds.slice(0, 30).map(shortDay), values: sums.map((v) => Math.round(v / MINUTE_MS)) }
 }
 
-/** Value-axis scale in whole hours once a column passes an hour, so labels read 1h, 2h …; an empty week gets an hour. */
+/** Value-axis scale in whole hours once a column passes an hour, so labels read 1小时, 2小时 …; an empty week gets an hour. */
 export function minuteAxisScale(columnMax: number): { max?: number; interval?: number } {
   if (!(columnMax > 0)) return { max: 60 }
   if (columnMax <= 60) return {}
@@ -161,7 +161,8 @@ export function tallestColumn(bars: WeekBars): number {
   return max
 }
 
-/** Value-axis label of a minute count: "1.5h" from an hour on, else "45m". */
+/** Value-axis label of a minute count: "1.5小时" from an hour on, else "45分钟", "0". */
 export function minuteAxisLabel(v: number): string {
-  return v >= 60 ? `${Math.round(v / 6) / 10}h` : `${v}m`
+  if (!v) return '0'
+  return v >= 60 ? `${Math.round(v / 6) / 10}小时` : `${v}分钟`
 }
