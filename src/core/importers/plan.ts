@@ -4,7 +4,7 @@ import type { CsvTable } from './csv'
 import { contentHash } from './hash'
 import { tagsFromCell } from '../../../shared/tags'
 import { columnIndex, KIND_LABELS, type ColumnMap, type ImportSetup } from './presets'
-import { readDuration, readMoment, TIME_CELL_MAX } from './times'
+import { readDuration, readMoment, TIME_CELL_MAX, zoneOfMoment } from './times'
 
 /** What the device already holds, as far as an import needs to know. */
 export interface ExistingLedger {
@@ -238,6 +238,22 @@ export function planImport(
         updatedAt: now,
         deleted: 0,
       }
+      // Each record keeps the zone its times were written in (the file's zone columns or offsets, else
+      // the zone chosen for the file).
+      const startZone = zoneOfMoment(
+        cell(cells, columns.startZone ?? ''),
+        `${startDate} ${startTime}`,
+        start,
+        format.zone,
+      )
+      const endZone = zoneOfMoment(
+        cell(cells, columns.endZone ?? ''),
+        `${endDate} ${endTime}`.trim() || `${startDate} ${startTime}`,
+        end,
+        format.zone,
+      )
+      if (startZone) event.startZone = startZone
+      if (endZone) event.endZone = endZone
       // The write path's own check, so the preview names every row the store would refuse.
       const refused = invalidReason('events', event)
       if (refused) fail('', refused)

@@ -21,6 +21,9 @@ export interface ColumnMap {
   tags: string
   /** An estimate in minutes (Vetra's own file). */
   estimate: string
+  /** IANA zones of the start and the end (Vetra's own file; older files have none). */
+  startZone?: string
+  endZone?: string
 }
 
 export interface ReadFormat {
@@ -103,6 +106,8 @@ const PRESETS: Record<Exclude<ImportKind, 'generic'>, ImportSetup> = {
       note: '备注',
       tags: '标签',
       estimate: '预估(分钟)',
+      startZone: '开始时区',
+      endZone: '结束时区',
     },
     format: { dateOrder: 'ymd', zone: 'local', durationUnit: 'minutes' },
   },

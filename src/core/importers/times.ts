@@ -1,3 +1,5 @@
+import { deviceZone, isZoneName, zoneOffset } from '@/base'
+
 /** How the day, month and year follow each other in a date column. */
 export type DateOrder = 'ymd' | 'mdy' | 'dmy'
 /** The zone of the file's times: the device's, UTC, or a fixed offset east of UTC in minutes. */
@@ -138,4 +140,39 @@ export function detectDateOrder(dates: Iterable<string>): {
     ambiguous = true
   }
   return { order: null, ambiguous }
+}
+
+const OFFSET_END = /(z|[+-]\d{2}:?\d{2})$/i
+
+/** A zone with a fixed offset (minutes east of UTC), when one exists: "UTC", "Etc/GMT-8" for +08:00. */
+function fixedZone(offset: number): string | undefined {
+  if (offset === 0) return 'UTC'
+  if (offset % 60 !== 0 || Math.abs(offset) > 14 * 60) return undefined
+  // The Etc names count the other way round.
+  return `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset / 60)}`
+}
+
+/**
+ * The zone an imported time keeps: the file's own zone cell when it names one, else a zone with the
+ * offset the text carries (this device's when it has that offset then), else the zone chosen for the
+ * file. Undefined when none can be named (a half-hour offset of another zone): the home zone reads it.
+ */
+export function zoneOfMoment(
+  zoneCell: string,
+  text: string,
+  at: number,
+  zone: TimeZone,
+  device = deviceZone(),
+): string | undefined {
+  const named = zoneCell.trim()
+  if (isZoneName(named)) return named
+  const m = OFFSET_END.exec(text.trim())
+  let offset: number | null = null
+  if (m) {
+    const z = (m[1] ?? '').toLowerCase()
+    const digits = z.slice(1).replace(':', '')
+    offset = z === 'z' ? 0 : (z[0] === '-' ? -1 : 1) * (+digits.slice(0, 2) * 60 + +digits.slice(2))
+  } else if (zone === 'local') return device
+  else offset = zone === 'utc' ? 0 : zone
+  return zoneOffset(device, at) === offset ? device : fixedZone(offset)
 }

@@ -69,14 +69,16 @@ describe('CSV export', () => {
     const later = ev({ id: 'e2', startAt: at(2026, 1, 6, 8, 0), endAt: at(2026, 1, 6, 8, 30) })
     const text = csvExportText([later, ev()], names)
     expect(
-      text.startsWith('\uFEFF开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签\r\n'),
+      text.startsWith(
+        '\uFEFF开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签,开始时区,结束时区\r\n',
+      ),
     ).toBe(true)
     expect(text.endsWith('\r\n')).toBe(false)
     const lines = text.slice(1).split('\r\n')
     expect(lines).toEqual([
-      '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签',
-      '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,"",""',
-      '2026-01-06 08:00:00,2026-01-06 08:30:00,30,"写代码","工作","",,"",""',
+      '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签,开始时区,结束时区',
+      '2026-01-05T08:03:09+08:00,2026-01-05T09:33:09+08:00,90,"写代码","工作","",,"","",Asia/Shanghai,Asia/Shanghai',
+      '2026-01-06T08:00:00+08:00,2026-01-06T08:30:00+08:00,30,"写代码","工作","",,"","",Asia/Shanghai,Asia/Shanghai',
     ])
   })
 
@@ -84,27 +86,27 @@ describe('CSV export', () => {
     {
       name: 'running event without estimate',
       event: ev({ endAt: null }),
-      line: '2026-01-05 08:03:09,,,"写代码","工作","",,"",""',
+      line: '2026-01-05T08:03:09+08:00,,,"写代码","工作","",,"","",Asia/Shanghai,',
     },
     {
       name: 'comma and quote in the title, goal and estimate',
       event: ev({ title: '读书, "深度"', goalId: 'g1', estimateMs: 5_400_000 + 20_000, note: '第 1 章' }),
-      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"读书, ""深度""","工作","英语 ""流利""",90,"第 1 章",""',
+      line: '2026-01-05T08:03:09+08:00,2026-01-05T09:33:09+08:00,90,"读书, ""深度""","工作","英语 ""流利""",90,"第 1 章","",Asia/Shanghai,Asia/Shanghai',
     },
     {
       name: 'deleted category reads 未分类, deleted goal keeps its name',
       event: ev({ categoryId: 'cat-gone', goalId: 'g2' }),
-      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","未分类","已删目标",,"",""',
+      line: '2026-01-05T08:03:09+08:00,2026-01-05T09:33:09+08:00,90,"写代码","未分类","已删目标",,"","",Asia/Shanghai,Asia/Shanghai',
     },
     {
       name: 'tags joined by commas, read back so by the import',
       event: ev({ tags: ['客户A', 'deep work'] }),
-      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,"","客户A, deep work"',
+      line: '2026-01-05T08:03:09+08:00,2026-01-05T09:33:09+08:00,90,"写代码","工作","",,"","客户A, deep work",Asia/Shanghai,Asia/Shanghai',
     },
     {
       name: 'unknown goal id and a line break in the note',
       event: ev({ goalId: 'nope', note: '一行\n两行', estimateMs: 0 }),
-      line: '2026-01-05 08:03:09,2026-01-05 09:33:09,90,"写代码","工作","",,"一行\n两行",""',
+      line: '2026-01-05T08:03:09+08:00,2026-01-05T09:33:09+08:00,90,"写代码","工作","",,"一行\n两行","",Asia/Shanghai,Asia/Shanghai',
     },
   ])('$name', ({ event, line }) => {
     expect(csvExportText([event], names).split('\r\n')[1]).toBe(line)

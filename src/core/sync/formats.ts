@@ -1,3 +1,4 @@
+import { deviceZone, endZoneOf, isoInZone, startZoneOf, type Clock } from '@/base'
 import type { Category, Event, Goal } from '@/core/store'
 import { tagsOf } from '../../../shared/tags'
 
@@ -39,7 +40,7 @@ export function jsonExportText(
   return JSON.stringify(file, null, 2)
 }
 
-export const CSV_HEADER = '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签'
+export const CSV_HEADER = '开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签,开始时区,结束时区'
 const BOM = '\uFEFF'
 
 // A spreadsheet reads a cell that starts with one of these as a formula.
@@ -57,14 +58,29 @@ export function csvQuote(value: unknown): string {
 
 const isTime = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
 
-/** One CSV line of an event. */
-export function csvLine(event: Event, names: CatalogNames): string {
+/** The zones a CSV line writes its times in: each record's own under "record", this device's otherwise. */
+function lineZones(event: Event, clock: Clock, device: string): { start: string; end: string } {
+  if (clock.rule === 'device') return { start: device, end: device }
+  return { start: startZoneOf(event, clock.home), end: endZoneOf(event, clock.home) }
+}
+
+/**
+ * One CSV line of an event: its times in ISO 8601 with the offset of the zone they are written in (so
+ * they name the same instants whatever zone reads the file), and those zones at the end of the line.
+ */
+export function csvLine(
+  event: Event,
+  names: CatalogNames,
+  clock: Clock = { rule: 'device', home: '' },
+  device = deviceZone(),
+): string {
   const running = !isTime(event.endAt)
   const estimate =
     isTime(event.estimateMs) && event.estimateMs > 0 ? String(Math.round(event.estimateMs / 60_000)) : ''
+  const zones = lineZones(event, clock, device)
   return [
-    localDateTime(event.startAt),
-    running ? '' : localDateTime(event.endAt as number),
+    isoInZone(event.startAt, zones.start),
+    running ? '' : isoInZone(event.endAt as number, zones.end),
     running ? '' : String(Math.round(((event.endAt as number) - event.startAt) / 60_000)),
     csvQuote(event.title),
     csvQuote(names.catName(event.categoryId)),
@@ -73,13 +89,20 @@ export function csvLine(event: Event, names: CatalogNames): string {
     csvQuote(event.note),
     // Comma-separated: the import reads them back so (a tag never holds a comma).
     csvQuote(tagsOf(event).join(', ')),
+    zones.start,
+    running ? '' : zones.end,
   ].join(',')
 }
 
 /** The CSV export of the live events in ascending `startAt`: BOM, header, CRLF between lines. */
-export function csvExportText(events: readonly Event[], names: CatalogNames): string {
+export function csvExportText(
+  events: readonly Event[],
+  names: CatalogNames,
+  clock: Clock = { rule: 'device', home: '' },
+  device = deviceZone(),
+): string {
   const sorted = [...events].sort((a, b) => a.startAt - b.startAt)
-  return BOM + [CSV_HEADER, ...sorted.map((event) => csvLine(event, names))].join('\r\n')
+  return BOM + [CSV_HEADER, ...sorted.map((event) => csvLine(event, names, clock, device))].join('\r\n')
 }
 
 /** Catalog names from the stored lists, with the catalog's fallbacks ("未分类", ""). */

@@ -67,7 +67,9 @@ export async function exportCsv(opts: { catalog?: CatalogSource } = {}): Promise
   const { env } = getSyncEngine()
   const events = await env.store().allEvents()
   const names = await catalogNames(opts.catalog)
-  const ok = deliver(csvExportName(env.now()), csvExportText(events, names), 'text/csv;charset=utf-8')
+  // Times as the "时区" setting reads them; each with its offset, so the file names the same instants.
+  const text = csvExportText(events, names, env.store().getZoneClock())
+  const ok = deliver(csvExportName(env.now()), text, 'text/csv;charset=utf-8')
   return { ok, message: ok ? '已导出 CSV' : '' }
 }
 
