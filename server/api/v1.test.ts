@@ -243,7 +243,7 @@ describe('reads', () => {
       },
     )
     expect(csv.data).toContain('开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注')
-    expect(csv.data).toContain(`2026-01-05 09:00:00,2026-01-05 09:30:00,30,"'=读书","学习"`)
+    expect(csv.data).toContain(`2026-01-05T09:00:00+08:00,2026-01-05T09:30:00+08:00,30,"'=读书","学习"`)
     const bad = await api('GET', '/events?from=yesterday', undefined, tokens.read)
     expect(bad.status).toBe(400)
     expect(bad.data.error).toBe('from 不是有效的时间（ISO 8601 或毫秒数）')
