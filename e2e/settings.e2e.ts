@@ -279,9 +279,11 @@ test.describe('files', () => {
     await expect(toast(a.page, '已导出 CSV')).toBeVisible()
     expect(csvDl.suggestedFilename()).toMatch(/^vetra-events-\d{8}-\d{6}\.csv$/)
     const csv = await readFile((await csvDl.path())!, 'utf8')
-    expect(csv.startsWith('\uFEFF开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签\r\n')).toBe(
-      true,
-    )
+    expect(
+      csv.startsWith(
+        '\uFEFF开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注,标签,开始时区,结束时区\r\n',
+      ),
+    ).toBe(true)
     const lines = csv.split('\r\n')
     expect(lines).toHaveLength(1 + ledger.filter((e) => !e.deleted).length)
     expect(lines.some((l) => l.includes(`"${titles[0]}","学习"`))).toBe(true)
