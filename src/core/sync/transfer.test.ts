@@ -161,6 +161,39 @@ describe('JSON import', () => {
     expect(await a.store.outboxEntries()).toEqual([])
   })
 
+  it('leaves one record running: an imported timer ends at the export when one runs here', async () => {
+    const HOUR = 3_600_000
+    const there = { ...eventDraft({ id: 'there', title: '开会' }), startAt: a.clock() - HOUR, endAt: null }
+    await a.store.saveRecord('events', there)
+    const exportedAt = a.clock()
+    const text = JSON.stringify({
+      version: 1,
+      exportedAt,
+      categories: [],
+      goals: [],
+      events: await a.store.allRecords('events'),
+    })
+    const here = await b.store.saveRecord('events', {
+      ...eventDraft({ id: 'here', title: '写代码' }),
+      startAt: b.clock() - HOUR,
+      endAt: null,
+    })
+    use(b)
+    expect((await importJson(fileOf(text)))?.count).toBe(1)
+    const running = (await b.store.allEvents()).filter((e) => e.endAt == null)
+    expect(running.map((e) => e.id)).toEqual([here.id])
+    expect((await b.store.storedRecord('events', 'there'))?.endAt).toBe(exportedAt)
+    // Without a timer here, the imported one keeps running.
+    const c = makeDevice('', { start: b.clock() })
+    try {
+      use(c)
+      await importJson(fileOf(text))
+      expect((await c.store.allEvents()).filter((e) => e.endAt == null).map((e) => e.id)).toEqual(['there'])
+    } finally {
+      await c.dispose()
+    }
+  })
+
   it('skips elements that would corrupt the ledger and counts only adopted rows', async () => {
     use(a)
     const text = JSON.stringify({

@@ -1,3 +1,4 @@
+import type { LocalStore } from '@/core/store'
 import { deliverDownload } from '@/platform'
 import type { Notice } from './backups'
 import { getSyncEngine } from './engine'
@@ -73,6 +74,36 @@ export async function exportCsv(opts: { catalog?: CatalogSource } = {}): Promise
   return { ok, message: ok ? '已导出 CSV' : '' }
 }
 
+/**
+ * One record runs at a time, imports included: when an import left more than one running, the
+ * imported ones are ended as new edits, at the moment of the export (the last moment they are known
+ * to have run; else when their copy was written), except the newest when nothing of this device's
+ * own runs.
+ */
+async function endExtraRunning(
+  store: LocalStore,
+  rows: readonly unknown[],
+  exportedAt: number | null,
+  now: number,
+): Promise<void> {
+  const importedIds = new Set(
+    rows.map((r) => (r as { id?: unknown } | null)?.id).filter((id): id is string => typeof id === 'string'),
+  )
+  const running = await store.storedRunningEvents(0)
+  if (running.length <= 1) return
+  const imported = running.filter((e) => importedIds.has(e.id)).sort((x, y) => y.startAt - x.startAt)
+  const keepOne = imported.length === running.length
+  const ending = keepOne ? imported.slice(1) : imported
+  if (ending.length === 0) return
+  await store.writeAsNewEdits(
+    ending.map((e) => ({
+      table: 'events' as const,
+      row: { ...e, endAt: Math.max(e.startAt, Math.min(now, exportedAt ?? (Number(e.updatedAt) || now))) },
+      above: e.updatedAt,
+    })),
+  )
+}
+
 /** A chosen file, or the file input it was chosen in. */
 export type ImportSource = Blob | { files?: ArrayLike<Blob> | null; value: string } | null | undefined
 
@@ -102,7 +133,8 @@ export async function importJson(
   opts.onImporting?.(true)
   let count = 0
   try {
-    const tables = readImportFile(JSON.parse(await file.text()))
+    const doc: unknown = JSON.parse(await file.text())
+    const tables = readImportFile(doc)
     if (!tables) return { ok: false, message: IMPORT_FAILED, count: 0 }
     // The records the import replaces, as they are now: a restore point undoes the import.
     const replaced = []
@@ -115,6 +147,13 @@ export async function importJson(
         { push: true },
       )
     }
+    const at = (doc as { exportedAt?: unknown }).exportedAt
+    await endExtraRunning(
+      store,
+      tables.events,
+      typeof at === 'number' && Number.isFinite(at) ? at : null,
+      engine.env.now(),
+    )
     await opts.catalog?.load()
     if (store.isLoggedIn()) void engine.syncNow()
     return { ok: true, message: count > 0 ? `已导入 ${count} 条记录` : NOTHING_TO_IMPORT, count }
