@@ -48,6 +48,30 @@ test('two tabs that start and stop together keep one running timer and one stop'
   expect(ended).toHaveLength(1)
 })
 
+test('without Web Locks (a plain-http LAN address) two tabs starting together still leave one timer', async ({
+  context,
+}) => {
+  // As on http://192.168.x.x: no navigator.locks outside a secure context.
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined, configurable: true })
+  })
+  const [a, b] = [await context.newPage(), await context.newPage()]
+  await openTab(a)
+  await openTab(b)
+  expect(await a.evaluate(() => 'locks' in navigator && navigator.locks !== undefined)).toBe(false)
+  const stop = (p: Page) => p.getByTestId('run-card').getByRole('button', { name: '结束打卡' })
+  for (let round = 0; round < 5; round++) {
+    await clickTogether([a.getByTestId('quick-ball').nth(round), b.getByTestId('quick-ball').nth(round)])
+    await expect(a.getByTestId('run-card')).toBeVisible()
+    await expect(b.getByTestId('run-card')).toBeVisible()
+    expect(running(await storedRows(a, 'events'))).toHaveLength(1)
+    await stop(a).click()
+    await expect(a.getByTestId('run-card')).toHaveCount(0)
+    await expect(b.getByTestId('run-card')).toHaveCount(0)
+  }
+  expect(await storedRows(a, 'events')).toHaveLength(5)
+})
+
 test('断开 in one tab signs the other out at once and its writes no longer sync', async ({
   context,
   server,
