@@ -114,6 +114,32 @@ describe('HandoffDialog', () => {
     expect(confirmButton().disabled).toBe(true)
   })
 
+  it('offers to keep the running tags only when some run, and sends the choice only when ticked', async () => {
+    await threeRunning()
+    const w = await openWith({ newLabel: '开始打卡：跑步' })
+    expect(sheet().querySelector('input[name="keepTags"]')).toBeNull()
+    w.unmount()
+    const now = Date.now()
+    await saveRecord(
+      'events',
+      event({ title: '回客户', tags: ['客户A'], startAt: now - 10 * 60_000, endAt: null }),
+    )
+    await saveRecord(
+      'events',
+      event({ title: '整理', tags: ['客户ａ', '邮件'], startAt: now - 5 * 60_000, endAt: null }),
+    )
+    const again = await openWith({ newLabel: '开始打卡：跑步' })
+    const keep = sheet().querySelector<HTMLInputElement>('input[name="keepTags"]')!
+    expect(keep.closest('label')?.textContent?.trim()).toBe('新记录沿用标签 #客户ａ #邮件')
+    expect(keep.checked).toBe(false)
+    keep.click()
+    await settle(1)
+    await typeCustom('插队')
+    confirmButton().click()
+    await settle(1)
+    expect(again.emitted('confirm')).toEqual([[{ action: 'pause', reason: '插队', keepTags: true }]])
+  })
+
   it('shows nothing while no timer runs', async () => {
     await openWith({ newLabel: '开始打卡：跑步' })
     expect(sheet().textContent?.trim()).toBe('')

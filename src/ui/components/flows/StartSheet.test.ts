@@ -87,6 +87,24 @@ describe('StartSheet', () => {
     expect(sheet().querySelector('.reference')?.textContent).toContain('共 1 次')
   })
 
+  it("starts with the tags typed; a title suggestion brings its record's tags into an empty field", async () => {
+    await saveRecord('events', past('背单词', 20, { tags: ['英语', '早课'] }))
+    await open()
+    nth(buttonsWith('背单词'), 0).click()
+    await settle(1)
+    const chips = () => Array.from(sheet().querySelectorAll('.chip-text')).map((c) => c.textContent)
+    expect(chips()).toEqual(['#英语', '#早课'])
+    sheet().querySelector<HTMLButtonElement>('[aria-label="移除标签 早课"]')!.click()
+    await settle(1)
+    const field = sheet().querySelector<HTMLInputElement>('input[name="tags"]')!
+    field.value = '单词本 '
+    field.dispatchEvent(new Event('input'))
+    await settle(1)
+    nth(buttonsWith('开始计时'), 0).click()
+    await settle()
+    expect((await allEvents()).find((e) => e.endAt == null)?.tags).toEqual(['英语', '单词本'])
+  })
+
   it("proposes the title's latest category, else the last picked one, else the first", async () => {
     await saveRecord('events', past('写论文', 30, { categoryId: 'cat-work' }))
     await saveRecord('events', past('写论文', 30, { startAt: Date.now() - 3_600_000 }))
