@@ -7,13 +7,16 @@ import { heapMb, measure, ms, printTable } from './timing'
 
 const KEYSTROKE_LIMIT_MS = 50
 const NOTES = ['和同事讨论需求', '第三章 习题', 'Ｂｕｇ 修复', 'review PR', '', '', '', '']
+const TAGS = [['客户A'], ['客户B', '周报'], ['考研'], ['Vetra', '重构']]
 
 const ledger = makeLedger(3334, 30)
 const rand = prng(7)
-// Stored rows are frozen objects; a tenth of them carry a note.
-const events: Event[] = ledger.events.map((e) =>
-  Object.freeze({ ...e, note: rand() < 0.1 ? (NOTES[Math.floor(rand() * NOTES.length)] ?? '') : '' }),
-)
+// Stored rows are frozen objects; a tenth of them carry a note, a fifth one or two tags.
+const events: Event[] = ledger.events.map((e) => {
+  const note = rand() < 0.1 ? (NOTES[Math.floor(rand() * NOTES.length)] ?? '') : ''
+  const tags = rand() < 0.2 ? TAGS[Math.floor(rand() * TAGS.length)] : undefined
+  return Object.freeze({ ...e, note, ...(tags ? { tags } : {}) })
+})
 const names = new Map(ledger.categories.map((c) => [c.id, c.name]))
 const catName = (id: string | null | undefined) => (id && names.get(id)) || '未分类'
 
@@ -38,7 +41,19 @@ const rows: string[][] = [
   ['build index (cold)', String(events.length), ms(build.medianMs), '', ''],
   ['take in one changed row', String(events.length), ms(update.medianMs), '', ''],
 ]
-for (const text of ['x', 'xd', 'xdm', 'xiedaima', '开会', 'kaihui', 'ｂｕｇ', '学习 读书', '没有这个']) {
+for (const text of [
+  'x',
+  'xd',
+  'xdm',
+  'xiedaima',
+  '开会',
+  'kaihui',
+  'ｂｕｇ',
+  '学习 读书',
+  '没有这个',
+  '#客户a',
+  'khb',
+]) {
   let found = 0
   const t = measure(() => {
     const result = index.search({ text }, catName)
