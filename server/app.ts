@@ -10,7 +10,7 @@ import { corsMiddleware, originGuard } from './cors'
 import { historyId, type Db } from './db'
 import { fileStamp, storageRefusal } from './files'
 import { securityHeaders } from './headers'
-import { HttpError, jsonObjectOf, jsonText, MB, readBody } from './http'
+import { closeAfterAnswer, HttpError, jsonObjectOf, jsonText, MB, readBody } from './http'
 import { requireJson } from './limits'
 import { bearer, mountAuthRoutes, UNAUTHORIZED } from './auth'
 import { isValidToken } from './tokens'
@@ -28,6 +28,7 @@ import {
 import { HeavyTurns } from './turns'
 import { CLIENT_LOG_BODY, EMPTY_BODY, readBodyAs, SMALL_BODY_LIMIT } from './bodies'
 import { hostGuard } from './hosts'
+import type { Timeouts } from './timeouts'
 import { loggedPath, requestLog } from './requestLog'
 import { mountCaRoutes, type CaInfo } from './tls'
 import { isAccessTokenPath, mountApi, type ApiContext } from './api'
@@ -48,6 +49,8 @@ export interface AppContext {
   hostNames?: string[]
   /** The certificate pages (/ca); missing in apps built without them. */
   pairing?: CaInfo
+  /** Shorter deadlines; tests only. */
+  timeouts?: Timeouts
   /** scrypt N of password hashes; tests only. */
   scryptCost?: number
   /** The clock of sync answers and stamp checks; Date.now unless a test sets it. */
@@ -117,6 +120,8 @@ export function buildApp(ctx: AppContext): Hono<Env> {
       !isAccessTokenPath(path) &&
       !isValidToken(db, bearer(c))
     ) {
+      // A body sent along is never read: the connection closes rather than wait for it.
+      closeAfterAnswer(c)
       c.res = c.json({ error: UNAUTHORIZED }, 401)
     } else {
       await next()
@@ -130,7 +135,13 @@ export function buildApp(ctx: AppContext): Hono<Env> {
 
   app.get('/api/health', (c) => c.json({ ok: true, name: 'vetra', time: now(), historyId: historyId(db) }))
 
-  mountAuthRoutes(app, { db, log, trustedProxies: ctx.trustedProxies, scryptCost: ctx.scryptCost })
+  mountAuthRoutes(app, {
+    db,
+    log,
+    trustedProxies: ctx.trustedProxies,
+    scryptCost: ctx.scryptCost,
+    timeouts: ctx.timeouts,
+  })
   const push = mountApi(app, { db, log, now, ...ctx.automation })
 
   const heavy = new HeavyTurns()

@@ -9,7 +9,8 @@ import {
   SIGN_OUT_BODY,
   SMALL_BODY_LIMIT,
 } from './bodies'
-import { HttpError } from './http'
+import { closeAfterAnswer, HttpError } from './http'
+import { OPEN_BODY_TIMEOUT_MS, type Timeouts } from './timeouts'
 import { hashPassword, needsRehash, replaceSamePasswordHash, storedHash, verifyPassword } from './password'
 import { addressKey, clientAddress, FailureLimiter, PasswordQueue } from './rateLimit'
 import { deviceName, isValidToken, issueToken, revokeDevice, revokeToken, signedInDevices } from './tokens'
@@ -21,6 +22,9 @@ export const UNAUTHORIZED = '未登录或密码已更改'
  */
 export const SLOW_AFTER = 1000
 const SLOW_MS = 1000
+/** Login bodies of senders without a token read at once (4 KB each at most); more are refused with 503. */
+export const MAX_OPEN_LOGINS = 200
+export const BUSY = '服务器正忙，请稍后再试'
 
 type Env = { Bindings: HttpBindings }
 
@@ -29,6 +33,8 @@ export interface AuthContext {
   log: (line: string) => void
   /** Addresses of reverse proxies whose X-Forwarded-For is believed. */
   trustedProxies?: readonly string[]
+  /** Shorter body deadline and a smaller cap of open logins; tests only. */
+  timeouts?: Timeouts
   /** scrypt N of new hashes (tests set it low); older hashes are made anew at a right login. */
   scryptCost?: number
   /** Tests only: a lower flood mark and a recorded pause instead of a real one. */
@@ -55,6 +61,9 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
   const checks = new PasswordQueue()
   const slowAfter = ctx.slowAfter ?? SLOW_AFTER
   const pause = ctx.pause ?? sleep
+  const maxOpen = ctx.timeouts?.maxOpenLogins ?? MAX_OPEN_LOGINS
+  const bodyMs = ctx.timeouts?.openBodyMs ?? OPEN_BODY_TIMEOUT_MS
+  let open = 0
 
   app.post('/api/auth', async (c) => {
     const address = clientAddress(
@@ -63,8 +72,22 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
       trusted,
     )
     const key = addressKey(address)
-    const { password } = await readBodyAs(c, LOGIN_BODY, LOGIN_BODY_LIMIT)
     const holder = isValidToken(db, bearer(c))
+    // Logins from unknown senders are read a bounded number at a time, each within a deadline.
+    if (!holder && open >= maxOpen) {
+      closeAfterAnswer(c)
+      c.header('Retry-After', '10')
+      return c.json({ error: BUSY }, 503)
+    }
+    if (!holder) open++
+    let password: string
+    try {
+      ;({ password } = await readBodyAs(c, LOGIN_BODY, LOGIN_BODY_LIMIT, {
+        deadlineMs: bodyMs,
+      }))
+    } finally {
+      if (!holder) open--
+    }
     if (!holder && !limiter.reserve(key)) {
       const wait = Math.max(1, Math.ceil(limiter.retryAfter(key) / 1000))
       c.header('Retry-After', String(wait))

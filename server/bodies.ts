@@ -51,14 +51,15 @@ export function checkBody<T>(schema: z.ZodType<T>, value: unknown): T {
 
 /**
  * Reads the body (up to `limit` bytes) as JSON under the input limits and checks it against the
- * schema. An empty body counts as `{}`, so routes that take nothing accept both.
+ * schema. An empty body counts as `{}`, so routes that take nothing accept both. `deadlineMs`
+ * bounds how long the whole body may take (bodies read before any check of the sender).
  */
 export async function readBodyAs<T>(
   c: Context,
   schema: z.ZodType<T>,
   limit: number,
-  limits?: JsonLimits,
+  limits?: JsonLimits & { deadlineMs?: number },
 ): Promise<T> {
-  const bytes = await readBody(c, limit)
+  const bytes = await readBody(c, limit, limits?.deadlineMs)
   return checkBody(schema, bytes.length === 0 ? {} : parseJsonBody(bytes, limits))
 }

@@ -1,7 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { hostname, networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect as tlsConnect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PASSWORD, startTestServer, type TestServer } from './testServer'
 import { createCa, createServerCert } from './tls/certs'
@@ -463,5 +465,73 @@ describe('routes that take no body', () => {
       expect(res.status).toBe(200)
     }
     expect((await srv.call('/api/devices', { token: mine })).status).toBe(401)
+  })
+})
+
+describe('held and broken requests', () => {
+  let slow: TestServer
+  beforeAll(async () => {
+    slow = await startTestServer({
+      https: 'local',
+      timeouts: { headersMs: 600, idleMs: 800, openBodyMs: 400, maxOpenLogins: 3 },
+    })
+  })
+  afterAll(() => slow.close())
+  const port = () => Number(new URL(slow.url).port)
+  const open = (first: string, tls = false): Promise<{ socket: Socket; closed: Promise<number> }> =>
+    new Promise((resolve) => {
+      const started = Date.now()
+      const socket: Socket = tls
+        ? tlsConnect({ port: port(), host: '127.0.0.1', rejectUnauthorized: false }, () =>
+            socket.write(first),
+          )
+        : connect(port(), '127.0.0.1', () => socket.write(first))
+      socket.on('error', () => undefined)
+      // Flowing, so the close of a connection with an unread answer is seen.
+      socket.resume()
+      const closed = new Promise<number>((r) => socket.once('close', () => r(Date.now() - started)))
+      socket.once(tls ? 'secureConnect' : 'connect', () => resolve({ socket, closed }))
+    })
+  const login = (body: string) =>
+    `POST /api/auth HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n${body}`
+
+  it.each([
+    { name: 'one byte', first: 'G' },
+    { name: 'a request line', first: 'GET / HTTP/1.1\r\n' },
+    { name: 'headers without the blank line', first: 'GET / HTTP/1.1\r\nHost: localhost\r\n' },
+  ])('closes connections that stall after $name, on both protocols', async ({ first }) => {
+    const held = await Promise.all([...Array(20)].map((_, i) => open(first, i % 2 === 1)))
+    const times = await Promise.all(held.map((h) => h.closed))
+    expect(Math.max(...times)).toBeLessThan(3000)
+  })
+
+  it('answers a login body that stalls with 408 and closes it, and logs a broken one once as such', async () => {
+    const { socket, closed } = await open(login('{"password":"'))
+    let answer = ''
+    socket.on('data', (d: Buffer) => (answer += d.toString()))
+    await closed
+    expect(answer).toMatch(/^HTTP\/1.1 408/)
+    expect(answer).toContain('秒内传完')
+    const lines = slow.lines.length
+    const broken = await open(login('{"pass'))
+    await new Promise((r) => setTimeout(r, 50))
+    broken.socket.destroy()
+    await new Promise((r) => setTimeout(r, 200))
+    const logged = slow.lines.slice(lines)
+    expect(logged).toHaveLength(1)
+    expect(logged[0]).toMatch(/POST \/api\/auth 400/)
+  })
+
+  it('reads only a few logins of unknown senders at once; a signed-in device still gets in', async () => {
+    const token = await slow.login()
+    const held = await Promise.all([0, 1, 2].map(() => open(login('{'))))
+    // The three are being read once their headers are in.
+    await new Promise((r) => setTimeout(r, 150))
+    const res = await slow.call('/api/auth', { body: { password: PASSWORD } })
+    expect(res.status).toBe(503)
+    expect(((await res.json()) as { error: string }).error).toBe('服务器正忙，请稍后再试')
+    expect((await slow.call('/api/auth', { body: { password: PASSWORD }, token })).status).toBe(200)
+    await Promise.all(held.map((h) => h.closed))
+    expect((await slow.call('/api/auth', { body: { password: PASSWORD } })).status).toBe(200)
   })
 })

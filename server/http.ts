@@ -19,24 +19,66 @@ export function tooLarge(limit: number): HttpError {
   return new HttpError(413, `请求内容过大（上限 ${shown}）`)
 }
 
-/** Reads the request body as bytes, refusing with 413 as soon as it passes `limit`. */
-export async function readBody(c: Context, limit: number): Promise<Buffer> {
+/** Closes the connection once the answer is sent: what is left of its body is never read. */
+export function closeAfterAnswer(c: Context): void {
+  c.header('Connection', 'close')
+  const env = c.env as
+    { incoming?: { socket?: { destroy(): void } }; outgoing?: NodeJS.EventEmitter } | undefined
+  env?.outgoing?.once('finish', () => env.incoming?.socket?.destroy())
+}
+
+/**
+ * Reads the request body as bytes, refusing with 413 as soon as it passes `limit`, and with 408
+ * when it is not complete `deadlineMs` after reading began. A body the client breaks off is
+ * refused with 400 as what it is, not as a server fault.
+ */
+export async function readBody(c: Context, limit: number, deadlineMs?: number): Promise<Buffer> {
   const declared = Number(c.req.header('content-length'))
-  if (Number.isFinite(declared) && declared > limit) throw tooLarge(limit)
+  if (Number.isFinite(declared) && declared > limit) {
+    closeAfterAnswer(c)
+    throw tooLarge(limit)
+  }
   const body = c.req.raw.body
   if (!body) return Buffer.alloc(0)
   const chunks: Buffer[] = []
   let size = 0
   const reader = body.getReader()
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined)
-      throw tooLarge(limit)
+  let timer: NodeJS.Timeout | undefined
+  // The read still pending at the deadline ends with the connection, closed after the answer.
+  const late =
+    deadlineMs === undefined
+      ? undefined
+      : new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), deadlineMs)))
+  try {
+    for (;;) {
+      let step: ReadableStreamReadResult<Uint8Array> | 'late'
+      try {
+        const read = reader.read()
+        read.catch(() => undefined)
+        step = await (late ? Promise.race([read, late]) : read)
+      } catch {
+        closeAfterAnswer(c)
+        throw new HttpError(400, '请求内容没有传完，连接已断开')
+      }
+      if (step === 'late') {
+        closeAfterAnswer(c)
+        throw new HttpError(
+          408,
+          `请求内容没有在 ${Math.max(1, Math.round((deadlineMs ?? 0) / 1000))} 秒内传完`,
+        )
+      }
+      const { done, value } = step
+      if (done) break
+      size += value.byteLength
+      if (size > limit) {
+        await reader.cancel().catch(() => undefined)
+        closeAfterAnswer(c)
+        throw tooLarge(limit)
+      }
+      chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength))
     }
-    chunks.push(Buffer.from(value.buffer, value.byteOffset, value.byteLength))
+  } finally {
+    clearTimeout(timer)
   }
   return Buffer.concat(chunks, size)
 }

@@ -6,6 +6,7 @@ import { buildApp, type AppContext } from './app'
 import { lanUrls } from './config'
 import { DEFAULT_ORIGINS } from './cors'
 import { certHostNames, certHttpsUrls } from './hosts'
+import { guardConnections, type Timeouts } from './timeouts'
 import { ensurePassword } from './password'
 import { checkDataFolder, openCheckedDb, securePermissions } from './startup'
 import {
@@ -53,6 +54,8 @@ export interface StartOptions {
   https?: HttpsSetting
   /** More names for the local server certificate, beyond this machine's own (VETRA_TLS_NAMES). */
   tlsNames?: string[]
+  /** Shorter connection time-outs; tests only. */
+  timeouts?: Timeouts
   /** The name a reverse proxy or router forwards under (VETRA_PUBLIC_HOST); Host may carry it. */
   publicHost?: string
 }
@@ -135,15 +138,17 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       pageRows: opts.pageRows,
       stepRows: opts.stepRows,
       scryptCost: opts.scryptCost,
+      timeouts: opts.timeouts,
       automation: opts.automation,
     })
     let listening: Server | OnePortServer['net']
     if (tls) {
-      dual = onePortServer(getRequestListener(app.fetch), tls.pair)
+      dual = onePortServer(getRequestListener(app.fetch), tls.pair, opts.timeouts)
       server = dual.http
       listening = dual.net
     } else {
       server = createAdaptorServer({ fetch: app.fetch }) as Server
+      guardConnections(server, 'connection', opts.timeouts)
       listening = server
     }
     await new Promise<void>((resolve, reject) => {

@@ -1,6 +1,7 @@
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net'
 import { createServer as createHttpServer, type RequestListener, type Server as HttpServer } from 'node:http'
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https'
+import { guardConnections, HEADERS_TIMEOUT_MS, type Timeouts } from '../timeouts'
 import type { PemPair } from './certs'
 
 /** A connection that sends nothing is dropped after this long, as the http server would. */
@@ -40,9 +41,19 @@ export interface OnePortServer {
  * One port for both protocols: the first byte of a connection tells a TLS handshake from plain http,
  * and the socket goes to the matching server with that byte put back.
  */
-export function onePortServer(listener: RequestListener, pair: PemPair): OnePortServer {
+export function onePortServer(
+  listener: RequestListener,
+  pair: PemPair,
+  timeouts: Timeouts = {},
+): OnePortServer {
   const http = createHttpServer(listener)
-  const https = createHttpsServer({ ...TLS_OPTIONS, cert: pair.certPem, key: pair.keyPem }, listener)
+  const headersMs = timeouts.headersMs ?? HEADERS_TIMEOUT_MS
+  const https = createHttpsServer(
+    { ...TLS_OPTIONS, cert: pair.certPem, key: pair.keyPem, handshakeTimeout: headersMs },
+    listener,
+  )
+  guardConnections(http, 'connection', timeouts)
+  guardConnections(https, 'secureConnection', timeouts)
   // A phone that does not trust the certificate yet hangs up in the handshake: that is no server error.
   https.on('tlsClientError', (_err, socket) => socket.destroy())
   // Neither server listens itself; 'listening' starts their connection tracking (idle close, request
@@ -56,7 +67,7 @@ export function onePortServer(listener: RequestListener, pair: PemPair): OnePort
     sockets.add(socket)
     socket.once('close', () => sockets.delete(socket))
     const silent = () => socket.destroy()
-    socket.setTimeout(SNIFF_TIMEOUT_MS, silent)
+    socket.setTimeout(timeouts.headersMs ?? SNIFF_TIMEOUT_MS, silent)
     // Stays after the hand-over: a reset under a TLS socket must not become an uncaught error.
     socket.on('error', silent)
     socket.once('data', (first: Buffer) => {
