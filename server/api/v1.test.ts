@@ -264,6 +264,25 @@ describe('reads', () => {
     expect((await api('GET', '/summary?period=year', undefined, tokens.read)).status).toBe(400)
   })
 
+  it('puts a record of another zone on the day of its own wall clock, or of the server zone with rule=device', async () => {
+    // 20:00 on Thursday in New York is 09:00 on Friday in Shanghai (the server's zone here).
+    const ny = new Date('2026-02-12T20:00:00-05:00').getTime()
+    await pushEvent(
+      deviceEvent('zone-1', ny, {
+        endAt: ny + 45 * MIN,
+        categoryId: 'cat-fun',
+        startZone: 'America/New_York',
+      }),
+    )
+    const day = async (date: string, rule = '') =>
+      (await api('GET', `/summary?period=day&date=${date}${rule}`, undefined, tokens.read)).data.totalMs
+    expect([await day('2026-02-12'), await day('2026-02-13')]).toEqual([45 * MIN, 0])
+    expect([await day('2026-02-12', '&rule=device'), await day('2026-02-13', '&rule=device')]).toEqual([
+      0,
+      45 * MIN,
+    ])
+  })
+
   it('serves the OpenAPI document without a token, built from the request schemas', async () => {
     const res = await srv.call('/api/v1/openapi.json')
     expect(res.status).toBe(200)

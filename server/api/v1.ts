@@ -3,6 +3,7 @@ import { zhCN } from 'zod/v4/locales'
 import { LIMITS } from '../../shared/rowRules'
 import { TAG_LIMITS } from '../../shared/tags'
 import { periodRange, parseDateKey } from '../../src/base/periods'
+import { clockQueryBounds, placeEvents, type Clock } from '../../src/base/zones'
 import { countsForPeriod } from '../../src/stats/progress'
 import { byCategory } from '../../src/stats/totals'
 import { csvExportText, namesFrom } from '../../src/core/sync/formats'
@@ -14,7 +15,15 @@ import { parseJsonBody } from '../limits'
 import { bearer } from '../auth'
 import { isValidToken } from '../tokens'
 import { findAccessToken, type AccessToken } from './accessTokens'
-import { categories, eventsOverlapping, runningEvents, startTimer, stopTimer, type EventRow } from './ledger'
+import {
+  categories,
+  eventsOverlapping,
+  runningEvents,
+  serverZone,
+  startTimer,
+  stopTimer,
+  type EventRow,
+} from './ledger'
 import type { LiveHub } from './live'
 
 // Refusals of the request schemas are told in Chinese, like every other answer.
@@ -188,6 +197,9 @@ const getSummary = createRoute({
     query: z.object({
       period: z.enum(['day', 'week', 'month']).default('day'),
       date: Moment.optional().openapi({ description: '这一天所在的日/周/月；默认今天' }),
+      rule: z.enum(['record', 'device']).default('record').openapi({
+        description: 'record：每条记录按它自己的时区计入哪一天（应用的默认）；device：都按服务器的时区',
+      }),
     }),
   },
   responses: { 200: json(SummaryOut, '合计（毫秒），多的在前'), ...errors },
@@ -288,9 +300,11 @@ export function v1Routes(ctx: V1Context): OpenAPIHono<Vars> {
     const q = c.req.valid('query')
     const at = now()
     const { start, end } = periodRange(q.period, momentOf(q.date, 'date', at))
-    const counted = eventsOverlapping(db, start, end).filter((e) =>
-      countsForPeriod(e as unknown as Event, start, end),
-    )
+    // The app's zone rule with the server's zone as home: records are placed on its calendar first.
+    const clock: Clock = { rule: q.rule, home: serverZone() }
+    const [from, to] = clockQueryBounds(clock, { start, end })
+    const placed = placeEvents(clock, eventsOverlapping(db, from, to + 1), clock.home)
+    const counted = placed.filter((e) => countsForPeriod(e as unknown as Event, start, end))
     const names = nameMap(db)
     const rows = byCategory(counted as unknown as Event[])
     return c.json(
