@@ -1,6 +1,6 @@
 import { hasNative, nativeCall } from '@/platform'
-import { eventsBetween, type Event } from '@/core/store'
-import { dayRange, localDateKey } from '@/base'
+import { eventsBetween, getZoneClock, type Event } from '@/core/store'
+import { clockQueryBounds, dayRange, localDateKey, placeEvent } from '@/base'
 
 /** Time spent today: finished events by their length, running ones up to `now`; no term below 0. */
 export function widgetTodayMs(events: readonly Event[], now: number): number {
@@ -21,7 +21,12 @@ export async function pushWidgetState(runningEvent: Event | null | undefined, no
   try {
     if (!hasNative('TimerNative', 'syncWidgetState')) return
     const today = dayRange(now)
-    const events = await eventsBetween(today.start, today.end - 1)
+    // Today's records by the zone rule, as the Today screen counts them; their lengths stay real.
+    const clock = getZoneClock()
+    const events = (await eventsBetween(...clockQueryBounds(clock, today))).filter((e) => {
+      const at = placeEvent(clock, e).startAt
+      return at >= today.start && at < today.end
+    })
     void nativeCall('TimerNative', 'syncWidgetState', {
       todayMs: widgetTodayMs(events, now),
       runningTitle: runningEvent?.title ?? '',
