@@ -33,6 +33,7 @@ export {
   placeEvent,
   originalOf,
   isPlaced,
+  liveEnd,
   clockQueryBounds,
   offsetText,
   isoOffset,

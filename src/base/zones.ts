@@ -133,6 +133,15 @@ export function originalOf<E>(e: E): E {
   return (linked as E | undefined) ?? e
 }
 
+/**
+ * The end of a record as placed, a running one counted up to `now`: its real elapsed time after its
+ * placed start, as for a finished one.
+ */
+export function liveEnd(e: Zoned, now: number): number {
+  if (e.endAt != null) return e.endAt
+  return now + (e.startAt - originalOf(e).startAt)
+}
+
 /** Whether a row is a placed copy: its times are not the stored instants. */
 export function isPlaced(row: unknown): boolean {
   return !!row && typeof row === 'object' && ORIGINAL in row

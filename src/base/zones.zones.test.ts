@@ -10,6 +10,7 @@ import {
   fromInputValueInZone,
   inputValueInZone,
   isoInZone,
+  liveEnd,
   localDateKey,
   originalOf,
   placeEvents,
@@ -82,6 +83,13 @@ describe(`zones seen from ${device}`, () => {
     const local = inputValueInZone(t, device).replace('T', ' ')
     expect(`${localDateKey(t)} ${formatHm(t)}`).toBe(local)
     if (device === 'America/New_York') expect(local).toBe('2026-01-05 10:30')
+  })
+
+  it('a running record placed by the clock counts its real elapsed time up to now', () => {
+    const t = Date.parse('2026-03-10T12:00:00+08:00')
+    const now = t + 14 * HOUR_MS
+    const [placed] = placeEvents(record, [{ id: 'e', startAt: t, endAt: null, startZone: 'Asia/Shanghai' }])
+    expect(liveEnd(placed!, now) - placed!.startAt).toBe(14 * HOUR_MS)
   })
 
   it('a Monday 00:30 in Shanghai belongs to that week under "record" wherever the device is', () => {

@@ -21,6 +21,7 @@ export {
   placeEvents,
   placeEvent,
   originalOf,
+  liveEnd,
   clockQueryBounds,
   startZoneOf,
   endZoneOf,

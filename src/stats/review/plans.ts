@@ -1,5 +1,5 @@
 import type { Event, Plan } from '@/core/store'
-import { roundPct } from '@/stats'
+import { liveEnd, roundPct } from '@/stats'
 import { inRange } from './range'
 
 export const DELETED_PLAN_TITLE = '（已删除的计划）'
@@ -54,8 +54,9 @@ export function planVsActual({
   const act = new Map<string, number>()
   for (const e of events ?? []) {
     if (!e || e.deleted || !e.planId || !inRange(e, start, end)) continue
-    // A running record counts up to now, or to the period's end when the period is over.
-    const ms = Math.max(0, (e.endAt ?? Math.min(now, end)) - e.startAt)
+    // A running record counts up to now (its real elapsed time, also when placed by the zone rule), or
+    // to the period's end when the period is over.
+    const ms = Math.max(0, (e.endAt ?? Math.min(liveEnd(e, now), end)) - e.startAt)
     act.set(e.planId, (act.get(e.planId) ?? 0) + ms)
   }
 

@@ -4,6 +4,7 @@ import {
   dayRange,
   formatDuration,
   layoutLanes,
+  liveEnd,
   localDateKey,
   parseDateKey,
   shiftPeriod,
@@ -67,7 +68,7 @@ export function shiftDayKey(key: string, n: number): string {
 
 function endOf(e: Event, now: number): number {
   // A running record counts up to now; a start in the future or a malformed end counts as nothing.
-  return Math.max(e.startAt, e.endAt ?? now)
+  return Math.max(e.startAt, liveEnd(e, now))
 }
 
 /** The records that overlap the day, running ones up to now, in start order. */

@@ -1,9 +1,9 @@
 import type { Event } from '@/core/store'
-import { MINUTE_MS, layoutLanes, type LaneItem, type TimeRange } from '@/stats'
+import { MINUTE_MS, layoutLanes, liveEnd, type LaneItem, type TimeRange } from '@/stats'
 
 /** Time of a record with a running one counted up to now (bars, trend and band). */
 export function liveSpan(e: Event, now: number): number {
-  return Math.max(0, (e.endAt ?? now) - e.startAt)
+  return Math.max(0, liveEnd(e, now) - e.startAt)
 }
 
 export interface LaneSegment {
@@ -27,7 +27,7 @@ export function dayLanes(
   const items: LaneItem[] = []
   for (const e of events) {
     if (e.deleted) continue
-    const until = e.endAt ?? now
+    const until = liveEnd(e, now)
     if (!(e.startAt < E && until > S)) continue
     items.push({ event: e, start: Math.max(e.startAt, S), end: Math.min(until, E) })
   }
