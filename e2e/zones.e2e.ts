@@ -96,6 +96,8 @@ test('a flight with a timer running: the notice once, both zones kept, and the �
   await expect(flight.locator('.dur')).toHaveText('14小时')
   for (const [width, scheme] of [
     [390, 'light'],
+    [390, 'dark'],
+    [1280, 'light'],
     [1280, 'dark'],
   ] as const) {
     await ny.setViewportSize({ width, height: 844 })
@@ -103,6 +105,13 @@ test('a flight with a timer running: the notice once, both zones kept, and the �
     await ny.screenshot({ path: `test-results/zones-today-${width}-${scheme}.png`, fullPage: true })
   }
   await ny.setViewportSize({ width: 390, height: 844 })
+  await ny.emulateMedia({ colorScheme: 'light' })
+
+  // The day's statistics count both: the flight's real 14 hours and the Shanghai morning.
+  await ny.locator('.van-tabbar-item', { hasText: '统计' }).click()
+  await expect(ny.getByTestId('total')).toHaveText('15小时')
+  await expect(ny.getByTestId('count')).toHaveText('2')
+  await ny.locator('.van-tabbar-item', { hasText: '今日' }).click()
 
   // The editor reads the morning on Shanghai's clock.
   await morning.click()
@@ -126,5 +135,8 @@ test('a flight with a timer running: the notice once, both zones kept, and the �
   )
   await expect(timeline.locator('.event-item').filter({ hasText: '早会' })).toHaveCount(0)
   await expect(timeline.getByTestId('record-zone')).toHaveCount(0)
+  await ny.locator('.van-tabbar-item', { hasText: '统计' }).click()
+  await expect(ny.getByTestId('total')).toHaveText('14小时')
+  await expect(ny.getByTestId('count')).toHaveText('1')
   await ny.context().close()
 })
