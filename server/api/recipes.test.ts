@@ -50,6 +50,7 @@ describe('docs/automation.md', () => {
       env: { ...process.env, VETRA_TOKEN: token },
     })
     expect(stdout).toContain('"title":"写周报"')
+    expect(stdout).toContain('"tags":["客户A"]')
     expect(stdout).toContain('"note":"初稿完成"')
     expect(stdout).toContain('"period":"week"')
     expect(stdout).toContain('开始时间,结束时间,时长(分钟),事项,分类,目标,预估(分钟),备注')
