@@ -1,37 +1,29 @@
-// npm start: rebuild the web app when its build is missing or older than its
-// sources, then run the sync server in the foreground.
+// npm start: rebuild the web app when its build is missing or does not match what the build reads
+// (scripts/build-inputs.mjs), then run the sync server in the foreground.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildReason, HASH_FILE, inputsHash, readBuildState } from './build-inputs.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const shell = process.platform === 'win32'
-const sources = ['src', 'index.html', 'vite.config.ts', 'public']
-
-function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const info = statSync(path)
-  if (!info.isDirectory()) return info.mtimeMs
-  let newest = 0
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
-  return newest
-}
-
-function needsBuild() {
-  const built = join(root, 'dist', 'index.html')
-  if (!existsSync(built)) return true
-  const builtAt = statSync(built).mtimeMs
-  return sources.some((s) => newestMtime(join(root, s)) > builtAt)
-}
 
 // --no-build: run the server on the build that is there (the process test uses it).
-if (!process.argv.includes('--no-build') && needsBuild()) {
-  console.log('网页版本需要更新，正在构建（npx vite build）……')
-  const res = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell })
-  if (res.status !== 0) {
-    console.error('构建失败，服务器未启动')
-    process.exit(res.status ?? 1)
+if (!process.argv.includes('--no-build')) {
+  const reason = buildReason(readBuildState(root))
+  if (reason) {
+    console.log(`${reason}，正在构建（npx vite build）……`)
+    // The hash of the inputs as the build found them: a file edited during the build makes the next start build again.
+    const hash = inputsHash(root)
+    const res = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit', shell })
+    if (res.status !== 0) {
+      console.error('构建失败，服务器未启动')
+      process.exit(res.status ?? 1)
+    }
+    writeFileSync(join(root, HASH_FILE), hash + '\n')
+  } else {
+    console.log('网页构建与源文件一致，直接启动')
   }
 }
 
