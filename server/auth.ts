@@ -11,6 +11,7 @@ import {
 } from './bodies'
 import { closeAfterAnswer, HttpError } from './http'
 import { OPEN_BODY_TIMEOUT_MS, type Timeouts } from './timeouts'
+import { deviceAfterLogin, deviceCookie, knownDevice } from './deviceKeys'
 import { hashPassword, needsRehash, replaceSamePasswordHash, storedHash, verifyPassword } from './password'
 import { addressKey, clientAddress, FailureLimiter, PasswordQueue } from './rateLimit'
 import { deviceName, isValidToken, issueToken, revokeDevice, revokeToken, signedInDevices } from './tokens'
@@ -58,6 +59,8 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
   const { db, log } = ctx
   const trusted = new Set(ctx.trustedProxies ?? [])
   const limiter = new FailureLimiter()
+  // Wrong passwords per device key: past ten, the key no longer goes first.
+  const devices = new FailureLimiter()
   const checks = new PasswordQueue()
   const slowAfter = ctx.slowAfter ?? SLOW_AFTER
   const pause = ctx.pause ?? sleep
@@ -73,22 +76,25 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
     )
     const key = addressKey(address)
     const holder = isValidToken(db, bearer(c))
+    // A device that logged in here before goes first too, while its own wrong passwords stay few.
+    const device = knownDevice(db, c.req.header('cookie'))
+    const first = holder || (device !== null && !devices.blocked(device))
     // Logins from unknown senders are read a bounded number at a time, each within a deadline.
-    if (!holder && open >= maxOpen) {
+    if (!first && open >= maxOpen) {
       closeAfterAnswer(c)
       c.header('Retry-After', '10')
       return c.json({ error: BUSY }, 503)
     }
-    if (!holder) open++
+    if (!first) open++
     let password: string
     try {
       ;({ password } = await readBodyAs(c, LOGIN_BODY, LOGIN_BODY_LIMIT, {
         deadlineMs: bodyMs,
       }))
     } finally {
-      if (!holder) open--
+      if (!first) open--
     }
-    if (!holder && !limiter.reserve(key)) {
+    if (!first && !limiter.reserve(key)) {
       const wait = Math.max(1, Math.ceil(limiter.retryAfter(key) / 1000))
       c.header('Retry-After', String(wait))
       return c.json({ error: `尝试次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试` }, 429)
@@ -96,10 +102,10 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
     let ok = false
     try {
       ok = await checks.run(
-        () => (holder ? -1 : limiter.load(key)),
+        () => (first ? -1 : limiter.load(key)),
         async () => {
           // Under a flood from many addresses, logins slow down instead of being refused.
-          if (!holder && limiter.failed(key) && limiter.total() >= slowAfter) await pause(SLOW_MS)
+          if (!first && limiter.failed(key) && limiter.total() >= slowAfter) await pause(SLOW_MS)
           const hash = storedHash(db)
           const right =
             hash !== undefined && password.length <= 1024 && (await verifyPassword(password, hash))
@@ -110,7 +116,8 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
         },
       )
     } finally {
-      if (!holder) {
+      if (first && device !== null && !ok) devices.fail(device)
+      if (!first) {
         const before = limiter.blocked(key)
         limiter.settle(key, ok)
         if (!before && limiter.blocked(key))
@@ -118,6 +125,9 @@ export function mountAuthRoutes(app: Hono<Env>, ctx: AuthContext): void {
       }
     }
     if (!ok) return c.json({ error: UNAUTHORIZED }, 401)
+    const newKey = deviceAfterLogin(db, device)
+    const secure = (c.env?.incoming?.socket as { encrypted?: boolean } | undefined)?.encrypted === true
+    if (newKey !== null) c.header('Set-Cookie', deviceCookie(newKey, secure))
     return c.json({ token: issueToken(db, deviceName(c.req.header('user-agent'))) })
   })
 

@@ -101,6 +101,58 @@ describe('the wrong-password limit', () => {
   })
 })
 
+describe('the device key', () => {
+  const keyOf = (res: Response) => /vetra_device=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')?.[1] ?? ''
+  const withKey = (key: string, more: Record<string, string> = {}) => ({
+    cookie: `vetra_device=${key}`,
+    ...more,
+  })
+
+  it('is issued at login as an HttpOnly, SameSite=Strict cookie for the login path only, once', async () => {
+    srv = await startTestServer()
+    const first = await login(PASSWORD)
+    expect(first.headers.get('set-cookie')).toMatch(
+      /^vetra_device=[A-Za-z0-9_-]{43}; Path=\/api\/auth; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+    )
+    // A known key is kept, not replaced at every login.
+    expect((await login(PASSWORD, withKey(keyOf(first)))).headers.get('set-cookie')).toBeNull()
+    expect(srv.lines.join('\n')).not.toContain(keyOf(first))
+  })
+
+  it('lets its holder in from an address locked out by wrong passwords, until the key itself fails ten times', async () => {
+    srv = await startTestServer({ trustedProxies: ['127.0.0.1'] })
+    const key = keyOf(await login(PASSWORD, from('10.6.0.1')))
+    await wrongTen(from('10.6.0.9'))
+    expect((await login(PASSWORD, from('10.6.0.9'))).status).toBe(429)
+    expect((await login(PASSWORD, withKey(key, from('10.6.0.9')))).status).toBe(200)
+    // A made-up key counts for nothing.
+    expect((await login(PASSWORD, withKey('x'.repeat(43), from('10.6.0.9')))).status).toBe(429)
+    // A copied key is no way around the limit: ten wrong passwords with it and it goes in line again.
+    for (let i = 0; i < 10; i++)
+      expect((await login('guess', withKey(key, from(`10.6.1.${i}`)))).status).toBe(401)
+    expect((await login(PASSWORD, withKey(key, from('10.6.0.9')))).status).toBe(429)
+  })
+
+  it('puts its login ahead of 400 fresh addresses with one wrong password each', async () => {
+    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 12 })
+    const key = keyOf(await login(PASSWORD, from('10.5.0.1')))
+    let answered = 0
+    const burst = Array.from({ length: 400 }, (_, i) =>
+      login('guess', from(`10.4.${i >> 8}.${i & 255}`)).then((r) => {
+        answered++
+        return r.status
+      }),
+    )
+    while (answered < 2) await new Promise((r) => setTimeout(r, 5))
+    const sentAt = answered
+    expect((await login(PASSWORD, withKey(key, from('10.5.0.1')))).status).toBe(200)
+    // Only the checks already running and a few in flight finish first, not the queue.
+    expect(answered - sentAt).toBeLessThan(40)
+    const statuses = await Promise.all(burst)
+    expect(statuses.every((s) => s === 401 || s === 503)).toBe(true)
+  })
+})
+
 describe('the password queue', () => {
   it('starts the waiting check with the lowest rank first and runs two at a time', async () => {
     const queue = new PasswordQueue(2)
