@@ -57,6 +57,11 @@ describe('tag management', () => {
       expect.arrayContaining(['events:a', 'events:b']),
     )
     expect(await logLines('app')).toContain('合并标签「客户ａ」到「客户B」，改写 2 条记录')
+
+    // Going back to the point gives both records their tags as they were.
+    const plan = await store().previewRestore({ whole: false, items }, { removeNewer: false })
+    expect(await store().applyRestore(plan, '恢复到恢复点')).toBe(2)
+    expect(await tagsById()).toMatchObject({ a: ['客户A', '写作'], b: ['客户ａ', '客户B'], c: ['客户B'] })
   })
 
   it('renames a spelling, deletes a tag (a record left without tags drops the member), refuses a bad name', async () => {
