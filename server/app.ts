@@ -61,6 +61,8 @@ export interface AppContext {
   stepRows?: number
   /** Webhook retry waits and the live stream's keep-alive; tests only. */
   automation?: Pick<ApiContext, 'webhooks' | 'pingMs'>
+  /** Filled with work the server runs when it closes. */
+  closers?: (() => void)[]
 }
 
 type Env = { Bindings: HttpBindings }
@@ -142,7 +144,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     scryptCost: ctx.scryptCost,
     timeouts: ctx.timeouts,
   })
-  const push = mountApi(app, { db, log, now, ...ctx.automation })
+  const push = mountApi(app, { db, log, now, closers: ctx.closers, ...ctx.automation })
 
   const heavy = new HeavyTurns()
   app.post('/api/sync', async (c) => {

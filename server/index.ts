@@ -84,6 +84,7 @@ export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.u
 /** Opens the data folder and serves the app and /api until `close`. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const log = opts.log ?? (opts.quiet ? () => undefined : (line: string) => console.log(line))
+  const closers: (() => void)[] = []
   const https = opts.https ?? 'local'
   // A broken certificate pair of the user's refuses the start before anything is made, the folder included.
   const userTls =
@@ -117,6 +118,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     }
     generatedPassword = await ensurePassword(db, opts.password, opts.scryptCost)
     const app = buildApp({
+      closers,
       db,
       dataDir: opts.dataDir,
       staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
@@ -195,6 +197,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     },
     close() {
       clearInterval(refresher)
+      for (const end of closers.splice(0)) end()
       closing ??= new Promise<void>((resolve) => {
         // Requests still running get a moment to finish; their transactions are short.
         const done = () => {
@@ -207,6 +210,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
         }
         server.close(done)
         server.closeIdleConnections()
+        // The streams ended above leave their connections idle a moment later.
+        setTimeout(() => server.closeIdleConnections(), 50).unref()
         setTimeout(() => server.closeAllConnections(), 2000).unref()
       })
       return closing

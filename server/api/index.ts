@@ -23,6 +23,8 @@ export interface ApiContext {
   webhooks?: WebhookOptions
   /** Keep-alive comment on open streams, so proxies and phones keep them (tests set it short). */
   pingMs?: number
+  /** Work the server runs when it closes; the open streams are ended there. */
+  closers?: (() => void)[]
 }
 
 /** What the sync route calls around a device's push. */
@@ -36,7 +38,8 @@ export interface PushHooks {
 }
 
 const SMALL_LIMIT = 1 * MB
-const PING_MS = 25_000
+// Well inside the server's idle time-out, which closes a connection that moves no byte for 30 s.
+const PING_MS = 15_000
 
 const TokenBody = z.object({
   name: z.string().trim().min(1, '请填写令牌名称').max(50, '令牌名称不能超过 50 字'),
@@ -67,6 +70,7 @@ export function mountApi(app: Hono<Env>, ctx: ApiContext): PushHooks {
   const hooks = new Webhooks(db, log, { now, ...ctx.webhooks })
   const live = new LiveHub(db, hooks, log)
   const pingMs = ctx.pingMs ?? PING_MS
+  ctx.closers?.push(() => live.closeAll())
 
   app.post('/api/tokens', async (c) => {
     const { name, scope } = parsed(TokenBody, await readJsonObject(c, SMALL_LIMIT))
@@ -103,19 +107,20 @@ export function mountApi(app: Hono<Env>, ctx: ApiContext): PushHooks {
           }
         }
         const ping = setInterval(() => send(': ping\n\n'), pingMs)
-        const leave = live.open({ by, send })
-        close = () => {
-          clearInterval(ping)
-          leave()
-        }
-        c.req.raw.signal.addEventListener('abort', () => {
+        const end = () => {
           close()
           try {
             controller.close()
           } catch {
             // already closed
           }
-        })
+        }
+        const leave = live.open({ by, send, end })
+        close = () => {
+          clearInterval(ping)
+          leave()
+        }
+        c.req.raw.signal.addEventListener('abort', end)
         send('retry: 5000\nevent: ready\ndata: {}\n\n')
       },
       cancel() {

@@ -14,6 +14,8 @@ interface Stream {
   /** Who holds it: the SHA-256 of its login token; a device is not told of its own writes. */
   by: string
   send(text: string): void
+  /** Ends the answer (the server is closing). */
+  end(): void
 }
 
 // A push of more records than this (an import, a first upload) tells webhooks nothing record by record.
@@ -45,6 +47,12 @@ export class LiveHub {
   open(stream: Stream): () => void {
     this.streams.add(stream)
     return () => this.streams.delete(stream)
+  }
+
+  /** Ends every open stream: a closing server need not wait for them. */
+  closeAll(): void {
+    for (const s of [...this.streams]) s.end()
+    this.streams.clear()
   }
 
   written(by: string, changes: readonly RecordChange[]): void {

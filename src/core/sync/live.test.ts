@@ -91,8 +91,8 @@ describe('live updates', () => {
     const a = await liveDevice()
     await until(() => a.seen.open === 1)
     await h.server().stop()
-    // A stopping server ends the streams it still holds after its grace time.
-    await until(() => a.seen.closed === 1, 5000)
+    // A stopping server ends its streams at once instead of after its grace time for requests.
+    await until(() => a.seen.closed === 1)
     // Each try fails at once against the stopped server: 1 s, then 2 s, then 5 s of waiting.
     const tries = () => a.seen.tries
     for (const wait of LIVE_BACKOFF_MS.slice(0, 3)) {
