@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from './db'
+import { openDb, WAL_LIMIT_BYTES } from './db'
 import { Snapshots } from './snapshots'
 import { startTestServer, type TestServer } from './testServer'
 import { nth } from '@/testing'
@@ -225,5 +225,65 @@ describe('small bodies', () => {
       duplex: 'half',
     } as RequestInit)
     expect(res.status).toBe(413)
+  })
+})
+
+describe('a stalled export download', () => {
+  it('keeps the database log within its limit while the client waits, and still gives every row', async () => {
+    const own = await startTestServer()
+    try {
+      const auth = await own.login()
+      const push = (prefix: string, n: number, note = '') =>
+        own.call('/api/sync', {
+          token: auth,
+          body: {
+            since: 0,
+            echo: false,
+            changes: Array.from({ length: n }, (_, i) => ({
+              table: 'events',
+              rows: [{ id: `${prefix}-${String(i).padStart(5, '0')}`, startAt: 0, updatedAt: 1, note }],
+            })),
+          },
+        })
+      // Far more than the socket buffers hold, so the export waits for the client.
+      expect((await push('old', 6000, 'o'.repeat(2000))).status).toBe(200)
+      let text = ''
+      let res!: import('node:http').IncomingMessage
+      await new Promise<void>((resolve, reject) => {
+        const req = request(
+          `${own.url}/api/export`,
+          { headers: { authorization: `Bearer ${auth}` } },
+          (r) => {
+            res = r
+            r.once('data', (d: Buffer) => {
+              text += d.toString()
+              // The client stops reading after the first part.
+              r.pause()
+              resolve()
+            })
+          },
+        )
+        req.on('error', reject)
+        req.end()
+      })
+      // 16 MB written while the download waits.
+      for (let i = 0; i < 8; i++) expect((await push(`new${i}`, 250, 'n'.repeat(8000))).status).toBe(200)
+      const wal = readFileSync(join(own.dataDir, 'vetra.sqlite-wal')).length
+      expect(wal).toBeLessThanOrEqual(2 * WAL_LIMIT_BYTES)
+      await new Promise<void>((resolve) => {
+        res.on('data', (d: Buffer) => (text += d.toString()))
+        res.on('end', resolve)
+        res.resume()
+      })
+      const doc = JSON.parse(text) as { events: { id: string }[] }
+      const ids = new Set(doc.events.map((e) => e.id))
+      expect(
+        Array.from({ length: 6000 }, (_, i) => `old-${String(i).padStart(5, '0')}`).every((id) =>
+          ids.has(id),
+        ),
+      ).toBe(true)
+    } finally {
+      await own.close()
+    }
   })
 })
