@@ -22,6 +22,7 @@ export {
   readGoLink,
   planGo,
   goLinkUrl,
+  goLinkPath,
   categoryByName,
   type GoAction,
   type GoLink,

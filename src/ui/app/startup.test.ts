@@ -153,6 +153,9 @@ describe('startShell in the native shell', () => {
     await until(() => h.toasts.length === 3 && timer.running.length === 0)
     expect(h.toasts.at(-1)).toMatch(/^已记录 /)
 
+    sim.fire('App', 'appUrlOpen', { url: 'vetra://go/toggle?category=%E5%B7%A5%E4%BD%9C#x' })
+    expect(h.paths).toEqual(['/go/toggle?category=%E5%B7%A5%E4%BD%9C'])
+
     sim.fire('App', 'resume')
     expect(calls).toEqual(['trigger'])
 
@@ -160,7 +163,7 @@ describe('startShell in the native shell', () => {
     sim.fire('LocalNotifications', 'localNotificationActionPerformed', {
       notification: { id: DAILY_REMINDER_ID },
     })
-    expect(h.paths).toEqual(['/stats'])
+    expect(h.paths.at(-1)).toBe('/stats')
 
     run.stop()
     const wired = [

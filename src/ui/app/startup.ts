@@ -1,3 +1,4 @@
+import { goLinkPath } from '@/core/ledger'
 import { ensureHomeZone, isLoggedIn, logError, seedCategories } from '@/core/store'
 import {
   isNativeShell,
@@ -77,7 +78,14 @@ export function startShell(stores: ShellStores, hooks: ShellHooks): ShellRun {
     if (!isNativeShell()) return
     keep(onTimerStopRequested(() => void stopFromShell(stores.timer, hooks.toast)))
     keep(onAppResume(() => stores.sync.trigger()))
-    keep(onAppUrlOpen((url) => void handleWidgetLink(url, stores.timer, hooks.toast)))
+    keep(
+      onAppUrlOpen((url) => {
+        // A /go/ link (an NFC tag, a home-screen link) acts through Today like in the browser.
+        const go = goLinkPath(url)
+        if (go) hooks.navigate(go)
+        else void handleWidgetLink(url, stores.timer, hooks.toast)
+      }),
+    )
   })()
 
   return {
