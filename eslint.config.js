@@ -23,6 +23,7 @@ const pureBans = ['vue', 'pinia', 'vant', 'dexie', 'vue-router', '@capacitor/*']
 const deepImports = {
   group: [
     '@/base/*',
+    '!@/base/zoneNames',
     '@/core/*/*',
     '!@/core/sync/files',
     '@/stats/*',

@@ -37,8 +37,6 @@ export {
   clockQueryBounds,
   offsetText,
   isoOffset,
-  zoneName,
-  zoneLabel,
   isoInZone,
   hmInZone,
   inputValueInZone,

@@ -15,9 +15,9 @@ import {
   originalOf,
   placeEvents,
   weekRange,
-  zoneLabel,
   type Clock,
 } from '@/base'
+import { zoneLabel } from './zoneNames'
 
 const ZONES = ['Asia/Shanghai', 'Europe/Berlin', 'America/New_York']
 /** Wall times that are ordinary, inside a gap (clock forward) or inside an overlap (clock back) somewhere. */

@@ -16,6 +16,7 @@ export {
   type PeriodKind,
 } from '@/base'
 export { formatDuration, formatClock, formatHm, formatDayLabel, toInputValue, fromInputValue } from '@/base'
+export { zoneLabel } from '@/base/zoneNames'
 export {
   deviceZone,
   placeEvents,
@@ -25,8 +26,8 @@ export {
   clockQueryBounds,
   startZoneOf,
   endZoneOf,
-  zoneLabel,
   zoneOffset,
+  offsetText,
   hmInZone,
   inputValueInZone,
   fromInputValueInZone,

@@ -1,6 +1,7 @@
 // The notice when this device is in another zone than a running record started in (a flight): what it
 // means for that record, said once per record and zone.
-import { hmInZone, startZoneOf, zoneLabel, zoneName, offsetText, zoneOffset } from '@/base'
+import { hmInZone, startZoneOf, offsetText, zoneOffset } from '@/base'
+import { zoneLabel, zoneName } from '@/base/zoneNames'
 import { localSettings, type Event } from '@/core/store'
 
 export interface ZoneChangeNotice {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { HOUR_MS, zoneLabel } from '@/base'
+import { HOUR_MS } from '@/base'
+import { zoneLabel } from '@/base/zoneNames'
 import { storedRecord } from '@/core/store'
 import { eventRecord, useDeviceZone } from '@/testing'
 import { MIN, NOON, useTestStore } from './fixtures'

@@ -5,6 +5,7 @@ import { allEvents, allRecords, saveRecord, type Event } from '@/core/store'
 import { useCatalogStore } from '@/core/ledger'
 import { placeEvent } from '@/stats'
 import EventEditor from './EventEditor.vue'
+import { loadZoneNames } from './zoneNames'
 import { buttonsWith, event, goal, HOUR, MIN, mountSheet, settle, toastText } from '../testFixtures'
 import { until, useTestDevice } from '@/testing'
 
@@ -290,6 +291,9 @@ describe('EventEditor with a record made in another zone', () => {
     })
     // The records list hands over the copy placed on this device's calendar.
     await open(placeEvent({ rule: 'record', home: 'Asia/Shanghai' }, ny))
+    // The place names arrive a moment after the first label: the offset alone until then.
+    await loadZoneNames()
+    await settle(1)
     expect(input('startAt')?.value).toBe('2025-03-10T09:00')
     expect(sheet().querySelector('[data-testid="start-zone"]')?.textContent).toBe('纽约时间 UTC−4')
     await setField('endAt', '2025-03-10T10:30')

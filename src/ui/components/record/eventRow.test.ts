@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { placeEvents, type Clock } from '@/stats'
 import { event } from '../testFixtures'
 import { zonedSpan } from './eventRow'
+import { loadZoneNames } from './zoneNames'
+
+beforeAll(() => loadZoneNames())
 
 const at = (iso: string) => Date.parse(iso)
 const record: Clock = { rule: 'record', home: 'Asia/Shanghai' }

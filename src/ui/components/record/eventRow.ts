@@ -8,9 +8,9 @@ import {
   hmInZone,
   originalOf,
   startZoneOf,
-  zoneLabel,
   type Clock,
 } from '@/stats'
+import { zoneLabelSoon as zoneLabel } from './zoneNames'
 
 /** "HH:mm–HH:mm" of a record, "HH:mm–" while it runs. */
 export function timeSpan(e: Pick<Event, 'startAt' | 'endAt'>): string {
