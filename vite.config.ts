@@ -19,7 +19,8 @@ const localFontsOnly: Plugin = {
 export default defineConfig({
   plugins: [
     localFontsOnly,
-    vue(),
+    // Every component is written with setup; the runtime need not carry the options API.
+    vue({ features: { optionsAPI: false } }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

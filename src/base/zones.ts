@@ -1,4 +1,4 @@
-import { tzOffset } from '@date-fns/tz'
+import { tzOffset } from '@date-fns/tz/tzOffset'
 import { DAY_MS, MINUTE_MS, pad2 } from './periods'
 
 /** Which wall clock gives a record its day, hour, week and month. */
