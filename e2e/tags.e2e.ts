@@ -1,7 +1,16 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { at, noSidewaysScroll, putEvents, shots, storedEvents, toast, type RawEvent } from './helpers'
+import {
+  at,
+  noSidewaysScroll,
+  putEvents,
+  putRows,
+  shots,
+  storedEvents,
+  toast,
+  type RawEvent,
+} from './helpers'
 
 const NOW = new Date(at('2026-03-18', '16:30')) // a Wednesday
 
@@ -62,7 +71,7 @@ test('tag two records, see the tag card, find them with #标签, rename a tag', 
   await tagInput(page).pressSequentially('写作 ')
   await expect(editor(page).locator('.chip-text')).toHaveText(['#客户Ａ', '#写作'])
   await editor(page).getByRole('button', { name: '保存' }).click()
-  await toast(page, '已保存')
+  await expect(toast(page, '已保存')).toBeVisible()
 
   // The second record takes the first's tag from the suggestions, found by its pinyin initials.
   await openRecord(page, '客户电话')
@@ -74,7 +83,7 @@ test('tag two records, see the tag card, find them with #标签, rename a tag', 
   expect(await axeFindings(page, '.event-editor')).toEqual([])
   await shots(page, 'tags-editor')
   await editor(page).getByRole('button', { name: '保存' }).click()
-  await toast(page, '已保存')
+  await expect(toast(page, '已保存')).toBeVisible()
   const byId = Object.fromEntries((await storedEvents(page)).map((e) => [e.id, e.tags]))
   expect(byId).toMatchObject({ plan: ['客户Ａ', '写作'], call: ['客户Ａ'] })
   expect(byId.read).toBeUndefined()
@@ -114,7 +123,7 @@ test('tag two records, see the tag card, find them with #标签, rename a tag', 
   await manage.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-dialog')).toContainText('合并到「客户Ａ」？')
   await page.locator('.van-dialog__confirm').click()
-  await toast(page, '已合并，改写 1 条记录')
+  await expect(toast(page, '已合并，改写 1 条记录')).toBeVisible()
   await expect(manage.locator('.tm-line')).toHaveCount(1)
   await expect(page.getByTestId('restore-points-card')).toContainText('合并标签「写作」到「客户Ａ」之前')
   await manage.scrollIntoViewIfNeeded()
@@ -129,4 +138,39 @@ test('tag two records, see the tag card, find them with #标签, rename a tag', 
   await page.getByTestId('tags-card').scrollIntoViewIfNeeded()
   await noSidewaysScroll(page)
   await shots(page, 'tags-stats-wide')
+})
+
+test('a handoff can carry the running record’s tags to the new one', async ({ page }) => {
+  await page.clock.install({ time: NOW })
+  await page.goto('/plans')
+  await putEvents(page, [
+    {
+      id: 'running',
+      title: '写方案',
+      categoryId: 'cat-work',
+      startAt: at('2026-03-18', '16:00'),
+      endAt: null,
+      tags: ['客户Ａ'],
+    },
+  ])
+  const planned = { kind: 'temp', status: 'waiting', note: '', createdAt: at('2026-03-18', '08:00') }
+  await putRows(page, 'plans', [{ id: 'p1', title: '整理房间', categoryId: 'cat-chores', ...planned }])
+  await page.reload()
+  await page.getByRole('button', { name: '启动' }).first().click()
+  const dialog = page.locator('.handoff')
+  await expect(dialog.locator('.vt-sheet-title')).toHaveText('调度：启动「整理房间」')
+  const keep = dialog.getByRole('checkbox', { name: '新记录沿用标签 #客户Ａ' })
+  await expect(keep).not.toBeChecked()
+  await keep.check()
+  await dialog.getByRole('button', { name: '被他人打断' }).click()
+  await noSidewaysScroll(page)
+  expect(await axeFindings(page, '.handoff')).toEqual([])
+  await shots(page, 'tags-handoff')
+  await dialog.getByRole('button', { name: '确认并启动新计划' }).click()
+  await expect(toast(page, '已启动「整理房间」')).toBeVisible()
+  const rows = await storedEvents(page)
+  expect(rows.find((r) => r.id === 'running')?.endAt).toEqual(expect.any(Number))
+  expect(rows.filter((r) => r.endAt == null).map((r) => [r.title, r.tags])).toEqual([
+    ['整理房间', ['客户Ａ']],
+  ])
 })
