@@ -26,8 +26,10 @@ async function shootCard(page: Page, card: Locator, name: string): Promise<void>
 
 test('the card builds links with a QR code, makes and revokes tokens and lists webhook deliveries', async ({
   page,
+  context,
   request,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const got: string[] = []
   const rx = createServer((req, res) => {
     let body = ''
@@ -47,14 +49,15 @@ test('the card builds links with a QR code, makes and revokes tokens and lists w
   await card.getByRole('button', { name: '学习', exact: true }).click()
   await card.getByLabel('事项').fill('背单词')
   const link = card.getByTestId('go-link')
-  await expect(link).toHaveText(
-    /\/go\/toggle\?title=%E8%83%8C%E5%8D%95%E8%AF%8D&category=%E5%AD%A6%E4%B9%A0$/,
-  )
+  await expect(link).toHaveText(/\/go\/toggle\?title=背单词&category=学习$/)
   await expect(card.getByAltText('快捷链接二维码')).toBeVisible()
   await card.getByRole('radio', { name: '结束' }).first().click()
   await expect(link).toHaveText(/\/go\/stop$/)
   await card.getByRole('button', { name: '复制' }).first().click()
-  await expect(toast(page, /链接已复制|复制失败/)).toBeVisible()
+  await expect(toast(page, '链接已复制')).toBeVisible()
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /^http:\/\/127\.0\.0\.1:\d+\/go\/stop$/,
+  )
 
   const sync = page.locator('.st-card.sync-card')
   await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
@@ -84,6 +87,12 @@ test('the card builds links with a QR code, makes and revokes tokens and lists w
   await expect(card.getByTestId('token-list')).toContainText('iPhone 快捷指令 · 计时')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   await card.getByRole('radio', { name: '开始/结束' }).click()
+  await card.getByRole('button', { name: '复制' }).first().click()
+  // Copied encoded, as every app that opens links takes it.
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    /\/go\/toggle\?title=%E8%83%8C%E5%8D%95%E8%AF%8D&category=%E5%AD%A6%E4%B9%A0$/,
+  )
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   await shootCard(page, card, 'automation-card')
 
   await card.getByTestId('token-list').getByRole('button', { name: '撤销' }).click()
