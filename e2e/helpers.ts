@@ -101,15 +101,36 @@ export const storedEvents = (page: Page) => storedRows<RawEvent>(page, 'events')
 export const toast = (page: Page, text: string | RegExp) =>
   page.locator('.van-toast').filter({ hasText: text })
 
-/** Waits for sheets and dialogs to finish sliding and fading in; endless ones (the bobbing balls) aside. */
+/**
+ * Waits until sheets and dialogs have finished opening or closing: no element carries a transition class
+ * (`…-enter-from|active|to`, `…-leave-…`; a transition that has not started yet has one too), no finite
+ * animation runs (endless ones such as the bobbing balls aside), and every popup keeps its box over two
+ * frames. Waiting for the animations alone missed a slide that had not started when it was asked.
+ */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = ''
+        const frame = () => {
+          const moving =
+            document.querySelector('[class*="-enter-"], [class*="-leave-"]') !== null ||
+            document
+              .getAnimations()
+              .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          const boxes = JSON.stringify(
+            Array.from(document.querySelectorAll('.van-popup, .van-overlay'), (el) =>
+              el.getBoundingClientRect(),
+            ),
+          )
+          if (!moving && boxes === last) resolve()
+          else {
+            last = moving ? '' : boxes
+            requestAnimationFrame(frame)
+          }
+        }
+        requestAnimationFrame(frame)
+      }),
   )
 }
 

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { putEvents } from './helpers'
+import { putEvents, settle } from './helpers'
 
 // Sheets open without their slide, so a measured box is where the tap lands.
 test.use({ reducedMotion: 'reduce' })
@@ -61,6 +61,8 @@ test('a two-character title suggestion is drawn as a pill and fills the title fr
   await page.locator('.start-btn').click()
   const chip = page.locator('.start-sheet .suggest').filter({ hasText: '读书' })
   await chip.scrollIntoViewIfNeeded()
+  // Measure and tap the chip where the sheet stops, not while it slides in.
+  await settle(page)
   const box = (await chip.boundingBox())!
   expect(box.width).toBeGreaterThanOrEqual(44)
   expect(box.height).toBeGreaterThanOrEqual(44)
@@ -87,6 +89,8 @@ test('the colour swatches of the category and goal sheets are 44 px each, apart 
     await s.open()
     const group = page.locator('.van-popup:visible [role=radiogroup][aria-label="颜色"]')
     await expect(group).toBeVisible()
+    // Reduced motion still slides the sheet: measured mid-way a 44 px swatch read 43.99994.
+    await settle(page)
     const { boxes, sheet } = await group.evaluate((el) => ({
       boxes: Array.from(el.querySelectorAll('[role=radio]')).map((b) => b.getBoundingClientRect().toJSON()),
       sheet: el.closest('.van-popup')!.getBoundingClientRect().toJSON(),
