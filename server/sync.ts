@@ -23,8 +23,8 @@ export interface SyncRequest {
   historyId?: string
   /** The row of the highest revision the device received from that history. */
   anchor?: Anchor
-  /** The history chain's value at `since`, as the device received it (newer devices). */
-  chain?: string
+  /** The history chain's value at the highest revision the device saw (newer devices). */
+  link?: Link
   /** false: the pushing device holds the versions it sends, so they are not sent back (newer devices). */
   echo?: boolean
 }
@@ -40,6 +40,19 @@ function readAnchor(value: unknown): Anchor | undefined {
   const { table, id, serverRev } = value as Record<string, unknown>
   if (!isSyncTable(table) || typeof id !== 'string' || typeof serverRev !== 'number') return undefined
   return { table, id, serverRev }
+}
+
+/** A revision and the history chain's value there. */
+export interface Link {
+  rev: number
+  value: string
+}
+
+function readLink(value: unknown): Link | undefined {
+  if (typeof value !== 'object' || value === null) return undefined
+  const { rev, value: text } = value as Record<string, unknown>
+  if (typeof rev !== 'number' || !Number.isSafeInteger(rev) || rev < 0) return undefined
+  return typeof text === 'string' && text !== '' ? { rev, value: text } : undefined
 }
 
 function bad(message: string): HttpError {
@@ -72,7 +85,7 @@ export function parseSyncRequest(body: Record<string, unknown>): SyncRequest {
     countPending: body.countPending === true,
     historyId: typeof body.historyId === 'string' ? body.historyId : undefined,
     anchor: readAnchor(body.anchor),
-    chain: typeof body.chain === 'string' && body.chain !== '' ? body.chain : undefined,
+    link: readLink(body.link),
     echo: body.echo !== false,
   }
 }
@@ -150,9 +163,11 @@ function startState(db: Db, req: SyncRequest): SyncState {
     const findRev = db.prepare('SELECT serverRev FROM rows WHERE tbl = ? AND id = ?').pluck()
     const anchor = req.anchor && (findRev.get(req.anchor.table, req.anchor.id) as number | undefined)
     const forgotten = req.anchor !== undefined && (anchor === undefined || anchor < req.anchor.serverRev)
-    // The same revision with another chain value: other writes took the revisions this device saw.
-    const kept = req.chain === undefined ? null : new Chain(db).at(req.since)
-    const rewritten = kept !== null && kept !== req.chain
+    // A revision this device saw with another chain value there, or not reached yet: other writes
+    // took the revisions it saw, or the folder went back before them.
+    const kept = req.link === undefined ? null : new Chain(db).at(req.link.rev)
+    const rewritten =
+      req.link !== undefined && (req.link.rev > rev || (kept !== null && kept !== req.link.value))
     if (req.since >= rev || forgotten || rewritten) {
       history = renewHistoryId(db)
       from = 0

@@ -147,10 +147,9 @@ export class PageBuilder {
     if (!this.echo && state.own !== null) extra.push(`"own":${JSON.stringify(state.own)}`)
     if (state.refused.length > 0) extra.push(`"refused":${JSON.stringify(state.refused)}`)
     const serverTime = this.more ? this.lastRev : this.rev
-    // The chain value at the cursor a device takes from this answer (the page's end with more,
-    // else one below it), to send back with it.
-    const link = new Chain(this.db).at(this.more ? serverTime : serverTime - 1)
-    if (link !== null) extra.push(`"chain":${JSON.stringify(link)}`)
+    // The chain value at the highest revision this answer tells of, for the device to send back.
+    const link = new Chain(this.db).at(serverTime)
+    if (link !== null) extra.push(`"link":${JSON.stringify({ rev: serverTime, value: link })}`)
     return `{"changes":[${parts.join(',')}],"serverTime":${serverTime},${extra.join(',')}}`
   }
 }

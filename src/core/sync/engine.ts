@@ -19,6 +19,7 @@ import {
   pushBatches,
   PUSH_ROWS,
   readCursor,
+  readLink,
   readSyncAnswer,
   readUpload,
   refusedNotice,
@@ -65,7 +66,7 @@ const CURSOR_KEY = 'cursor'
 const HISTORY_KEY = 'historyId'
 const UPLOAD_KEY = 'uploadAll'
 const ANCHOR_KEY = 'historyAnchor'
-// The server's history chain value at the cursor: { rev, value }.
+// The server's history chain value at the highest revision received: { rev, value }.
 const CHAIN_KEY = 'historyChain'
 // Offsets measured in a round trip wobble by its length; smaller moves are not stored.
 const CLOCK_NOISE_MS = 2000
@@ -95,7 +96,7 @@ export class SyncEngine {
   // Deletions of live events this run holds back until its pull is complete, and the cursor the
   // pull goes on from meanwhile (the stored one stays before them, so a cut-off run sees them again).
   private held: HeldDeletions = new Map()
-  private pullFrom: { cursor: number; chain: string | null } | null = null
+  private pullFrom: number | null = null
   // The count of the last stop written to the log: the 30 s runs repeat the stop while the question waits.
   private loggedMassStop = 0
 
@@ -252,7 +253,7 @@ export class SyncEngine {
     const progress: PullProgress = { done: 0, total: null }
     const position = async () =>
       JSON.stringify([
-        this.pullFrom?.cursor ?? (await store.getMeta(CURSOR_KEY, 0)),
+        this.pullFrom ?? (await store.getMeta(CURSOR_KEY, 0)),
         await store.getMeta(UPLOAD_KEY, null),
       ])
     let stalls = 0
@@ -268,7 +269,7 @@ export class SyncEngine {
     await this.adopt(await settleHeld(store, this.held, this.runChoice, pending, this.env.now()))
     this.held.clear()
     if (this.pullFrom !== null) {
-      await this.writeCursor(this.pullFrom.cursor, this.pullFrom.chain)
+      await store.setMeta(CURSOR_KEY, this.pullFrom)
       this.pullFrom = null
     }
     return (await store.outboxEntries()).length === 0 && (await this.uploadState()) === null
@@ -308,7 +309,7 @@ export class SyncEngine {
     pending: ReadonlySet<string>,
   ): Promise<boolean> {
     const store = this.env.store()
-    const since = this.pullFrom?.cursor ?? readCursor(await store.getMeta(CURSOR_KEY, 0))
+    const since = this.pullFrom ?? readCursor(await store.getMeta(CURSOR_KEY, 0))
     const stored = await store.getMeta<unknown>(HISTORY_KEY, null)
     const known = typeof stored === 'string' && stored !== '' ? stored : null
     const anchor = known === null ? null : readAnchor(await store.getMeta(ANCHOR_KEY, null))
@@ -316,8 +317,8 @@ export class SyncEngine {
     const request = buildSyncRequest(since, batch, upload.rows, first)
     if (known !== null) request.historyId = known
     if (anchor !== null) request.anchor = anchor
-    const chain = known === null ? null : await this.chainAt(since)
-    if (chain !== null) request.chain = chain
+    const link = known === null ? null : readLink(await store.getMeta(CHAIN_KEY, null))
+    if (link !== null) request.link = link
     // A page asked for ahead serves only a request that pushes nothing from the same cursor.
     const ahead = this.prefetched
     this.prefetched = null
@@ -339,8 +340,8 @@ export class SyncEngine {
       next.historyId = history
       const nextAnchor = top !== null && top.serverRev > (anchor?.serverRev ?? 0) ? top : anchor
       if (nextAnchor !== null) next.anchor = nextAnchor
-      const link = chainFor(answer, after)
-      if (link !== null) next.chain = link
+      const nextLink = answer.link ?? link
+      if (nextLink !== null) next.link = nextLink
       const pending = this.api.sync(next)
       // Not used when the run ends or fails first.
       pending.catch(() => undefined)
@@ -385,24 +386,10 @@ export class SyncEngine {
     const top = higherAnchor(highestRow(answer.changes), answer.own)
     if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
     const next = nextCursor(answer.changes, answer.serverTime, answer.more)
-    if (this.held.size > 0) this.pullFrom = { cursor: next, chain: chainFor(answer, next) }
-    else await this.writeCursor(next, chainFor(answer, next))
+    if (answer.link !== null) await store.setMeta(CHAIN_KEY, answer.link)
+    if (this.held.size > 0) this.pullFrom = next
+    else await store.setMeta(CURSOR_KEY, next)
     return answer.more || (await this.uploadState()) !== null
-  }
-
-  /** Stores the cursor and the server's chain value there (none from an older server). */
-  private async writeCursor(cursor: number, chain: string | null): Promise<void> {
-    const store = this.env.store()
-    await store.setMeta(CURSOR_KEY, cursor)
-    await store.setMeta(CHAIN_KEY, chain === null ? null : { rev: cursor, value: chain })
-  }
-
-  /** The chain value kept for this cursor, or null. */
-  private async chainAt(cursor: number): Promise<string | null> {
-    const kept = await this.env.store().getMeta<unknown>(CHAIN_KEY, null)
-    if (kept === null || typeof kept !== 'object') return null
-    const { rev, value } = kept as { rev?: unknown; value?: unknown }
-    return rev === cursor && typeof value === 'string' && value !== '' ? value : null
   }
 
   /** Adopts a screened page, writes the kept records again, and files the conflicts. */
@@ -527,12 +514,6 @@ export const onSyncEvent = (listener: SyncListener): (() => void) => current.onS
 /** Calls every sync event listener. */
 export const emitSyncEvent = (type: SyncEventType, message?: string): void =>
   current.emitSyncEvent(type, message)
-
-/** The answer's chain value when it is the one at `cursor` (the server sends the value at the cursor it expects). */
-function chainFor(answer: ReadAnswer, cursor: number): string | null {
-  if (answer.chain === null) return null
-  return cursor === (answer.more ? answer.serverTime : answer.serverTime - 1) ? answer.chain : null
-}
 
 /** The anchor of the higher revision of the two. */
 function higherAnchor(a: Anchor | null, b: Anchor | null): Anchor | null {

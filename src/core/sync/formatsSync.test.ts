@@ -60,7 +60,7 @@ describe('sync exchange', () => {
       total: null,
       refused: [],
       own: null,
-      chain: null,
+      link: null,
     })
   })
 

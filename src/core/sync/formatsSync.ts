@@ -18,8 +18,8 @@ export interface SyncRequest {
   anchor?: Anchor
   /** false: the pushed rows are not sent back (a newer server; an older one ignores it). */
   echo?: false
-  /** The server's history chain value at `since`, as received (a newer server checks it). */
-  chain?: string
+  /** The server's history chain value at the highest revision received (a newer server checks it). */
+  link?: Link
 }
 
 /** A pulled row named by table, id and revision. */
@@ -27,6 +27,20 @@ export interface Anchor {
   table: string
   id: string
   serverRev: number
+}
+
+/** A revision and the server's history chain value there. */
+export interface Link {
+  rev: number
+  value: string
+}
+
+/** Returns a link as the server sends it (or as stored), or null when it is missing or malformed. */
+export function readLink(value: unknown): Link | null {
+  if (!isPlainObject(value)) return null
+  const { rev, value: text } = value
+  if (typeof rev !== 'number' || !Number.isSafeInteger(rev) || rev < 0) return null
+  return typeof text === 'string' && text !== '' ? { rev, value: text } : null
 }
 
 /** Returns a stored anchor, or null when it is missing or malformed. */
@@ -88,8 +102,8 @@ export interface ReadAnswer {
   refused: RefusedRow[]
   /** The highest of the pushed rows the server stored, when it did not send them back. */
   own: Anchor | null
-  /** The history chain value at the cursor this answer leads to (a newer server only). */
-  chain: string | null
+  /** The history chain value at the answer's `serverTime` (a newer server only). */
+  link: Link | null
 }
 
 /** Returns the sync request for the cursor and the pending entries (in their `seq` order), then other rows. */
@@ -181,7 +195,7 @@ export function readSyncAnswer(answer: unknown): ReadAnswer | null {
     total: finite(answer.total),
     refused,
     own: readAnchor(answer.own),
-    chain: typeof answer.chain === 'string' && answer.chain !== '' ? answer.chain : null,
+    link: readLink(answer.link),
   }
 }
 

@@ -6,7 +6,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { compareVersions, type SyncedRecord } from '@/core/store'
 import { setSyncEngine } from './engine'
-import { restorePointSource, restoreToPoint } from './recovery'
+import { loadSnapshot, restorePointSource, restoreSnapshot, restoreToPoint } from './recovery'
 import { comparable, eventDraft, makeDevice, startSyncServer, type Device } from '@/testing/server'
 import { nth } from '@/testing'
 
@@ -18,11 +18,14 @@ type Op =
   // Two devices write one record with the same stamp and rev: only the content tells them apart.
   | { kind: 'twin'; a: number; b: number; key: number }
   | { kind: 'delete'; dev: number; key: number }
+  | { kind: 'stop'; dev: number; key: number }
   // Deletes every live event of the device: the others' guard asks.
   | { kind: 'wipe'; dev: number }
   | { kind: 'answer'; dev: number; keep: boolean }
   | { kind: 'sync'; dev: number }
   | { kind: 'restorePoint'; dev: number }
+  | { kind: 'backup'; dev: number }
+  | { kind: 'restoreSnapshot'; dev: number; which: number; removeNewer: boolean }
   | { kind: 'wait' }
   | { kind: 'copy' }
   | { kind: 'putBack'; which: number }
@@ -36,10 +39,21 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   },
   { arbitrary: fc.record({ kind: fc.constant('twin' as const), a: dev, b: dev, key }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('delete' as const), dev, key }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('stop' as const), dev, key }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('wipe' as const), dev }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('answer' as const), dev, keep: fc.boolean() }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('sync' as const), dev }), weight: 6 },
   { arbitrary: fc.record({ kind: fc.constant('restorePoint' as const), dev }), weight: 1 },
+  { arbitrary: fc.record({ kind: fc.constant('backup' as const), dev }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('restoreSnapshot' as const),
+      dev,
+      which: fc.nat(3),
+      removeNewer: fc.boolean(),
+    }),
+    weight: 1,
+  },
   { arbitrary: fc.record({ kind: fc.constant('wait' as const) }), weight: 2 },
   { arbitrary: fc.record({ kind: fc.constant('copy' as const) }), weight: 1 },
   { arbitrary: fc.record({ kind: fc.constant('putBack' as const), which: fc.nat(3) }), weight: 1 },
@@ -53,7 +67,10 @@ async function idle(d: Device): Promise<void> {
   while (d.engine.isRunning) await new Promise((resolve) => setTimeout(resolve, 5))
 }
 
-async function run(pageRows: number, ops: Op[]): Promise<void> {
+// Each device's clock runs up to five minutes ahead of the server's or behind it: stale edits.
+const offsets = fc.tuple(...[0, 1, 2].map(() => fc.integer({ min: -5 * 60_000, max: 5 * 60_000 })))
+
+async function run(pageRows: number, skew: number[], ops: Op[]): Promise<void> {
   let tick = 0
   const server = await startSyncServer({ clock: () => BASE + tick * 1000, pageRows, stepRows: 1 })
   const devices = [0, 1, 2].map(() => makeDevice(server.url))
@@ -64,6 +81,7 @@ async function run(pageRows: number, ops: Op[]): Promise<void> {
     }),
   )
   const copies: string[] = []
+  const snapshots: string[] = []
   // Every version any device ever held: the one the order puts last must win everywhere.
   const newest = new Map<string, SyncedRecord>()
   const noteAll = async () => {
@@ -84,7 +102,7 @@ async function run(pageRows: number, ops: Op[]): Promise<void> {
       step++
       if (o.kind === 'wait') {
         tick++
-        devices.forEach((d) => d.clock.set(BASE + tick * 1000))
+        devices.forEach((d, i) => d.clock.set(BASE + tick * 1000 + nth(skew, i)))
         continue
       }
       if (o.kind === 'copy') {
@@ -105,6 +123,11 @@ async function run(pageRows: number, ops: Op[]): Promise<void> {
           const draft = eventDraft({ id, title: `v${step}`, startAt: BASE - 3_600_000 })
           await d.store.saveRecord('events', { ...draft, endAt: o.running ? null : BASE } as never)
         }
+      } else if (o.kind === 'stop') {
+        const d = nth(devices, o.dev)
+        const current = (await events(d)).find((r) => r.id === `e-${o.key}`)
+        if (current && !current.deleted && current.endAt == null)
+          await d.store.saveRecord('events', { ...current, endAt: d.clock() } as never)
       } else if (o.kind === 'twin') {
         for (const [i, d] of [o.a, o.b].map((n) => [n, nth(devices, n)] as const)) {
           const row = {
@@ -124,10 +147,32 @@ async function run(pageRows: number, ops: Op[]): Promise<void> {
         await d.engine.resolveMassDelete(o.keep ? 'keep' : 'adopt')
       } else if (o.kind === 'sync') {
         await nth(devices, o.dev).engine.syncNow()
+      } else if (o.kind === 'backup') {
+        const taken = await nth(devices, o.dev)
+          .engine.api.serverBackup()
+          .catch(() => null)
+        if (taken) snapshots.push(taken.name)
+      } else if (o.kind === 'restoreSnapshot') {
+        const d = nth(devices, o.dev)
+        if (snapshots.length === 0) continue
+        setSyncEngine(d.engine)
+        // A copy put back may have lost the snapshot file: nothing is restored then.
+        const snap = await loadSnapshot(nth(snapshots, o.which % snapshots.length)).catch(() => null)
+        if (!snap) continue
+        // Synced first, so the restore's own syncs bring nothing that runs elsewhere.
+        await d.engine.syncNow()
+        const before = await runningIds(d)
+        const ok = await restoreSnapshot(snap, o.removeNewer).then(
+          () => true,
+          () => false,
+        )
+        await idle(d)
+        if (ok) for (const id of await runningIds(d)) expect(before.has(id)).toBe(true)
       } else {
         const d = nth(devices, o.dev)
         const [point] = await d.store.listRestorePoints()
         if (!point?.seq || !(await restorePointSource(point.seq))) continue
+        await d.engine.syncNow()
         const before = await runningIds(d)
         setSyncEngine(d.engine)
         await restoreToPoint(point.seq)
@@ -174,7 +219,12 @@ async function run(pageRows: number, ops: Op[]): Promise<void> {
 describe('three devices through the safety nets', () => {
   it('converge on the version the order puts last, with pages of 2–3 rows and one-row steps', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 2, max: 3 }), fc.array(op, { minLength: 16, maxLength: 40 }), run),
+      fc.asyncProperty(
+        fc.integer({ min: 2, max: 3 }),
+        offsets,
+        fc.array(op, { minLength: 16, maxLength: 40 }),
+        run,
+      ),
       { seed: 20270102, numRuns: 20 },
     )
   }, 240_000)
