@@ -142,10 +142,11 @@ describe('a push stored in chunks', () => {
       const failed = await srv.call('/api/sync', { body, token })
       expect(failed.status).toBe(500)
       expect(((await failed.json()) as { error: string }).error).toBe('服务器内部错误')
-      // Chunks end at 100 rows or after 8 ms, whichever comes first: on a busy machine earlier.
+      // Chunks end at 100 rows or after 8 ms, whichever comes first (on a busy machine earlier, so
+      // the failing chunk may start anywhere after row 350): nothing of it is kept.
       const kept = pushed.all() as string[]
       expect(kept.length).toBeGreaterThan(0)
-      expect(kept.length).toBeLessThanOrEqual(400)
+      expect(kept.length).toBeLessThan(450)
       expect(kept).toEqual(range('push', kept.length).map((r) => r.id))
       expect(counter.get()).toBe(String(since + kept.length))
       db.exec('DROP TRIGGER boom')
