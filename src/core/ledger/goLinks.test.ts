@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { categoryRecord } from '@/testing'
 import { event } from './fixtures'
-import { goLinkPath, goLinkUrl, planGo, readGoLink, type GoLink } from './goLinks'
+import { goLinkUrl, planGo, readGoLink, type GoLink } from './goLinks'
 
 const work = categoryRecord({ id: 'c-work', name: '工作' })
 const read = categoryRecord({ id: 'c-read', name: 'Reading' })
@@ -95,15 +95,6 @@ describe('readGoLink and goLinkUrl', () => {
     const query = Object.fromEntries(url.searchParams)
     expect(readGoLink({ ...query, go: 'toggle' })).toEqual(link('toggle', '工作', '写 报告&总结'))
     expect(goLinkUrl('http://h', 'stop')).toBe('http://h/go/stop')
-  })
-
-  it.each([
-    ['vetra://go/stop', '/go/stop'],
-    ['https://pc.local:8787/go/start?category=x&title=y', '/go/start?category=x&title=y'],
-    ['vetra://widget/stop', null],
-    ['https://pc.local/go/delete', null],
-  ])('finds the app path of %s', (url, path) => {
-    expect(goLinkPath(url)).toBe(path)
   })
 
   it('ignores an unknown action and takes the first of repeated members', () => {

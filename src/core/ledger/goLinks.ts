@@ -65,15 +65,6 @@ export function planGo(link: GoLink, running: readonly Event[], categories: read
   return { kind: 'start', title: link.title, categoryId: category.id }
 }
 
-/**
- * The app path of a link that opened the native shell (`vetra://go/stop`, an https link to
- * `/go/start?…`), or null for any other link.
- */
-export function goLinkPath(url: string): string | null {
-  const m = /(?:^|\/)go\/(start|stop|toggle)(\?[^#]*)?(?:#.*)?$/.exec(url)
-  return m ? `/go/${m[1]}${m[2] ?? ''}` : null
-}
-
 /** The address of a link for a category and an optional title, on this app's origin. */
 export function goLinkUrl(origin: string, action: GoAction, category = '', title = ''): string {
   const q = new URLSearchParams()

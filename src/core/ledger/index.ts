@@ -22,7 +22,6 @@ export {
   readGoLink,
   planGo,
   goLinkUrl,
-  goLinkPath,
   categoryByName,
   type GoAction,
   type GoLink,

@@ -68,15 +68,8 @@ export {
   SNAPSHOT_UNREADABLE,
   type LoadedSnapshot,
 } from './recovery'
-export {
-  startLiveUpdates,
-  readEvents,
-  liveOpen,
-  LIVE_BACKOFF_MS,
-  LIVE_SETTLE_MS,
-  LIVE_PUSH_DELAY_MS,
-  type Visibility,
-} from './live'
+export { startLiveUpdates, readEvents, LIVE_BACKOFF_MS, LIVE_SETTLE_MS, type Visibility } from './live'
+export { openLiveUpdates, liveOpen, LIVE_PUSH_DELAY_MS } from './liveState'
 export {
   SCOPE_LABELS,
   SCOPE_NOTES,

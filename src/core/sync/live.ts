@@ -1,19 +1,12 @@
 import { baseUrl } from './client'
 import { getSyncEngine, onSyncEvent } from './engine'
 import type { SyncEnv } from './env'
+import { countStream } from './liveState'
 
 /** Waits before each new try after the stream broke off; the last repeats. A stream that opened starts over. */
 export const LIVE_BACKOFF_MS: readonly number[] = [1_000, 2_000, 5_000, 10_000, 30_000, 60_000]
 /** Changes arriving this close together run one sync. */
 export const LIVE_SETTLE_MS = 150
-/** While other devices listen, a local write is pushed this soon instead of after the usual pause. */
-export const LIVE_PUSH_DELAY_MS = 400
-
-let openStreams = 0
-/** Whether a live stream is open in this page (its writes are then pushed at once). */
-export function liveOpen(): boolean {
-  return openStreams > 0
-}
 
 export interface Visibility {
   hidden(): boolean
@@ -115,7 +108,7 @@ export function startLiveUpdates(opts: LiveOptions): () => void {
         for (const name of read.events) {
           if (name === 'ready' && !opened) {
             opened = true
-            openStreams++
+            countStream(1)
             attempt = 0
             opts.onState?.(true)
           } else if (name === 'change') changed()
@@ -126,7 +119,7 @@ export function startLiveUpdates(opts: LiveOptions): () => void {
     } finally {
       if (controller === own) controller = null
       if (opened) {
-        openStreams--
+        countStream(-1)
         opts.onState?.(false)
       }
       // A 401 or a server without the stream waits like a broken one; the next login or sync tries anew.

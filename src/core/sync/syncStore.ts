@@ -4,7 +4,7 @@ import { getSyncEngine, PUSH_DELAY_MS, type SyncEventType } from './engine'
 import { messageOf } from './errors'
 import { progressOf, type SyncProgress } from './progress'
 import { ensureDeviceLabel } from './deviceLabel'
-import { LIVE_PUSH_DELAY_MS, liveOpen } from './live'
+import { LIVE_PUSH_DELAY_MS, liveOpen } from './liveState'
 import { pushWhenHidden } from './keepalive'
 import { massDeletePaused, type MassDeleteChoice } from './safeguards'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { Refusal } from '@/base'
 import { allEvents, recentLogs, saveRecord, setLocalStore } from '@/core/store'
 import { useTimerStore } from '@/core/ledger'
-import { handleWidgetLink, quickStartLast, stopFromShell, type ShellTimer } from './shellActions'
+import { goLinkPath, handleWidgetLink, quickStartLast, stopFromShell, type ShellTimer } from './shellActions'
 import { testDevice, useTestDevice } from '@/testing'
 import { finished } from './testStore'
 
@@ -147,5 +147,16 @@ describe('handleWidgetLink', () => {
     await handleWidgetLink('vetra://widget/start', timer, toast)
     expect(toast.seen).toEqual(['已记录 1小时', '已开始：开会'])
     expect(timer.running.map((e) => e.title)).toEqual(['开会'])
+  })
+})
+
+describe('goLinkPath', () => {
+  it.each([
+    ['vetra://go/stop', '/go/stop'],
+    ['https://pc.local:8787/go/start?category=x&title=y', '/go/start?category=x&title=y'],
+    ['vetra://widget/stop', null],
+    ['https://pc.local/go/delete', null],
+  ])('finds the app path of %s', (url, path) => {
+    expect(goLinkPath(url)).toBe(path)
   })
 })

@@ -75,6 +75,15 @@ export async function stopFromShell(timer: ShellTimer, toast: Toast): Promise<Ev
   }
 }
 
+/**
+ * The app path of a link that opened the native shell (`vetra://go/stop`, an https link to
+ * `/go/start?…`), or null for any other link.
+ */
+export function goLinkPath(url: string): string | null {
+  const m = /(?:^|\/)go\/(start|stop|toggle)(\?[^#]*)?(?:#.*)?$/.exec(url)
+  return m ? `/go/${m[1]}${m[2] ?? ''}` : null
+}
+
 /** Acts on a link that opened the app: the widget's stop and start buttons. */
 export async function handleWidgetLink(url: string, timer: ShellTimer, toast: Toast): Promise<void> {
   if (url.includes('widget/stop')) await stopFromShell(timer, toast)

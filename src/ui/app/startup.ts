@@ -1,4 +1,3 @@
-import { goLinkPath } from '@/core/ledger'
 import { ensureHomeZone, isLoggedIn, logError, seedCategories } from '@/core/store'
 import {
   isNativeShell,
@@ -8,7 +7,7 @@ import {
   onTimerStopRequested,
   restoreDailyReminder,
 } from '@/platform'
-import { handleWidgetLink, stopFromShell, type ShellTimer, type Toast } from './shellActions'
+import { goLinkPath, handleWidgetLink, stopFromShell, type ShellTimer, type Toast } from './shellActions'
 
 export interface ShellStores {
   timer: ShellTimer & { watch(): () => void; refresh(): Promise<void> }
