@@ -1,6 +1,7 @@
 // A synthetic ledger that looks like years of one person's records: a night of sleep, then
 // shorter records through the day, filed by time of day, with goals, plans and plan histories.
 import type { Category, Event, Goal, Plan, PlanLog } from '@/core/store'
+import { DEFAULT_CATEGORIES } from '../shared/defaultCategories'
 
 export interface Ledger {
   events: Event[]
@@ -27,17 +28,8 @@ export function prng(seed: number): () => number {
   }
 }
 
-const CATEGORY_ROWS: [string, string, string][] = [
-  ['cat-sleep', '睡眠', '#7C4DFF'],
-  ['cat-meal', '餐饮', '#FF7043'],
-  ['cat-work', '工作', '#1E88E5'],
-  ['cat-study', '学习', '#43A047'],
-  ['cat-sport', '运动', '#00ACC1'],
-  ['cat-commute', '通勤', '#8D6E63'],
-  ['cat-fun', '娱乐', '#EC407A'],
-  ['cat-chores', '家务', '#F0A800'],
-  ['cat-other', '其他', '#90A4AE'],
-]
+// The defaults every device seeds, so the benchmarks cover the categories real ledgers start with.
+const CATEGORY_ROWS: [string, string, string][] = DEFAULT_CATEGORIES.map((c) => [c.id, c.name, c.color])
 
 const TITLES: Record<string, string[]> = {
   'cat-sleep': ['午休', '小睡'],

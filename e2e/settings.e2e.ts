@@ -1,3 +1,4 @@
+import { DEFAULT_CATEGORIES } from '../shared/defaultCategories'
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
@@ -293,7 +294,9 @@ test.describe('files', () => {
     const c = await newPhone(browser, server.url)
     await c.page.goto('/settings')
     const fresh = card(c.page, 'backup-card')
-    await expect.poll(async () => (await storedRows(c.page, 'categories')).length).toBe(9)
+    await expect
+      .poll(async () => (await storedRows(c.page, 'categories')).length)
+      .toBe(DEFAULT_CATEGORIES.length)
     const local = new Map((await storedRows<StoredRow>(c.page, 'categories')).map((r) => [r.id, r.updatedAt]))
     const expected =
       file.events.length +
@@ -331,7 +334,7 @@ test('categories: add with a weekly budget, reorder, delete; its events read "�
   await page.goto('/settings')
   const cats = card(page, 'category-card')
   const names = () => cats.locator('.cat-line .cat-name').allInnerTexts()
-  await expect(cats.locator('.cat-line')).toHaveCount(9)
+  await expect(cats.locator('.cat-line')).toHaveCount(DEFAULT_CATEGORIES.length)
   await shootCard(page, cats, 'settings-categories')
 
   const name = unique('阅读')

@@ -1,9 +1,10 @@
+import { DEFAULT_CATEGORIES } from '../shared/defaultCategories'
 import { expect, test } from './fixtures'
 
 test('the built app opens and seeds its database', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveTitle('Tamsel时间账本')
-  const db = await page.waitForFunction(async () => {
+  const db = await page.waitForFunction(async (defaults) => {
     const dbs = await indexedDB.databases()
     const info = dbs.find((d) => d.name === 'vetra')
     if (!info) return null
@@ -17,12 +18,12 @@ test('the built app opens and seeds its database', async ({ page }) => {
         count.onsuccess = () => {
           const out = { version: conn.version, tables, categories: count.result }
           conn.close()
-          resolve(out.categories === 9 ? out : null)
+          resolve(out.categories === defaults ? out : null)
         }
       }
       req.onerror = () => resolve(null)
     })
-  })
+  }, DEFAULT_CATEGORIES.length)
   const info = await db.jsonValue()
   // Dexie stores version n as n * 10 in IndexedDB.
   expect(info?.version).toBe(80)
@@ -42,5 +43,5 @@ test('the built app opens and seeds its database', async ({ page }) => {
       'templates',
     ].sort(),
   )
-  expect(info?.categories).toBe(9)
+  expect(info?.categories).toBe(DEFAULT_CATEGORIES.length)
 })

@@ -141,18 +141,44 @@ describe('seedCategories', () => {
     expect(DEFAULT_CATEGORIES.map((c) => c.id)[2]).toBe('cat-work')
   })
 
-  it('does not seed a table that holds only tombstones', async () => {
+  it('brings back no default the user deleted, and seeds no table that holds only tombstones', async () => {
     const store = freshStore()
     stores.push(store)
-    await store.saveRecord('categories', {
-      id: 'cat-gone',
-      name: '旧',
-      color: '#000000',
-      sort: 0,
-      createdAt: 1,
-      deleted: 1,
-    })
+    await store.seedCategories()
+    for (const c of DEFAULT_CATEGORIES) await store.softDelete('categories', c.id)
     expect(await store.seedCategories()).toBe(false)
     expect(await store.listCategories()).toEqual([])
+  })
+
+  it('adds a default a newer version introduced to a ledger that never held it; real edits and deletions win', async () => {
+    const store = freshStore({ now: clock(5_000) })
+    stores.push(store)
+    await store.seedCategories()
+    // An older version's ledger: it never had cat-other; the user renamed one default and deleted another.
+    await store.db.categories.delete('cat-other')
+    const work = (await store.db.categories.get('cat-work'))!
+    await store.saveRecord('categories', { ...work, name: '上班' })
+    await store.softDelete('categories', 'cat-fun')
+    const queued = (await store.outboxEntries()).length
+
+    expect(await store.seedCategories()).toBe(false)
+    expect(await store.db.categories.get('cat-other')).toEqual({
+      id: 'cat-other',
+      name: '其他',
+      color: '#90A4AE',
+      sort: 8,
+      createdAt: 5_000,
+      updatedAt: 0,
+      deleted: 0,
+    })
+    const live = await store.listCategories()
+    expect(live.map((c) => c.name)).toContain('上班')
+    expect(live.map((c) => c.id)).not.toContain('cat-fun')
+    expect(await store.outboxEntries()).toHaveLength(queued)
+
+    // Another device's real deletion of the new default wins over the seed.
+    const added = (await store.db.categories.get('cat-other'))!
+    await store.applyRemote('categories', { ...added, deleted: 1, updatedAt: 1, rev: 'r1' })
+    expect((await store.listCategories()).map((c) => c.id)).not.toContain('cat-other')
   })
 })

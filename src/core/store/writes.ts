@@ -6,7 +6,7 @@ import { newId } from './ids'
 import { newRev } from '../../../shared/versionOrder'
 import { MAX_POINT_KEYS } from './foreign'
 import { compareKeys, deletedFlag, hasTextId, isNewer, stampTime } from './records'
-import { DEFAULT_CATEGORIES } from './schema'
+import { DEFAULT_CATEGORIES, type DefaultCategory } from './schema'
 import { checkValues } from './validate'
 import type { Category, Event, PlanLog, PlanLogAction, RecordOf, SyncedRecord, SyncedTable } from './types'
 import { SYNCED_TABLES } from './types'
@@ -373,6 +373,10 @@ export async function appendPlanLog(
   return saveRecord(ctx, 'planLogs', line)
 }
 
+function seedRow(c: DefaultCategory, at: number): Category {
+  return { id: c.id, name: c.name, color: c.color, sort: c.sort, createdAt: at, updatedAt: 0, deleted: 0 }
+}
+
 /** True for a default category exactly as seeding wrote it, never edited, never from the server. */
 function isUntouchedSeed(row: Category): boolean {
   const seed = DEFAULT_CATEGORIES.find((c) => c.id === row.id)
@@ -389,18 +393,22 @@ function isUntouchedSeed(row: Category): boolean {
 }
 
 /**
- * Writes the nine default categories when the table holds no row at all (tombstones count);
- * written directly, neither queued nor announced. `updatedAt` is 0, so every real edit of a default
- * category, on any device, wins over them (`createdAt` stays the time of seeding). Seeds of an older
- * version, stamped with the time of seeding and never touched since, get `updatedAt` 0 too.
- * Returns true when it seeded.
+ * Writes the default categories when the table holds no row at all (tombstones count); written
+ * directly, neither queued nor announced. `updatedAt` is 0, so every real edit of a default category,
+ * on any device, wins over them (`createdAt` stays the time of seeding). Seeds of an older version,
+ * stamped with the time of seeding and never touched since, get `updatedAt` 0 too. A ledger that has
+ * rows gets each default it has never held (a default a newer version added), stamped 0 the same way;
+ * one it holds in any form, a tombstone too, is left alone, so a real deletion stays a deletion.
+ * Returns true when it seeded an empty table.
  */
 export async function seedCategories(ctx: StoreContext): Promise<boolean> {
   await ctx.ready()
   let seeded = false
   await ctx.db.transaction('rw', [ctx.db.categories, ctx.db.outbox], async (tx) => {
+    const at = ctx.now()
     if ((await ctx.db.categories.count()) > 0) {
-      const stale = (await ctx.db.categories.bulkGet(DEFAULT_CATEGORIES.map((c) => c.id))).filter(
+      const stored = await ctx.db.categories.bulkGet(DEFAULT_CATEGORIES.map((c) => c.id))
+      const stale = stored.filter(
         (row): row is Category => row !== undefined && row.updatedAt !== 0 && isUntouchedSeed(row),
       )
       const queued = new Set(
@@ -414,19 +422,14 @@ export async function seedCategories(ctx: StoreContext): Promise<boolean> {
       const restamp = stale
         .filter((r) => !queued.has(`categories:${r.id}`))
         .map((r) => ({ ...r, updatedAt: 0 }))
-      if (restamp.length > 0) {
-        await ctx.db.categories.bulkPut(restamp)
+      const added = DEFAULT_CATEGORIES.filter((_, i) => stored[i] === undefined).map((c) => seedRow(c, at))
+      if (restamp.length + added.length > 0) {
+        await ctx.db.categories.bulkPut([...restamp, ...added])
         ctx.markOwn(tx)
       }
       return
     }
-    const at = ctx.now()
-    const rows: Category[] = DEFAULT_CATEGORIES.map((c) => ({
-      ...c,
-      createdAt: at,
-      updatedAt: 0,
-      deleted: 0,
-    }))
+    const rows = DEFAULT_CATEGORIES.map((c) => seedRow(c, at))
     await ctx.db.categories.bulkAdd(rows)
     ctx.markOwn(tx)
     seeded = true

@@ -1,3 +1,5 @@
+import { DEFAULT_CATEGORIES } from '../../../shared/defaultCategories'
+
 /** One time-of-day slot with its stock suggestions, hours local and `to` exclusive. */
 export interface TimeSlot {
   key: 'earlyMorning' | 'morning' | 'noon' | 'afternoon' | 'evening' | 'night'
@@ -65,16 +67,7 @@ export function slotOfHour(h: number): TimeSlot {
   return TIME_SLOTS.find((s) => s.from <= t && t < s.to) ?? FALLBACK_SLOT
 }
 
-const CATEGORY_EMOJI = new Map<string, string>([
-  ['cat-sleep', '😴'],
-  ['cat-meal', '🍜'],
-  ['cat-work', '💼'],
-  ['cat-study', '📖'],
-  ['cat-sport', '🏃'],
-  ['cat-commute', '🚇'],
-  ['cat-fun', '🎮'],
-  ['cat-chores', '🧹'],
-])
+const CATEGORY_EMOJI = new Map(DEFAULT_CATEGORIES.map((c) => [c.id, c.emoji]))
 
 /** Stopwatch with the emoji presentation selector. */
 export const DEFAULT_EMOJI = '\u23F1\uFE0F'
