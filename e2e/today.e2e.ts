@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { at, noSidewaysScroll, putEvents, shot, storedEvents, toast } from './helpers'
+import { at, noSidewaysScroll, putEvents, shot, shots, storedEvents, toast } from './helpers'
 
 const DAY = '2026-03-10'
 const MIN = 60_000
@@ -193,7 +193,17 @@ test('the editor back-fills, splits and deletes a record', async ({ page }) => {
   await expect(toast(page, '已拆分为两条记录')).toBeVisible()
   await expect(timelineRows(page)).toHaveText([/09:30–10:00\s*读书\s*30分钟/, /08:45–09:30\s*读书\s*45分钟/])
 
+  // A finished record's end cannot be cleared: the save says why and writes nothing.
   await timelineRows(page).first().click()
+  await editor.locator('input[name="endAt"]').fill('')
+  await expect(editor).not.toContainText('该事项正在计时中')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(toast(page, '已结束的记录不能改回进行中，请填写结束时间')).toBeVisible()
+  await shots(page, 'editor-end-cleared')
+  await page.setViewportSize({ width: 1280, height: 844 })
+  await shots(page, 'editor-end-cleared-1280')
+  await page.setViewportSize({ width: 390, height: 844 })
+  await expect(timelineRows(page)).toHaveText([/09:30–10:00\s*读书\s*30分钟/, /08:45–09:30\s*读书\s*45分钟/])
   await editor.getByRole('button', { name: '删除' }).click()
   const confirm = page.locator('.van-dialog')
   await expect(confirm).toContainText('删除这条记录？')
