@@ -54,6 +54,27 @@ test('the calendar card exports a date range and hands out a feed address that r
   await card.getByRole('button', { name: '生成订阅地址' }).click()
   const address = card.getByTestId('feed-address')
   await expect(address).toHaveText(/\/api\/calendar\/[\w-]{43}\.ics$/)
+  // It wraps only after "/", ":", "?", "&", "=" or "#", never inside the host or the port (the 43-character
+  // key alone is longer than the line and may break as the last resort).
+  const broken = await address.evaluate((el) => {
+    const text = el.textContent ?? ''
+    const tops: number[] = []
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      for (let i = 0; i < (n.textContent ?? '').length; i++) {
+        const range = document.createRange()
+        range.setStart(n, i)
+        range.setEnd(n, i + 1)
+        tops.push(Math.round(range.getBoundingClientRect().top))
+      }
+    const key = text.lastIndexOf('/') + 1
+    return tops.flatMap((top, i) =>
+      i > 0 && i < key && top !== tops[i - 1] && !'/:?&=#'.includes(text[i - 1] ?? '')
+        ? [text.slice(0, i)]
+        : [],
+    )
+  })
+  expect(broken).toEqual([])
   await expect(card.getByAltText('订阅地址二维码')).toBeVisible()
   const first = (await address.textContent())!
   // The server builds the feed from its own rows: two recent finished records and one of last year.

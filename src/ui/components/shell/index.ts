@@ -1,5 +1,6 @@
 // The frame every screen shares: sheets and their history entry, failure toasts, the sync light, field
 // widgets, colours.
+export { default as AddressText } from './AddressText.vue'
 export { default as DateTimeField } from './DateTimeField.vue'
 export { default as FormSheet } from './FormSheet.vue'
 export { default as PickGrid } from './PickGrid.vue'
