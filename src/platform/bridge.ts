@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core'
+import type { registerPlugin as RegisterPlugin } from '@capacitor/core'
 import type { AddListener, ListenerHandle } from './types'
 
 interface PluginHeader {
@@ -29,6 +29,25 @@ function detect(): boolean {
 
 let native = detect()
 
+// The bridge library is loaded only inside the shell: a browser never needs it on its first screen.
+let registerPlugin: typeof RegisterPlugin | null = null
+let loading: Promise<void> | null = null
+function loadBridge(): Promise<void> {
+  if (!native) return Promise.resolve()
+  loading ??= import('@capacitor/core').then(
+    (m) => void (registerPlugin = m.registerPlugin),
+    // Without it, plugins the shell lists already still work; the others stay absent, as outside the shell.
+    () => undefined,
+  )
+  return loading
+}
+void loadBridge()
+
+/** Resolves once plugins can be looked up (at once in a browser); start-up wires the shell after it. */
+export function shellReady(): Promise<void> {
+  return loadBridge()
+}
+
 /** True when the shell's bridge was present at start-up (or at the last `refreshShellDetection`). */
 export function isNativeShell(): boolean {
   return native
@@ -37,6 +56,7 @@ export function isNativeShell(): boolean {
 /** Looks for the bridge again (tests install a simulated shell after start-up); returns the new answer. */
 export function refreshShellDetection(): boolean {
   native = detect()
+  void loadBridge()
   return native
 }
 
@@ -55,7 +75,7 @@ export function lookupPlugin<T extends object>(name: string): T | undefined {
     let plugin: object | undefined
     if (found && (typeof found === 'object' || typeof found === 'function')) plugin = found
     // No web implementations are passed: outside a native header the plugin stays absent.
-    else if (cap.isPluginAvailable?.(name) === true) plugin = registerPlugin<object>(name)
+    else if (registerPlugin && cap.isPluginAvailable?.(name) === true) plugin = registerPlugin<object>(name)
     if (plugin && header?.methods) headerOps.set(plugin, new Set(header.methods.map((m) => m.name)))
     return plugin as T | undefined
   } catch {

@@ -1,4 +1,4 @@
-export { isNativeShell, refreshShellDetection, lookupPlugin, hasOp, listen } from './bridge'
+export { isNativeShell, refreshShellDetection, shellReady, lookupPlugin, hasOp, listen } from './bridge'
 export {
   NATIVE_CALL_TIMEOUT_MS,
   NATIVE_PROMPT_TIMEOUT_MS,

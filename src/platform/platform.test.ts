@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { hasOp, isNativeShell, listen, refreshShellDetection } from './bridge'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { hasOp, isNativeShell, listen, refreshShellDetection, shellReady } from './bridge'
 import { callNative, nativeCall } from './call'
 import {
   appService,
@@ -31,6 +31,11 @@ const lookups = {
   filesystemService,
   shareService,
 }
+
+// Outside the shell the app never loads the bridge library; these tests load it as a web page might.
+beforeAll(async () => {
+  await import('@capacitor/core')
+})
 
 describe('outside the shell', () => {
   it('finds no plugin even though the bridge library set up a web bridge', () => {
@@ -111,6 +116,7 @@ describe('plugin lookup in the shell', () => {
     })
     try {
       refreshShellDetection()
+      await shellReady()
       const files = filesystemService()
       expect(files).toBeDefined()
       expect(shareService()).toBeUndefined()

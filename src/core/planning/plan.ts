@@ -32,7 +32,7 @@ import {
 } from './rules'
 import type { LoadedTemplate } from './rulesTemplates'
 import { handoffOps } from './handoff'
-import { templateOps } from './templates'
+import type { TemplateOps } from './templates'
 
 const TAG = 'plan'
 
@@ -244,7 +244,12 @@ export const usePlanStore = defineStore('plan', () => {
     }
   }
 
-  const tpl = templateOps(templates, load)
+  // The template operations come with the template manager, not with the first screen.
+  let ops: Promise<TemplateOps> | null = null
+  const tpl = () => (ops ??= import('./templates').then((m) => m.templateOps(templates, load)))
+  function templateById(id: string | null | undefined): LoadedTemplate | null {
+    return (id && templates.value.find((t) => t.id === id)) || null
+  }
 
   return {
     plans,
@@ -256,7 +261,7 @@ export const usePlanStore = defineStore('plan', () => {
     waitingPlans,
     finishedPlans,
     byId,
-    templateById: tpl.templateById,
+    templateById,
     load,
     watch,
     create,
@@ -273,9 +278,15 @@ export const usePlanStore = defineStore('plan', () => {
     removeGroup,
     appendLog,
     reconcile,
-    loadTemplates: tpl.loadTemplates,
-    saveTemplate: tpl.saveTemplate,
-    removeTemplate: tpl.removeTemplate,
-    instantiateTemplate: tpl.instantiateTemplate,
+    loadTemplates: async (): ReturnType<TemplateOps['loadTemplates']> => (await tpl()).loadTemplates(),
+    saveTemplate: async (
+      ...a: Parameters<TemplateOps['saveTemplate']>
+    ): ReturnType<TemplateOps['saveTemplate']> => (await tpl()).saveTemplate(...a),
+    removeTemplate: async (
+      ...a: Parameters<TemplateOps['removeTemplate']>
+    ): ReturnType<TemplateOps['removeTemplate']> => (await tpl()).removeTemplate(...a),
+    instantiateTemplate: async (
+      ...a: Parameters<TemplateOps['instantiateTemplate']>
+    ): ReturnType<TemplateOps['instantiateTemplate']> => (await tpl()).instantiateTemplate(...a),
   }
 })

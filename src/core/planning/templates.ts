@@ -114,6 +114,8 @@ export function templateOps(templates: Ref<LoadedTemplate[]>, loadPlans: () => P
   return { templateById, loadTemplates, saveTemplate, removeTemplate, instantiateTemplate }
 }
 
+export type TemplateOps = ReturnType<typeof templateOps>
+
 // Members another version may have added survive an edit; the decoded items never go back as a list.
 function templateFields(t: LoadedTemplate): Record<string, unknown> {
   const { items: _items, ...rest } = t

@@ -6,6 +6,7 @@ import {
   onDailyReminderTap,
   onTimerStopRequested,
   restoreDailyReminder,
+  shellReady,
 } from '@/platform'
 import { goLinkPath, handleWidgetLink, stopFromShell, type ShellTimer, type Toast } from './shellActions'
 
@@ -72,6 +73,9 @@ export function startShell(stores: ShellStores, hooks: ShellHooks): ShellRun {
       void logError('sync', `同步初始化失败: ${failureText(err)}`)
     }
     keep(hooks.live?.())
+    // Inside the shell, plugins can be looked up once the bridge library is there.
+    await shellReady()
+    if (stopped) return
     void restoreDailyReminder()
     keep(onDailyReminderTap(() => hooks.navigate('/stats')))
     if (!isNativeShell()) return

@@ -148,6 +148,7 @@ describe('category card', () => {
   it('deletes only after the confirmation', async () => {
     const w = await mountCard()
     await nth(w.findAll('[aria-label="删除"]'), 0).trigger('click')
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('删除分类"工作"？')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
       '已有事件会保留，统计中显示为“未分类”。',

@@ -85,13 +85,13 @@ describe('goal detail', () => {
     expect(document.querySelectorAll('[data-testid="goal-events"] .event-item')).toHaveLength(5)
 
     button('删除').click()
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     button('取消').click()
     await settle()
     expect((await allEvents()).filter((e) => e.goalId === g.id)).toHaveLength(5)
 
     button('删除').click()
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     button('确认').click()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/goals'))
     await settle()

@@ -74,7 +74,7 @@ describe('PlanDetailView', () => {
     const p = await usePlanStore().create('写周报', 'cat-work')
     const router = await showAt(`/plans/${p.id}`)
     button('删除').click()
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     expect($('.van-dialog')?.textContent).toContain('关联的事件记录会保留。')
     button('确认', $('.van-dialog')!).click()
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/plans'))

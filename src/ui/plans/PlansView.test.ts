@@ -53,7 +53,7 @@ describe('PlansView', () => {
       '删除整组（3 个，时间数据保留）',
     ])
     nth(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'), 1).click()
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     expect($('.van-dialog')?.textContent).toContain('将删除整组 3 个计划，已记录的时间数据会保留。')
     button('确认', $('.van-dialog')!).click()
     await vi.waitFor(() => expect(toast()).toContain('已删除（时间数据保留）'))

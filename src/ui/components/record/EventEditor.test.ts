@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import { allEvents, allRecords, saveRecord, type Event } from '@/core/store'
@@ -153,6 +153,7 @@ describe('EventEditor', () => {
     const existing = await stored({ startAt: now - 30 * MIN, endAt: now - 10 * MIN })
     await open(null)
     await press('保存')
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     expect(document.querySelector('.van-dialog')?.textContent).toContain('与已有记录重叠 20 分钟，仍要保存？')
     document.querySelector<HTMLButtonElement>('.van-dialog__cancel')!.click()
     await settle()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { installSimulatedShell, refreshShellDetection } from '@/platform'
 import { PopupBackStack, bindPopupBack, confirmDialog, installPopupBack } from './popupBack'
@@ -149,8 +149,7 @@ describe('the app stack in the browser', () => {
       () => 'confirmed',
       (action: unknown) => action,
     )
-    await settle()
-    expect(document.querySelector('.van-dialog')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     expect(depth()).toBe(1)
     history.back()
     expect(await answer).toBe('cancel')
@@ -161,7 +160,7 @@ describe('the app stack in the browser', () => {
   it('a dialog answered by its own button leaves no entry behind', async () => {
     installPopupBack(window)
     const answer = confirmDialog({ title: '清空运行日志？' })
-    await settle()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await expect(answer).resolves.toBe('confirm')
     await settle()
