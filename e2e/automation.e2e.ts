@@ -2,7 +2,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Locator, Page } from '@playwright/test'
 import { E2E_PASSWORD, expect, test } from './fixtures'
-import { toast } from './helpers'
+import { putEvents, toast } from './helpers'
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
 
@@ -42,8 +42,17 @@ test('the card builds links with a QR code, makes and revokes tokens and lists w
   await new Promise<void>((r) => rx.listen(0, '127.0.0.1', r))
   const hookUrl = `http://127.0.0.1:${(rx.address() as AddressInfo).port}/vetra`
 
+  await page.goto('/')
+  await expect(page.getByTestId('quick-ball').first()).toBeVisible()
+  const hourAgo = Date.now() - 3_600_000
+  await putEvents(page, [
+    { id: 'run-1', title: '晨跑', categoryId: 'cat-sport', startAt: hourAgo, endAt: hourAgo + 1_800_000 },
+  ])
   await page.goto('/settings')
   const card = page.getByTestId('automation-card')
+  // A recent title brings the category it was recorded under.
+  await card.getByRole('button', { name: '晨跑' }).click()
+  await expect(card.getByTestId('go-link')).toHaveText(/\/go\/toggle\?title=晨跑&category=运动$/)
   await expect(card.getByText('快捷链接')).toBeVisible()
   await expect(card.getByText('连接同步服务器后，可新建访问令牌')).toBeVisible()
   await card.getByRole('button', { name: '学习', exact: true }).click()
