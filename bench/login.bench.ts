@@ -1,5 +1,5 @@
 // The owner's login while 120 wrong ones from 12 addresses are being checked, at the real
-// scrypt cost (2^17), against the real server on a loopback port.
+// scrypt cost (2^15, p = 3), against the real server on a loopback port.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     const burstDone = answered
     await Promise.all(burst)
     const extra = during - alone
-    console.log('login under a burst of 120 wrong passwords from 12 addresses (scrypt 2^17)')
+    console.log('login under a burst of 120 wrong passwords from 12 addresses (scrypt 2^15, p = 3)')
     console.log(`  right login alone        ${alone.toFixed(0).padStart(6)} ms`)
     console.log(`  right login in the burst ${during.toFixed(0).padStart(6)} ms  (status ${res.status})`)
     console.log(

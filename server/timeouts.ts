@@ -44,6 +44,16 @@ export function guardConnections(
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket
     clearTimeout(deadlines.get(socket))
+    // Idle counts only while the client owes bytes: its body, or taking the answer. While the
+    // server works (a queued password check, a long push) the connection waits as long as needed.
+    const working = () => socket.setTimeout(0)
+    if (req.complete) working()
+    else req.once('end', working)
+    const writeHead = res.writeHead.bind(res) as (...args: unknown[]) => ServerResponse
+    res.writeHead = ((...args: unknown[]) => {
+      socket.setTimeout(idleMs)
+      return writeHead(...args)
+    }) as typeof res.writeHead
     res.once('finish', () => {
       if (!socket.destroyed) arm(socket)
     })
