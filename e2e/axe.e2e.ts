@@ -23,6 +23,13 @@ async function scan(page: Page, view: string): Promise<void> {
       .join(' | ')
     findings.push(`${view}: ${v.id} (${v.impact}, ${v.nodes.length}) ${where}`)
   }
+  // Names given to icons and regions are Chinese, as every other text.
+  const english = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[aria-label]'))
+      .map((el) => el.getAttribute('aria-label') ?? '')
+      .filter((label) => !/\p{Script=Han}/u.test(label)),
+  )
+  for (const label of english) findings.push(`${view}: a name without Chinese «${label}»`)
 }
 
 async function bothSchemes(page: Page, view: string): Promise<void> {

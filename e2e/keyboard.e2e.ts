@@ -106,8 +106,20 @@ test('the main tasks with the keyboard alone: start, hand off, stop, back-fill, 
   await expect(editor).toBeHidden()
   await expect(rows.filter({ hasText: '读小说' })).toHaveCount(1)
 
-  // Statistics through the tab bar; the period switch answers Enter and the arrow keys.
+  // Statistics through the tab bar; the period switch answers Enter and the arrow keys. The tab bar's
+  // links and the sync light draw a ring when the keyboard reaches them.
   const nav = page.getByRole('navigation', { name: '主导航' })
+  for (const control of [
+    nav.getByRole('link', { name: '统计' }),
+    page.locator('.vt-head').getByRole('button', { name: /未连接/ }),
+  ]) {
+    await tabTo(page, control)
+    const ring = await control.evaluate((el) => {
+      const s = getComputedStyle(el)
+      return `${s.outlineStyle} ${parseFloat(s.outlineWidth) >= 2}`
+    })
+    expect(ring, await control.evaluate((el) => el.outerHTML.slice(0, 80))).toBe('solid true')
+  }
   await press(page, nav.getByRole('link', { name: '统计' }))
   await expect(page).toHaveURL('/stats')
   await press(page, page.getByRole('tab', { name: '周', exact: true }))

@@ -348,7 +348,7 @@ test('categories: add with a weekly budget, reorder, delete; its events read "�
   await sheet.getByRole('button', { name: '保存' }).click()
   await expect(toast(page, '预算需为正数')).toBeVisible()
   await sheet.getByPlaceholder('每周预算上限（小时，选填，超出会警示）').fill('5')
-  await sheet.getByRole('radio', { name: '#ec407a' }).click()
+  await sheet.getByRole('radio', { name: '粉色' }).click()
   await waitToastsGone(page)
   await page.screenshot({ path: test.info().outputPath('category-sheet-light.png') })
   await page.emulateMedia({ colorScheme: 'dark' })

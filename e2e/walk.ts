@@ -184,6 +184,15 @@ export async function walkEveryView(page: Page, visit: Visit): Promise<void> {
 
   await page.goto('/plans')
   await visit.view(page, 'plans')
+  await page
+    .getByTestId('plan-card')
+    .filter({ hasText: '季度报告' })
+    .getByRole('button', { name: '取消' })
+    .click()
+  await expect(page.locator('.plan-close')).toBeVisible()
+  await visit.view(page, 'plan-close')
+  await closeTop(page)
+  await expect(page.locator('.plan-close')).toBeHidden()
   await page.getByRole('button', { name: '新建' }).click()
   await expect(page.getByTestId('plan-form')).toBeVisible()
   await visit.view(page, 'plan-form')

@@ -14,6 +14,19 @@ export const GREY = '#98a2b3'
 export const AXIS_GREY = '#9aa3b2'
 
 /** The colours offered for a category; a goal is offered the first eight. */
+/** What a screen reader calls each swatch, by its colour. */
+export const SWATCH_NAMES: Readonly<Record<string, string>> = {
+  '#4f6ef7': '蓝色',
+  '#7c4dff': '紫色',
+  '#00acc1': '青色',
+  '#43a047': '绿色',
+  '#f0a800': '黄色',
+  '#ff7043': '橙色',
+  '#ec407a': '粉色',
+  '#8d6e63': '棕色',
+  '#90a4ae': '灰色',
+}
+
 export const SWATCHES = [
   '#4f6ef7',
   '#7c4dff',
