@@ -48,7 +48,7 @@ const STEPS = new Set(
 const MINUTES = Number(process.env.BENCH_APP_MINUTES || 10)
 const PUSH_EACH = Number(process.env.BENCH_APP_PUSH_EACH || 10_000)
 // Pushed through the engine up to this size; larger ledgers are put on the server through the protocol.
-const PUSH_MAX = 500_000
+const PUSH_MAX = 100_000
 const DETAIL_AT = 100_000
 
 async function buildAll(appDir) {
@@ -159,7 +159,7 @@ async function oneSize(n, ctx) {
     }
     if (STEPS.has('small') && n === Math.max(...SIZES) && !time.passed()) {
       server.resetPeak()
-      row.small = await smallSyncsUnderLoad(server.url, PASSWORD, ledger, PUSH_EACH)
+      row.small = await smallSyncsUnderLoad(server.url, PASSWORD, ledger, PUSH_EACH, time.left())
       row.small.peak = server.peakMiB()
       time.step('小同步')
     }
@@ -297,7 +297,7 @@ function print(rows, sizeLine, version, imported = null) {
   for (const r of rows.filter((r) => r.small)) {
     const { quiet, loaded, pushMs, peak } = r.small
     console.log(
-      `其他设备的小同步，10 台设备各推送 ${count(PUSH_EACH)} 条时（限：无负载 p50 ${ms(pct(quiet, 50))}）：p50 ${ms(pct(loaded, 50))}，p95 ${ms(pct(loaded, 95))}（目标 ≤ 30 ms），p99 ${ms(pct(loaded, 99))}（目标 ≤ 60 ms），${loaded.length} 次；推送最长 ${s(pushMs)}；服务器峰值 ${peak.toFixed(0)} MiB`,
+      `其他设备的小同步，10 台设备各推送 ${count(PUSH_EACH)} 条时（限：无负载 p50 ${ms(pct(quiet, 50))}）：p50 ${ms(pct(loaded, 50))}，p95 ${ms(pct(loaded, 95))}（目标 ≤ 30 ms），p99 ${ms(pct(loaded, 99))}（目标 ≤ 60 ms），${loaded.length} 次；推送最长 ${pushMs === null ? '未在时限内结束' : s(pushMs)}；服务器峰值 ${peak.toFixed(0)} MiB`,
     )
   }
   if (imported) printImportPreview(imported)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { api, asChanges, login, root } from './common.mjs'
 
 /** Small syncs of one device (one change each), alone and while 10 devices push `each` events each. */
-export async function smallSyncsUnderLoad(url, password, ledger, each = 10_000) {
+export async function smallSyncsUnderLoad(url, password, ledger, each = 10_000, leftMs = Infinity) {
   const token = await login(url, password)
   const now = Date.now()
   let cursor = (await api(url, token, { since: 0, changes: [] })).answer.serverTime - 1
@@ -34,6 +34,13 @@ export async function smallSyncsUnderLoad(url, password, ledger, each = 10_000) 
     })
   })
   const loaded = []
-  while (pushing) loaded.push(await small())
+  const until = Date.now() + leftMs
+  while (pushing && Date.now() < until) loaded.push(await small())
+  if (pushing) {
+    // Out of time: what was measured so far, and the pushes left unfinished.
+    done.catch(() => undefined)
+    child.kill('SIGTERM')
+    return { quiet, loaded, pushMs: null }
+  }
   return { quiet, loaded, pushMs: await done }
 }
