@@ -86,7 +86,8 @@ describe('category card', () => {
     await flushPromises()
     expect(sheet().querySelector('.cat-sheet-title')?.textContent).toBe('新增分类')
     const active = sheet().querySelector('.swatch.on') as HTMLElement
-    expect(active.getAttribute('aria-label')).toBe(CATEGORY_PALETTE[3])
+    // The fourth colour for the fourth category: 绿色 (#43a047).
+    expect(active.getAttribute('aria-label')).toBe('绿色')
 
     await saveSheet()
     expect(toastText()).toBe('请填写分类名称')
@@ -98,7 +99,7 @@ describe('category card', () => {
       expect(toastText()).toBe('预算需为正数')
     }
     typeInto('budgetHours', '6')
-    click(sheet().querySelector(`[aria-label="${CATEGORY_PALETTE[6]}"]`))
+    click(sheet().querySelector('[aria-label="粉色"]'))
     await saveSheet()
     await vi.waitFor(() => expect(toastText()).toBe('已保存'))
     const added = (await listCategories()).find((c) => c.name === '阅读')
