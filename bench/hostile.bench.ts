@@ -60,6 +60,14 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const pid = child.pid!
+  // A bench stopped from outside takes its server along.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      child.kill('SIGTERM')
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(1)
+    })
+  }
   try {
     for (let i = 0; ; i++) {
       if ((await fetch(`${BASE}/api/health`).catch(() => null))?.ok) break
