@@ -59,6 +59,8 @@ export interface AppContext {
   pageRows?: number
   /** Most rows stored or read in one turn of a large sync; tests only. */
   stepRows?: number
+  /** Longest a chunk of a large push runs before its turn (Infinity: rows alone decide); tests only. */
+  stepMs?: number
   /** Webhook retry waits and the live stream's keep-alive; tests only. */
   automation?: Pick<ApiContext, 'webhooks' | 'pingMs'>
   /** Filled with work the server runs when it closes. */
@@ -160,6 +162,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
       return syncSteps(db, req, {
         now: now(),
         chunkRows: ctx.stepRows,
+        chunkMs: ctx.stepMs,
         sliceRows: ctx.stepRows,
         afterStore: push.afterStore,
         ...pages,

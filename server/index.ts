@@ -43,6 +43,8 @@ export interface StartOptions {
   pageRows?: number
   /** Most rows stored or read in one turn of a large sync; tests only. */
   stepRows?: number
+  /** Longest a chunk of a large push runs before its turn (Infinity: rows alone decide); tests only. */
+  stepMs?: number
   /** scrypt cost for hashes made by this start; tests only. */
   scryptCost?: number
   /** Webhook retry waits and the live stream's keep-alive; tests only. */
@@ -139,6 +141,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
       now: opts.now,
       pageRows: opts.pageRows,
       stepRows: opts.stepRows,
+      stepMs: opts.stepMs,
       scryptCost: opts.scryptCost,
       timeouts: opts.timeouts,
       automation: opts.automation,

@@ -22,6 +22,25 @@ const from = (address: string) => ({ 'x-forwarded-for': address })
 const wrongTen = (headers: Record<string, string> = {}) =>
   Promise.all(Array.from({ length: 10 }, () => login('guess', headers)))
 
+/**
+ * `n` wrong logins at once; `underWay` resolves at the second answer (the checks are running and
+ * the rest is queued), and `answered` counts the answers so far.
+ */
+function wrongBurst(n: number, address: (i: number) => string) {
+  let answered = 0
+  let underWay: () => void = () => undefined
+  const started = new Promise<void>((r) => (underWay = r))
+  const statuses = Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      login('guess', from(address(i))).then((r) => {
+        if (++answered === 2) underWay()
+        return r.status
+      }),
+    ),
+  )
+  return { statuses, started, answered: () => answered }
+}
+
 describe('client addresses', () => {
   const trusted = new Set(['10.0.0.1', '::1'])
   it.each([
@@ -84,20 +103,14 @@ describe('the wrong-password limit', () => {
   it("lets the owner's login through while 120 wrong ones from 12 addresses are still queued", async () => {
     // A cost of 2^13 makes each check take long enough for the burst to be queued before it ends.
     srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 13 })
-    let answered = 0
-    const burst = Array.from({ length: 120 }, (_, i) =>
-      login('guess', from(`10.8.${i % 12}.1`)).then((r) => {
-        answered++
-        return r.status
-      }),
-    )
-    // The first answers show the burst is being checked (on a busy machine 100 ms did not).
-    while (answered < 2) await new Promise((r) => setTimeout(r, 5))
-    const right = await login(PASSWORD, from('10.8.99.1'))
-    const answeredBefore = answered
-    expect(right.status).toBe(200)
-    expect(answeredBefore).toBeLessThan(60)
-    expect(await Promise.all(burst)).toEqual(Array(120).fill(401))
+    const burst = wrongBurst(120, (i) => `10.8.${i % 12}.1`)
+    await burst.started
+    const sentAt = burst.answered()
+    expect((await login(PASSWORD, from('10.8.99.1'))).status).toBe(200)
+    // Counted from its own sending, however fast the machine: only the checks already running (two)
+    // and answers on their way finish first; in arrival order it would wait for the ~118 queued.
+    expect(burst.answered() - sentAt).toBeLessThan(30)
+    expect(await burst.statuses).toEqual(Array(120).fill(401))
   })
 })
 
@@ -136,20 +149,13 @@ describe('the device key', () => {
   it('puts its login ahead of 400 fresh addresses with one wrong password each', async () => {
     srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 12 })
     const key = keyOf(await login(PASSWORD, from('10.5.0.1')))
-    let answered = 0
-    const burst = Array.from({ length: 400 }, (_, i) =>
-      login('guess', from(`10.4.${i >> 8}.${i & 255}`)).then((r) => {
-        answered++
-        return r.status
-      }),
-    )
-    while (answered < 2) await new Promise((r) => setTimeout(r, 5))
-    const sentAt = answered
+    const burst = wrongBurst(400, (i) => `10.4.${i >> 8}.${i & 255}`)
+    await burst.started
+    const sentAt = burst.answered()
     expect((await login(PASSWORD, withKey(key, from('10.5.0.1')))).status).toBe(200)
     // Only the checks already running and a few in flight finish first, not the queue.
-    expect(answered - sentAt).toBeLessThan(40)
-    const statuses = await Promise.all(burst)
-    expect(statuses.every((s) => s === 401 || s === 503)).toBe(true)
+    expect(burst.answered() - sentAt).toBeLessThan(40)
+    expect((await burst.statuses).every((s) => s === 401 || s === 503)).toBe(true)
   })
 })
 

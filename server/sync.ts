@@ -145,6 +145,8 @@ export interface SyncOptions {
   pageChars?: number
   /** Rows stored in one transaction (tests set it small to cross chunk boundaries). */
   chunkRows?: number
+  /** Longest a chunk runs before the next turn, `CHUNK_MS` unless set (tests set it out of the way). */
+  chunkMs?: number
   /** Rows of the page read in one transaction (likewise). */
   sliceRows?: number
   /** Runs in a transaction of its own once a push stored rows, before the page is read (its writes are in it). */
@@ -196,6 +198,7 @@ function startState(db: Db, req: SyncRequest): SyncState {
 export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Generator<void, string> {
   const now = opts.now ?? Date.now()
   const chunkRows = opts.chunkRows ?? CHUNK_ROWS
+  const chunkMs = opts.chunkMs ?? CHUNK_MS
   const find = db.prepare('SELECT updatedAt, serverRev, data FROM rows WHERE tbl = ? AND id = ?')
   const put = db.prepare(
     `INSERT INTO rows (tbl, id, updatedAt, serverRev, data) VALUES (?, ?, ?, ?, ?)
@@ -212,7 +215,7 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
     const started = performance.now()
     let i = at
     for (; i < req.changes.length; i++) {
-      if (i - at >= chunkRows || (i > at && performance.now() - started >= CHUNK_MS)) break
+      if (i - at >= chunkRows || (i > at && performance.now() - started >= chunkMs)) break
       const { table, row } = req.changes[i]!
       const fault = stampFault(row.updatedAt, now)
       if (fault) {

@@ -46,7 +46,8 @@ const range = (prefix: string, n: number, updatedAt = 5) =>
 
 /** Another device stores rows, then one request meets every case of the version order. */
 async function mixedPush(stepRows: number, echo: boolean) {
-  const srv = await startTestServer({ stepRows, now: () => NOW })
+  // Rows alone cut the chunks, however busy the machine.
+  const srv = await startTestServer({ stepRows, stepMs: Infinity, now: () => NOW })
   try {
     const token = await srv.login()
     const setup = await sync(srv, token, {
@@ -127,7 +128,7 @@ describe('a push stored in chunks', () => {
   })
 
   it('answers an error when a later chunk fails, keeps the earlier chunks, and takes the same push again', async () => {
-    const srv = await startTestServer({ stepRows: 100 })
+    const srv = await startTestServer({ stepRows: 100, stepMs: Infinity })
     try {
       const token = await srv.login()
       const since = (await sync(srv, token, { since: 0, changes: [] })).serverTime
@@ -142,13 +143,9 @@ describe('a push stored in chunks', () => {
       const failed = await srv.call('/api/sync', { body, token })
       expect(failed.status).toBe(500)
       expect(((await failed.json()) as { error: string }).error).toBe('服务器内部错误')
-      // Chunks end at 100 rows or after 8 ms, whichever comes first (on a busy machine earlier, so
-      // the failing chunk may start anywhere after row 350): nothing of it is kept.
-      const kept = pushed.all() as string[]
-      expect(kept.length).toBeGreaterThan(0)
-      expect(kept.length).toBeLessThan(450)
-      expect(kept).toEqual(range('push', kept.length).map((r) => r.id))
-      expect(counter.get()).toBe(String(since + kept.length))
+      // Four whole chunks of 100 rows are kept, nothing of the failing fifth.
+      expect(pushed.all()).toEqual(range('push', 400).map((r) => r.id))
+      expect(counter.get()).toBe(String(since + 400))
       db.exec('DROP TRIGGER boom')
 
       // The device sends the whole batch again: the stored rows are equal versions, skipped, and
