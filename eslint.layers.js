@@ -168,6 +168,8 @@ const entries = [
   /^src\/core\/search\/pinyin$/,
   // App.vue loads the banner file alone, only off a secure context, not the index the settings screen uses.
   /^src\/ui\/pairing\/PairingBanner\.vue$/,
+  // App.vue loads the zone notice alone at start-up; the long-timer guard (the index) after the first paint.
+  /^src\/ui\/reminder\/ZoneChangeGuard\.vue$/,
   // The UI kit's styles load before anything else of the app, for the cascade order.
   /^src\/ui\/app\/vantStyles$/,
 ]
