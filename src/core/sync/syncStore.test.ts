@@ -31,7 +31,7 @@ const logLines = async () =>
 async function settled(): Promise<void> {
   await vi.waitFor(() => expect(dev.engine.isRunning).toBe(false))
   // Log lines and the snapshot request are written after the run without being waited for.
-  await new Promise((resolve) => setTimeout(resolve, 50))
+  await sync._settled()
 }
 
 beforeEach(async () => {

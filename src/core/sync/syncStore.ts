@@ -55,6 +55,17 @@ export const useSyncStore = defineStore('sync', () => {
   let _signedIn = false
   // Set when the run under way stopped at the mass-delete question (its notice comes before its end).
   let _guardStop = 0
+  // Work started and not waited for (log lines, health figures, the snapshot), so tests can wait for it.
+  const _loose = new Set<Promise<unknown>>()
+  function loose(work: Promise<unknown>): void {
+    const held = work.catch(() => undefined).finally(() => _loose.delete(held))
+    _loose.add(held)
+  }
+
+  /** Resolves once the work left running by runs and writes is done. */
+  async function _settled(): Promise<void> {
+    while (_loose.size > 0) await Promise.all([..._loose])
+  }
 
   /** Reads the outbox size, the unread conflicts and the clock offset again. */
   async function refreshHealth(): Promise<void> {
@@ -72,7 +83,7 @@ export const useSyncStore = defineStore('sync', () => {
     const store = device()
     if (type !== 'start') {
       progress.value = null
-      void refreshHealth()
+      loose(refreshHealth())
     }
     if (type === 'start') {
       _signedIn = true
@@ -84,8 +95,8 @@ export const useSyncStore = defineStore('sync', () => {
       lastSyncAt.value = at
       store.setLastSyncAt(at)
       error.value = ''
-      void store.logInfo('sync', `同步成功 · ${serverLabel(store.getServerUrl())}`)
-      void maybeAutoBackup()
+      loose(store.logInfo('sync', `同步成功 · ${serverLabel(store.getServerUrl())}`))
+      loose(maybeAutoBackup())
     } else if (_guardStop > 0) {
       // Not a failure: the engine's own log line names the deletions once.
       status.value = 'paused'
@@ -93,7 +104,7 @@ export const useSyncStore = defineStore('sync', () => {
     } else {
       status.value = 'error'
       error.value = message ?? ''
-      void store.logError('sync', `同步失败: ${message ?? ''}`)
+      loose(store.logError('sync', `同步失败: ${message ?? ''}`))
     }
   }
 
@@ -114,7 +125,7 @@ export const useSyncStore = defineStore('sync', () => {
     if (_signedIn || !was) return
     status.value = 'idle'
     error.value = ''
-    void store.logInfo('sync', '另一个窗口已断开服务器，本窗口停止同步')
+    loose(store.logInfo('sync', '另一个窗口已断开服务器，本窗口停止同步'))
   }
 
   /** Starts a run when logged in; not waited for. */
@@ -131,7 +142,7 @@ export const useSyncStore = defineStore('sync', () => {
     ensureDeviceLabel(store, typeof navigator === 'undefined' ? '' : navigator.userAgent)
     store.setLocalWriteHook(() => {
       current.schedulePush(liveOpen() ? LIVE_PUSH_DELAY_MS : PUSH_DELAY_MS)
-      void refreshHealth()
+      loose(refreshHealth())
     })
     _signedIn = store.isLoggedIn()
     _unbind = [
@@ -140,7 +151,7 @@ export const useSyncStore = defineStore('sync', () => {
       current.onProgress(_onProgress),
       current.onNotice((n) => {
         if (n.kind === 'massDelete') massDelete.value = _guardStop = n.count ?? 0
-        else if (n.kind === 'conflicts') void refreshHealth()
+        else if (n.kind === 'conflicts') loose(refreshHealth())
         else notice.value = n.message
       }),
       pushWhenHidden(current),
@@ -153,7 +164,7 @@ export const useSyncStore = defineStore('sync', () => {
     _timer.value = handle
     _unbind.push(() => timers.clearInterval(handle))
     trigger()
-    void refreshHealth()
+    loose(refreshHealth())
   }
 
   /** The user's answer to the mass-delete question; syncs again with it. */
@@ -179,7 +190,7 @@ export const useSyncStore = defineStore('sync', () => {
     await engine().syncNow()
     if (status.value === 'paused') return false
     if (status.value === 'error') {
-      void store.logWarn('sync', `手动同步失败: ${error.value}`)
+      loose(store.logWarn('sync', `手动同步失败: ${error.value}`))
       return false
     }
     return true
@@ -198,9 +209,9 @@ export const useSyncStore = defineStore('sync', () => {
       const answer = await current.api.serverBackup()
       await store.setMeta('lastBackupAt', current.env.now())
       const kb = Math.round((Number(answer?.size) || 0) / 1024)
-      void store.logInfo('backup', `每日快照完成: ${String(answer?.name ?? '')}（${kb}KB）`)
+      loose(store.logInfo('backup', `每日快照完成: ${String(answer?.name ?? '')}（${kb}KB）`))
     } catch (failure) {
-      void store.logError('backup', `自动备份失败: ${messageOf(failure, '备份失败')}`)
+      loose(store.logError('backup', `自动备份失败: ${messageOf(failure, '备份失败')}`))
     } finally {
       _backingUp = false
     }
@@ -243,5 +254,6 @@ export const useSyncStore = defineStore('sync', () => {
     _onSyncEvent,
     _onProgress,
     _teardown,
+    _settled,
   }
 })
