@@ -45,8 +45,8 @@ export interface TestDeviceOptions {
   userAgent?: string
   /** Seeds the nine default categories before each test. */
   seed?: boolean
-  /** Lets change-feed runs of a test's last step finish before the database goes away (ms). */
-  settleMs?: number
+  /** Lets change-feed runs of a test's last step finish before the database goes away. */
+  settle?: boolean
 }
 
 export interface TestDevice {
@@ -101,7 +101,7 @@ export function useTestDevice(opts: TestDeviceOptions = {}): TestDevice {
       const timer = useTimerStore(p)
       if (timer._tick) clearInterval(timer._tick)
     }
-    if (opts.settleMs) await new Promise((r) => setTimeout(r, opts.settleMs))
+    if (opts.settle) await current?.changesSettled()
     await current?.deleteDatabase()
     current = null
     vi.useRealTimers()

@@ -2,6 +2,7 @@
 import { expect } from 'vitest'
 import {
   allRecords,
+  getLocalStore,
   outboxEntries,
   planLogsOf,
   recentLogs,
@@ -18,8 +19,8 @@ export const MIN = 60_000
 
 /** Gives every test its own database, default store and pinia, on a clock the test moves by hand. */
 export function useTestStore(): { store: () => LocalStore; tick: (ms: number) => void } {
-  // The wait lets change-feed runs of the last step finish before the database goes away.
-  const device = useTestDevice({ at: NOON, clock: 'manual', prefix: 'plan', settleMs: 20 })
+  // Change-feed runs of the last step finish before the database goes away.
+  const device = useTestDevice({ at: NOON, clock: 'manual', prefix: 'plan', settle: true })
   return { store: device.store, tick: (ms) => void device.clock.tick(ms) }
 }
 
@@ -58,5 +59,5 @@ export { until } from '@/testing'
 
 /** Waits for the change feed and its listeners to fall quiet. */
 export async function quiet(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 30))
+  await getLocalStore().changesSettled()
 }

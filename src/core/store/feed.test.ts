@@ -57,6 +57,30 @@ describe('change feed', () => {
     expect(calls).toEqual(['a', 'b', 'a', 'late'])
   })
 
+  it('settles once the listeners are done, the runs their work caused and failed work included', async () => {
+    const feed = new ChangeFeed()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const runs: string[] = []
+    feed.subscribe(async () => {
+      runs.push('slow')
+      if (runs.length > 1) return
+      await gate
+      feed.notify()
+    })
+    feed.subscribe(() => Promise.reject(new Error('later')))
+    let quiet = false
+    feed.notify()
+    const settled = feed.settled().then(() => (quiet = true))
+    await settle()
+    expect([runs, quiet]).toEqual([['slow'], false])
+    release()
+    await settled
+    expect(runs).toEqual(['slow', 'slow'])
+    await feed.settled()
+  })
+
   it('starts a new run for a notify made while a run executes', async () => {
     const feed = new ChangeFeed()
     let runs = 0

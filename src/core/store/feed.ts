@@ -19,6 +19,8 @@ function report(error: unknown): void {
 export class ChangeFeed {
   private readonly listeners = new Set<ChangeListener>()
   private pending = false
+  // Listener work still running, so a caller can wait for the feed to fall quiet.
+  private readonly working = new Set<Promise<unknown>>()
   private hook: LocalWriteHook | null = null
 
   /** Adds a listener (once) and returns the function that removes it. */
@@ -42,10 +44,28 @@ export class ChangeFeed {
     for (const listener of Array.from(this.listeners)) {
       // A failing listener must not keep the others from reloading; its failure goes to the console.
       try {
-        catchLater(listener(), report)
+        const result = listener()
+        catchLater(result, report)
+        this.track(result)
       } catch (error) {
         report(error)
       }
+    }
+  }
+
+  private track(result: unknown): void {
+    if (result === null || typeof result !== 'object' || !('then' in result)) return
+    const held = Promise.resolve(result as PromiseLike<unknown>)
+      .catch(() => undefined)
+      .finally(() => this.working.delete(held))
+    this.working.add(held)
+  }
+
+  /** Resolves once no run is scheduled and the listeners' work has ended, runs it caused included. */
+  async settled(): Promise<void> {
+    while (this.pending || this.working.size > 0) {
+      if (this.working.size > 0) await Promise.all([...this.working])
+      else await new Promise<void>((r) => queueMicrotask(r))
     }
   }
 

@@ -258,6 +258,11 @@ export class LocalStore {
     this.ctx.feed.notify()
   }
 
+  /** Resolves once the change listeners' work is done (tests wait for it instead of a pause). */
+  changesSettled(): Promise<void> {
+    return this.ctx.feed.settled()
+  }
+
   getMeta<V = unknown>(key: string, fallback: V | null = null): Promise<V | null> {
     return w.getMeta(this.ctx, key, fallback)
   }
