@@ -8,14 +8,24 @@ test.use({ reducedMotion: 'reduce' })
 /** Clicks every locator at the same wall-clock moment, each in its own page (a few ms apart at most). */
 async function clickTogether(targets: Locator[]): Promise<void> {
   const when = Date.now() + 400
+  // Each page answers once its click has been made.
   await Promise.all(
     targets.map((t) =>
-      t.evaluate((el, at) => {
-        setTimeout(() => (el as HTMLElement).click(), Math.max(0, at - Date.now()))
-      }, when),
+      t.evaluate(
+        (el, at) =>
+          new Promise<void>((clicked) =>
+            setTimeout(
+              () => {
+                ;(el as HTMLElement).click()
+                clicked()
+              },
+              Math.max(0, at - Date.now()),
+            ),
+          ),
+        when,
+      ),
     ),
   )
-  await new Promise((r) => setTimeout(r, 600))
 }
 
 async function openTab(page: Page): Promise<void> {
@@ -34,7 +44,9 @@ test('two tabs that start and stop together keep one running timer and one stop'
   await expect.poll(async () => running(await storedRows(a, 'events')).length).toBe(1)
   await expect(a.getByTestId('run-card')).toBeVisible()
   await expect(b.getByTestId('run-card')).toBeVisible()
-  await new Promise((r) => setTimeout(r, 1000))
+  // The other tap is answered too: a timer already runs (a toast, or the question what to do with it).
+  const told = (p: Page) => p.getByText('已有进行中的计时，请先结束').or(p.getByText(/^开始打卡：/))
+  await expect.poll(async () => (await told(a).count()) + (await told(b).count())).toBe(1)
   expect(running(await storedRows(a, 'events'))).toHaveLength(1)
 
   const stop = (p: Page) => p.getByTestId('run-card').getByRole('button', { name: '结束打卡' })
@@ -77,6 +89,8 @@ test('断开 in one tab signs the other out at once and its writes no longer syn
   server,
 }) => {
   const [a, b] = [await context.newPage(), await context.newPage()]
+  // Tab A's timers run on their own but can be moved on at once, past the push debounce.
+  await a.clock.install()
   const syncCard = (p: Page) => p.locator('.st-card.sync-card')
   await a.goto('/settings')
   await syncCard(a).getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
@@ -102,8 +116,8 @@ test('断开 in one tab signs the other out at once and its writes no longer syn
   await a.locator('.van-tabbar-item', { hasText: '今日' }).click()
   await a.getByTestId('quick-ball').first().click()
   await expect(a.getByTestId('run-card')).toBeVisible()
-  // Past the 3 s push debounce: nothing went to the server.
-  await a.waitForTimeout(4000)
+  // Past the 3 s push debounce and the 30 s timer: nothing went to the server.
+  await a.clock.runFor(31_000)
   expect(asked).toEqual([])
 })
 
