@@ -15,6 +15,11 @@ function chromiumPath(): string | undefined {
   return undefined
 }
 
+// The servers the journeys start run in this process's workers: give them the phones' zone, as a home
+// server next to its user has. In UTC they stamped records started through the API with "UTC", and every
+// phone then asked about a zone change over the button the journey was about to tap.
+process.env.TZ = 'Asia/Shanghai'
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
