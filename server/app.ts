@@ -31,7 +31,7 @@ import { hostGuard } from './hosts'
 import type { Timeouts } from './timeouts'
 import { loggedPath, requestLog } from './requestLog'
 import { mountCaRoutes, type CaInfo } from './tls'
-import { isAccessTokenPath, mountApi, type ApiContext } from './api'
+import { isAccessTokenPath, mountApi, rememberOwnerZone, type ApiContext } from './api'
 
 export const SYNC_LIMIT = 128 * MB
 // Room for a 2 MB log text after JSON escaping (quotes, line breaks, control characters).
@@ -155,6 +155,8 @@ export function buildApp(ctx: AppContext): Hono<Env> {
     const steps = () => {
       // Each record sits four levels deep: body, changes, change, rows.
       const req = parseSyncRequest(jsonObjectOf(bytes, { envelope: 4 }))
+      // What the server starts for the owner (the API) is stamped with the zone the owner syncs from.
+      if (req.zone) rememberOwnerZone(db, req.zone)
       // Pages are sized when the sync runs: small while large syncs keep the server busy.
       const pages = heavy.busy()
         ? { pageRows: Math.min(ctx.pageRows ?? BUSY_PAGE_ROWS, BUSY_PAGE_ROWS), pageChars: BUSY_PAGE_CHARS }

@@ -1,4 +1,4 @@
-import { invalidReason, OUTSIDE_TEXT_MAX } from '../shared/rowRules'
+import { invalidReason, isZoneName, OUTSIDE_TEXT_MAX } from '../shared/rowRules'
 import { compareVersions } from '../shared/versionOrder'
 import { historyId, isSyncTable, renewHistoryId, type Db, type SyncTable } from './db'
 import { HttpError } from './http'
@@ -27,6 +27,8 @@ export interface SyncRequest {
   link?: Link
   /** false: the pushing device holds the versions it sends, so they are not sent back (newer devices). */
   echo?: boolean
+  /** The device's time zone (newer devices): the owner's zone for records the server itself writes. */
+  zone?: string
 }
 
 export interface Anchor {
@@ -87,6 +89,7 @@ export function parseSyncRequest(body: Record<string, unknown>): SyncRequest {
     anchor: readAnchor(body.anchor),
     link: readLink(body.link),
     echo: body.echo !== false,
+    zone: typeof body.zone === 'string' && isZoneName(body.zone) ? body.zone : undefined,
   }
 }
 

@@ -60,6 +60,11 @@ export function ref(key: string): RowCheck {
 // An IANA zone name's shape; a zone some runtime does not know yet is kept and read as the home zone.
 const ZONE_RE = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/
 
+/** True for a text shaped like an IANA zone name. */
+export function isZoneName(value: string): boolean {
+  return ZONE_RE.test(value)
+}
+
 /** A time zone name that may be missing or null. */
 export function zone(key: string, label: string): RowCheck {
   return (r) =>

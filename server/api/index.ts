@@ -12,6 +12,7 @@ import { v1Routes } from './v1'
 import { HOOK_EVENTS, Webhooks, type WebhookOptions } from './webhooks'
 
 export { LiveHub } from './live'
+export { rememberOwnerZone } from './ledger'
 export { ACCESS_PREFIX } from './accessTokens'
 
 type Env = { Bindings: HttpBindings }

@@ -36,9 +36,30 @@ const LOOK_BACK_MS = 31 * 86_400_000
 const parse = (data: string) => JSON.parse(data) as Row
 const isLive = (r: Row) => deletedFlag(r.deleted) === 0
 
-/** The server's own zone, stamped on what it starts and ends as a device stamps its own. */
+/** The server's own zone: the owner's zone until a device has said which one it is in. */
 export function serverZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+}
+
+const OWNER_ZONE_KEY = 'ownerZone'
+
+/** Keeps the zone the owner's device syncs from (written only when it changes). */
+export function rememberOwnerZone(db: Db, zone: string): void {
+  const stored = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(OWNER_ZONE_KEY)
+  if (stored === zone) return
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(OWNER_ZONE_KEY, zone)
+}
+
+/**
+ * The zone stamped on what the server starts and ends for the owner, and the home of its summaries: the
+ * zone of the device that synced last. A server in a container runs in UTC; its own zone would make every
+ * phone think the owner had flown.
+ */
+export function ownerZone(db: Db): string {
+  const stored = db.prepare('SELECT value FROM meta WHERE key = ?').pluck().get(OWNER_ZONE_KEY)
+  return typeof stored === 'string' && stored ? stored : serverZone()
 }
 
 /** The running records as stored, newest start first (ties by id), from the running index. */
@@ -133,11 +154,11 @@ export function writeRows(db: Db, table: string, rows: Row[], now: number, edito
 }
 
 /** The running records ended at `at` (never before their own start), the first taking `note` when given. */
-function ended(running: readonly EventRow[], at: number, note?: string): Row[] {
+function ended(running: readonly EventRow[], at: number, zone: string, note?: string): Row[] {
   return running.map((r, i) => ({
     ...r,
     endAt: Math.max(at, r.startAt),
-    endZone: serverZone(),
+    endZone: zone,
     ...(i === 0 && note !== undefined ? { note } : {}),
   }))
 }
@@ -156,7 +177,8 @@ export function startTimer(db: Db, input: StartInput, now: number): { started: E
     // Cleaned as the app's tag field cleans them: trimmed, "#" taken off, one spelling per tag.
     const tags = normalizeTags(input.tags ?? [])
     if (tags.problem !== null) throw new HttpError(400, tags.problem)
-    const stopped = writeRows(db, 'events', ended(runningEvents(db), now), now) as EventRow[]
+    const zone = ownerZone(db)
+    const stopped = writeRows(db, 'events', ended(runningEvents(db), now, zone), now) as EventRow[]
     const draft: Row = {
       id: randomUUID(),
       title: input.title?.trim() || '未命名事项',
@@ -168,7 +190,7 @@ export function startTimer(db: Db, input: StartInput, now: number): { started: E
       note: input.note ?? '',
       estimateMs: null,
       createdAt: now,
-      startZone: serverZone(),
+      startZone: zone,
       ...(tags.tags.length ? { tags: tags.tags } : {}),
     }
     const [started] = writeRows(db, 'events', [draft], now) as EventRow[]
@@ -179,7 +201,7 @@ export function startTimer(db: Db, input: StartInput, now: number): { started: E
 /** Ends every running record now (the newest takes the note); empty when nothing ran. */
 export function stopTimer(db: Db, note: string | undefined, now: number): EventRow[] {
   return db.transaction(
-    () => writeRows(db, 'events', ended(runningEvents(db), now, note), now) as EventRow[],
+    () => writeRows(db, 'events', ended(runningEvents(db), now, ownerZone(db), note), now) as EventRow[],
   )()
 }
 
@@ -192,5 +214,11 @@ export function keepOneRunning(db: Db, now: number): EventRow[] {
   const running = runningEvents(db)
   const [latest, ...others] = running
   if (!latest || others.length === 0) return []
-  return writeRows(db, 'events', ended(others, latest.startAt), now, SERVER_EDITOR) as EventRow[]
+  return writeRows(
+    db,
+    'events',
+    ended(others, latest.startAt, ownerZone(db)),
+    now,
+    SERVER_EDITOR,
+  ) as EventRow[]
 }

@@ -300,3 +300,19 @@ describe('reads', () => {
     expect(doc.components.securitySchemes.bearer).toMatchObject({ type: 'http', scheme: 'bearer' })
   })
 })
+
+describe('the zone of what the API writes', () => {
+  it('is the zone the owner syncs from, not the server’s own (a container runs in UTC)', async () => {
+    const sync = (zone: unknown) =>
+      srv.call('/api/sync', { body: { since: 0, changes: [], zone }, token: login })
+    expect((await sync('Europe/Berlin')).status).toBe(200)
+    // Junk in the member is ignored, never stored.
+    expect((await sync('<b>')).status).toBe(200)
+    const start = await api('POST', '/timer/start', { category: '工作' }, tokens.timer)
+    const id = start.data.started.id as string
+    expect(await serverEvent(id)).toMatchObject({ startZone: 'Europe/Berlin' })
+    clock += 5 * MIN
+    await api('POST', '/timer/stop', {}, tokens.timer)
+    expect(await serverEvent(id)).toMatchObject({ startZone: 'Europe/Berlin', endZone: 'Europe/Berlin' })
+  })
+})

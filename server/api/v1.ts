@@ -19,7 +19,7 @@ import {
   categories,
   eventsOverlapping,
   runningEvents,
-  serverZone,
+  ownerZone,
   startTimer,
   stopTimer,
   type EventRow,
@@ -300,8 +300,8 @@ export function v1Routes(ctx: V1Context): OpenAPIHono<Vars> {
     const q = c.req.valid('query')
     const at = now()
     const { start, end } = periodRange(q.period, momentOf(q.date, 'date', at))
-    // The app's zone rule with the server's zone as home: records are placed on its calendar first.
-    const clock: Clock = { rule: q.rule, home: serverZone() }
+    // The app's zone rule with the owner's zone as home: records are placed on its calendar first.
+    const clock: Clock = { rule: q.rule, home: ownerZone(db) }
     const [from, to] = clockQueryBounds(clock, { start, end })
     const placed = placeEvents(clock, eventsOverlapping(db, from, to + 1), clock.home)
     const counted = placed.filter((e) => countsForPeriod(e as unknown as Event, start, end))

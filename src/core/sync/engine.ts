@@ -1,4 +1,4 @@
-import { isRefusal } from '@/base'
+import { deviceZone, isRefusal } from '@/base'
 import {
   compareVersions,
   SYNCED_TABLES,
@@ -315,6 +315,7 @@ export class SyncEngine {
     const anchor = known === null ? null : readAnchor(await store.getMeta(ANCHOR_KEY, null))
     const upload = await this.uploadRows(PUSH_ROWS - batch.length)
     const request = buildSyncRequest(since, batch, upload.rows, first)
+    request.zone = deviceZone()
     if (known !== null) request.historyId = known
     if (anchor !== null) request.anchor = anchor
     const link = known === null ? null : readLink(await store.getMeta(CHAIN_KEY, null))

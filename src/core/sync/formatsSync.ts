@@ -20,6 +20,8 @@ export interface SyncRequest {
   echo?: false
   /** The server's history chain value at the highest revision received (a newer server checks it). */
   link?: Link
+  /** This device's time zone: what the server stamps on records it starts for the owner (a newer server). */
+  zone?: string
 }
 
 /** A pulled row named by table, id and revision. */
