@@ -10,8 +10,6 @@ export {
   planRestore,
   snapshotSource,
   totalEffect,
-  changedMembers,
-  contentOf,
   type RestoreItem,
   type RestoreSource,
   type RestorePlan,
@@ -19,6 +17,7 @@ export {
   type TableEffect,
   type LocalLookup,
 } from './restorePlan'
+export { changedMembers, contentOf } from './content'
 export { RESTORE_POINTS_KEPT, CONFLICTS_KEPT, type RestorePoint, type ConflictEntry } from './safety'
 export type { ChangeListener, LocalWriteHook } from './feed'
 export type { RecordDraft, RemoteRow, SaveOptions, Version } from './writes'

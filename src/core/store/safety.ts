@@ -1,13 +1,7 @@
 import { newRev } from '../../../shared/versionOrder'
 import type { StoreContext } from './context'
 import { deletedFlag, stampTime } from './records'
-import {
-  planRestore,
-  type RestoreItem,
-  type RestoreOptions,
-  type RestorePlan,
-  type RestoreSource,
-} from './restorePlan'
+import type { RestoreItem, RestoreOptions, RestorePlan, RestoreSource } from './restorePlan'
 import { SYNCED_TABLES, type Event, type SyncedRecord, type SyncedTable } from './types'
 import { OUTSIDE_TEXT_MAX, invalidReason } from './validate'
 
@@ -189,6 +183,8 @@ export async function previewRestore(
     }
     byTable.set(table, map)
   }
+  // The restore rules load with the restore sheet, not at start-up.
+  const { planRestore } = await import('./restorePlan')
   return planRestore(source, (table, id) => byTable.get(table)?.get(id), locals, opts)
 }
 
