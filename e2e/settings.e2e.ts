@@ -391,9 +391,9 @@ test('the log list shows the sync lines, reloads by itself and empties after con
   const { context, page } = await newPhone(browser, server.url)
   await page.goto('/settings')
   const log = card(page, 'log-card')
-  await expect(log.locator('.st-card-title')).toHaveText('运行日志 v0.17.0')
+  await expect(log.locator('.st-card-title')).toHaveText('运行日志 v0.18.0')
   // On a fresh database the first read may come before the start-up line lands; the reload catches it.
-  await expect(log.locator('.log-line', { hasText: 'app · 启动 v0.17.0' })).toHaveCount(1, {
+  await expect(log.locator('.log-line', { hasText: 'app · 启动 v0.18.0' })).toHaveCount(1, {
     timeout: 15_000,
   })
   // An empty address means the server the app came from.
@@ -416,7 +416,7 @@ test('the log list shows the sync lines, reloads by itself and empties after con
   ])
   expect(download.suggestedFilename()).toMatch(/^vetra-log-\d{8}-\d{6}\.txt$/)
   const text = await readFile((await download.path())!, 'utf8')
-  expect(text.split('\n')[0]).toMatch(/^Vetra 运行日志 v0\.17\.0 · /)
+  expect(text.split('\n')[0]).toMatch(/^Vetra 运行日志 v0\.18\.0 · /)
   expect(text).toContain('INFO [sync] 同步成功 · 本机服务')
   await waitToastsGone(page)
   await shootCard(page, log, 'settings-log')
@@ -437,7 +437,7 @@ test('the install and about cards, and the version history', async ({ browser, s
   await expect(install).toContainText('要求手机与电脑同一 Wi-Fi。')
   await shootCard(page, install, 'settings-install')
   const about = card(page, 'about-card')
-  await expect(about).toContainText('Tamsel时间账本 v0.17.0。记录每一件事的“纯时间”')
+  await expect(about).toContainText('Tamsel时间账本 v0.18.0。记录每一件事的“纯时间”')
   await shootCard(page, about, 'settings-about')
   await about.getByText('版本迭代').click()
   await expect(page.locator('.vt-history-title')).toHaveText('版本迭代')

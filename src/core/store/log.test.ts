@@ -65,14 +65,14 @@ describe('app log', () => {
   it('renders the newest lines oldest first under the header, with no line feed at the end', async () => {
     const now = clock(at(2026, 1, 5, 8, 3, 9))
     const store = open(now)
-    expect(await store.logText()).toBe('Vetra 运行日志 v0.17.0 · 2026/1/5 08:03:09\n')
+    expect(await store.logText()).toBe('Vetra 运行日志 v0.18.0 · 2026/1/5 08:03:09\n')
     await store.logInfo('app', '一')
     now.set(at(2026, 12, 25, 23, 0, 5))
     await store.logError('timer', '二')
     await store.logWarn('plan', '三')
     expect(await store.logText(2)).toBe(
       [
-        'Vetra 运行日志 v0.17.0 · 2026/12/25 23:00:05',
+        'Vetra 运行日志 v0.18.0 · 2026/12/25 23:00:05',
         '[2026/12/25 23:00:05] ERROR [timer] 二',
         '[2026/12/25 23:00:05] WARN [plan] 三',
       ].join('\n'),
@@ -105,7 +105,7 @@ describe('app log', () => {
     await vi.waitFor(async () => expect(await store.recentLogs()).toHaveLength(3))
     const lines = (await store.recentLogs()).reverse().map((l) => [l.level, l.tag, l.msg])
     expect(lines).toEqual([
-      ['info', 'app', '启动 v0.17.0 · TestAgent/1.0'],
+      ['info', 'app', '启动 v0.18.0 · TestAgent/1.0'],
       ['error', 'window', 'x is undefined'],
       ['error', UNHANDLED_TAG, '网络断开'],
     ])

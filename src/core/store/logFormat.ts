@@ -1,6 +1,6 @@
 import type { LogEntry } from './types'
 
-export const APP_VERSION = '0.17.0'
+export const APP_VERSION = '0.18.0'
 export const LOG_MSG_MAX = 500
 
 function pad(n: number): string {

@@ -49,10 +49,10 @@ describe('parseChangelog', () => {
     expect(parseChangelog(text)).toEqual([])
   })
 
-  it('reads the embedded history: 26 releases from 0.17.0 to 0.1.0, each with items', () => {
+  it('reads the embedded history: 27 releases from 0.18.0 to 0.1.0, each with items', () => {
     const releases = parseChangelog(CHANGELOG)
-    expect(releases).toHaveLength(26)
-    expect(releases[0]?.version).toBe('0.17.0')
+    expect(releases).toHaveLength(27)
+    expect(releases[0]?.version).toBe('0.18.0')
     expect(releases.at(-1)?.version).toBe('0.1.0')
     for (const [i, newer] of releases.slice(0, -1).entries()) {
       const older = nth(releases, i + 1)
@@ -95,11 +95,12 @@ describe('sectionColor', () => {
 describe('current release', () => {
   const releases = parseChangelog(CHANGELOG)
   it.each([
+    { running: '0.18.0', expected: '0.18.0' },
     { running: '0.17.0', expected: '0.17.0' },
     { running: '0.16.0', expected: '0.16.0' },
     { running: '0.15.5', expected: '0.15.0' },
     { running: '0.14', expected: '0.14.0' },
-    { running: '1.0.0', expected: '0.17.0' },
+    { running: '1.0.0', expected: '0.18.0' },
     { running: '0.0.9', expected: null },
   ])('running $running → $expected', ({ running, expected }) => {
     expect(currentReleaseVersion(releases, running)).toBe(expected)

@@ -65,7 +65,7 @@ describe('settings screen', () => {
       '本机存储',
       '日历',
       '从其他应用导入',
-      '运行日志 v0.17.0',
+      '运行日志 v0.18.0',
       '关于',
     ])
     expect(w.find('.sync-card').text()).toContain(
