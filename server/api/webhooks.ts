@@ -149,7 +149,16 @@ export class Webhooks {
       })
       for (const hook of hooks) {
         if (!(JSON.parse(hook.events) as string[]).includes(change.event)) continue
-        const job = this.send(hook, change, body).finally(() => this.pending.delete(job))
+        const job = this.send(hook, change, body)
+          .catch((err: unknown) => {
+            // A server closed under a delivery in flight has nowhere left to record it.
+            if (this.db.open) {
+              this.log(
+                `${new Date().toISOString()} 网络钩子 ${hook.id} 投递出错：${err instanceof Error ? err.message : String(err)}`,
+              )
+            }
+          })
+          .finally(() => this.pending.delete(job))
         this.pending.add(job)
       }
     }
