@@ -195,9 +195,9 @@ function allowed(list, target, folder) {
   )
 }
 
-function banned(bans, spec) {
+function banned(bans, source) {
   return bans.some((b) =>
-    b.endsWith('/*') ? spec.startsWith(b.slice(0, -1)) : spec === b || spec.startsWith(b + '/'),
+    b.endsWith('/*') ? source.startsWith(b.slice(0, -1)) : source === b || source.startsWith(b + '/'),
   )
 }
 
@@ -212,21 +212,23 @@ const rule = {
     const isTest = testFile.some((re) => re.test(file))
     const own = folderOf(file)
 
-    function check(node, spec, typeOnly) {
-      if (typeof spec !== 'string') return
+    function check(node, source, typeOnly) {
+      if (typeof source !== 'string') return
       const report = (message) => context.report({ node, message })
-      const bare = !spec.startsWith('.') && !spec.startsWith('@/')
+      const bare = !source.startsWith('.') && !source.startsWith('@/')
       if (bare) {
-        if ((!isTest || layer.pureTests) && banned(layer.bans ?? [], spec))
-          report(`${layer.path} never imports ${spec}: pure rules take no UI, store or database dependency.`)
+        if ((!isTest || layer.pureTests) && banned(layer.bans ?? [], source))
+          report(
+            `${layer.path} never imports ${source}: pure rules take no UI, store or database dependency.`,
+          )
         return
       }
       const target = posix(
         relative(
           root,
           resolve(
-            spec.startsWith('@/') ? resolve(root, 'src') : dirname(context.filename),
-            spec.replace(/^@\//, ''),
+            source.startsWith('@/') ? resolve(root, 'src') : dirname(context.filename),
+            source.replace(/^@\//, ''),
           ),
         ),
       )
@@ -238,11 +240,11 @@ const rule = {
       const testReach =
         isTest &&
         !within(target, 'src/testing') &&
-        (testFile.some((re) => re.test(target + '.ts')) || within(target, 'src/ui') || spec.startsWith('.'))
+        (testFile.some((re) => re.test(target + '.ts')) || within(target, 'src/ui') || source.startsWith('.'))
       if (folder && within(target, 'src') && !entries.some((re) => re.test(target)) && !testReach) {
-        if (!spec.startsWith('@/') && within(file, 'src'))
+        if (!source.startsWith('@/') && within(file, 'src'))
           return report(`Reach ${folder} through its index (@/${folder.slice(4)}), not by a relative path.`)
-        if (spec.startsWith('@/') && strip(target) !== folder)
+        if (source.startsWith('@/') && strip(target) !== folder)
           return report('Import from the folder index instead.')
       }
       if (within(target, 'src/testing')) return isTest ? undefined : report('The test kit is for tests only.')

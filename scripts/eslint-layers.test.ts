@@ -12,7 +12,7 @@ async function layerErrors(path: string, code: string): Promise<string[]> {
   return result!.messages.filter((m) => m.ruleId === 'vetra/layers' || m.fatal).map((m) => m.message)
 }
 
-const use = (spec: string) => `import { x } from '${spec}'\nexport const y = x`
+const use = (source: string) => `import { x } from '${source}'\nexport const y = x`
 
 describe('layer rules', () => {
   it.each([
