@@ -61,6 +61,28 @@ export async function putRows(page: Page, table: string, rows: Row[]): Promise<v
   )
 }
 
+/** An event row with the defaults of a fresh record; `more` overrides any member. */
+export const eventRow = (
+  id: string,
+  title: string,
+  categoryId: string,
+  startAt: number,
+  endAt: number | null,
+  more = {},
+) => ({
+  id,
+  title,
+  categoryId,
+  startAt,
+  endAt,
+  note: '',
+  goalId: null,
+  planId: null,
+  estimateMs: null,
+  createdAt: startAt,
+  ...more,
+})
+
 /** Puts events into the database, stamped at their start. */
 export async function putEvents(page: Page, events: RawEvent[]): Promise<void> {
   const rows = events.map((e) => ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { at, noSidewaysScroll, putRows, toast } from './helpers'
+import { at, eventRow as ev, noSidewaysScroll, putRows, toast } from './helpers'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -8,27 +8,6 @@ const NOW = at('2026-03-10', '15:00') // a Tuesday
 
 // Charts draw without animation under reduced motion; the service worker stays out of request routing.
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
-
-const ev = (
-  id: string,
-  title: string,
-  categoryId: string,
-  startAt: number,
-  endAt: number | null,
-  more = {},
-) => ({
-  id,
-  title,
-  categoryId,
-  startAt,
-  endAt,
-  note: '',
-  goalId: null,
-  planId: null,
-  estimateMs: null,
-  createdAt: startAt,
-  ...more,
-})
 
 /** A week of records around Tuesday 2026-03-10, with goals, budgets, plans and pauses. */
 async function seed(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
-import { at, putRows, settle } from './helpers'
+import { at, eventRow as ev, putRows, settle } from './helpers'
 
 // One walk through every screen, sheet and dialog of the app over a seeded ledger, shared by the
 // journeys that check each view (tap areas and contrast, axe-core): each gets the open view to look at.
@@ -9,27 +9,6 @@ const MIN = 60_000
 const HOUR = 60 * MIN
 export const NOW = at('2026-03-10', '15:00')
 const LONG = '很长的名字'.repeat(60)
-
-const ev = (
-  id: string,
-  title: string,
-  categoryId: string,
-  startAt: number,
-  endAt: number | null,
-  more = {},
-) => ({
-  id,
-  title,
-  categoryId,
-  startAt,
-  endAt,
-  note: '',
-  goalId: null,
-  planId: null,
-  estimateMs: null,
-  createdAt: startAt,
-  ...more,
-})
 
 /** The ledger the walk shows: a full day, a long name, a plan with history, a goal, a budget, a template. */
 export async function seed(page: Page): Promise<void> {
