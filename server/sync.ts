@@ -132,7 +132,10 @@ function againstStored(row: Row, stored: Stored): number {
   return compareVersions(row, JSON.parse(stored.data) as object)
 }
 
-/** A sync request body up to this size (about 100 pushed rows) is small: answered at once, never queued. */
+/**
+ * A sync request body up to this size (about 100 pushed rows) is small: its first step runs at once,
+ * ahead of the queued large ones; a page too long for one step goes on in turns like theirs.
+ */
 export const LIGHT_SYNC_BYTES = 64 * 1024
 /** While large syncs keep the server busy, every answer's page is this small, so none holds it long. */
 export const BUSY_PAGE_ROWS = 250

@@ -40,9 +40,8 @@ export function entryText(table: string, data: string): string {
 export class PageBuilder {
   private readonly parts: string[] = []
   private chars = 0
+  // The last revision read: the next slice goes on after it (and, within it, after `readRow`).
   private lastRev: number
-  // Where the next slice goes on: after this revision and, within it, after this row.
-  private readAt: number
   private readRow: number | bigint = AFTER_ALL_ROWS
   private more = false
   // Revisions read into this page.
@@ -66,8 +65,8 @@ export class PageBuilder {
     this.pageRows = opts.pageRows
     this.pageChars = opts.pageChars
     this.sliceRows = opts.sliceRows ?? SLICE_ROWS
-    // Revision, then the row's own number: the index on serverRev holds both, so a slice that ends
-    // inside a group of rows sharing a revision goes on with the rest of the group.
+    // Revision, then the row's own number (the index on serverRev holds both). Every write takes a
+    // revision of its own, so the row number only makes the order total.
     this.rows = db
       .prepare(
         'SELECT tbl, data, serverRev, rowid FROM rows WHERE (serverRev, rowid) > (?, ?) ORDER BY serverRev, rowid LIMIT ?',
@@ -77,13 +76,11 @@ export class PageBuilder {
     this.history = state.history
     this.from = state.from
     this.lastRev = this.from
-    this.readAt = this.from
     // Another request renewed the history between two chunks: answered as a renewal of this one.
     if (historyId(db) !== this.history) {
       this.history = historyId(db)
       this.from = 0
       this.lastRev = 0
-      this.readAt = 0
     }
     this.readRow = AFTER_ALL_ROWS
     if (req.countPending) {
@@ -106,13 +103,13 @@ export class PageBuilder {
     const { parts } = this
     let read = 0
     for (const [tbl, data, at, rowid] of this.rows.iterate(
-      this.readAt,
+      this.lastRev,
       this.readRow,
       this.sliceRows,
     ) as IterableIterator<[string, string, number, number]>) {
       read += 1
-      // Rows of one revision stay together, and a page holds at least two revisions, so a device
-      // that resumes one below the page's end (older versions) still moves on.
+      // A page holds at least two revisions, so a device that resumes one below the page's end
+      // (older versions) still moves on.
       if (
         this.revs >= 2 &&
         at !== this.lastRev &&
@@ -123,7 +120,6 @@ export class PageBuilder {
       }
       if (at !== this.lastRev) this.revs += 1
       this.lastRev = at
-      this.readAt = at
       this.readRow = rowid
       // This request's own writes: the cursor passes them unsent.
       if (!this.echo && this.isOwn(at)) continue
@@ -146,10 +142,11 @@ export class PageBuilder {
     if (this.total !== undefined) extra.push(`"total":${this.total}`)
     if (!this.echo && state.own !== null) extra.push(`"own":${JSON.stringify(state.own)}`)
     if (state.refused.length > 0) extra.push(`"refused":${JSON.stringify(state.refused)}`)
-    const serverTime = this.more ? this.lastRev : this.rev
+    // The revision the answer tells of (the wire member `serverTime`): a page's last, else the counter.
+    const answerRev = this.more ? this.lastRev : this.rev
     // The chain value at the highest revision this answer tells of, for the device to send back.
-    const link = new Chain(this.db).at(serverTime)
-    if (link !== null) extra.push(`"link":${JSON.stringify({ rev: serverTime, value: link })}`)
-    return `{"changes":[${parts.join(',')}],"serverTime":${serverTime},${extra.join(',')}}`
+    const link = new Chain(this.db).at(answerRev)
+    if (link !== null) extra.push(`"link":${JSON.stringify({ rev: answerRev, value: link })}`)
+    return `{"changes":[${parts.join(',')}],"serverTime":${answerRev},${extra.join(',')}}`
   }
 }

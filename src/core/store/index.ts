@@ -4,7 +4,7 @@ export { LIMITS } from './limits'
 export { checkValues, invalidReason } from './validate'
 export { DEFAULT_CATEGORIES, DEFAULT_DB_NAME, VetraDb, type DefaultCategory } from './schema'
 export { newId, type RandomSource } from './ids'
-export { compareVersions, isNewer, isLive, deletedFlag } from './records'
+export { compareVersions, incomingWins, isLive, deletedFlag } from './records'
 export { CLOCK_OFFSET_KEY, DEVICE_LABEL_KEY } from './localStore'
 export {
   planRestore,

@@ -8,7 +8,6 @@ import { watchForeignWrites } from './foreign'
 import { newId } from './ids'
 import { AppLog } from './log'
 import * as q from './queries'
-import { isNewer } from './records'
 import { DEFAULT_DB_NAME, VetraDb } from './schema'
 import {
   browserStorage,
@@ -232,10 +231,6 @@ export class LocalStore {
     // The import adopts with push, the sync engine without.
     if (skipped > 0) await this.log.writeLog('warn', opts.push ? 'backup' : 'sync', line)
     return w.applyRemoteBatch(this.ctx, kept, opts)
-  }
-
-  isNewer(local: { updatedAt?: unknown } | null | undefined, incoming: unknown): boolean {
-    return isNewer(local, incoming)
   }
 
   restampRecord(table: SyncedTable, id: string): Promise<boolean> {

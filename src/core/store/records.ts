@@ -14,10 +14,10 @@ function isStamp(value: unknown): value is number {
 }
 
 /**
- * Returns true when the incoming row should replace the local one: it comes later in the one
- * version order (`updatedAt`, then `rev`, then content) that the server and every device share.
+ * Returns true when `incoming` (the second argument) should replace `local`: it comes later in the
+ * one version order (`updatedAt`, then `rev`, then content) that the server and every device share.
  */
-export function isNewer(local: { updatedAt?: unknown } | null | undefined, incoming: unknown): boolean {
+export function incomingWins(local: { updatedAt?: unknown } | null | undefined, incoming: unknown): boolean {
   if (local == null) return true
   if (incoming == null || typeof incoming !== 'object' || Array.isArray(incoming)) return false
   return compareVersions(incoming, local) > 0

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock, event, freshStore, plan, settle } from './fixtures'
 import type { LocalStore } from './localStore'
-import { isNewer } from './records'
+import { incomingWins } from './records'
 import { Refusal } from '@/base'
 import { nth } from '@/testing'
 
@@ -109,7 +109,7 @@ describe('softDelete', () => {
   })
 })
 
-describe('isNewer', () => {
+describe('incomingWins', () => {
   it.each([
     { name: 'no local row', local: undefined, incoming: { updatedAt: 1 }, expected: true },
     { name: 'no local row, incoming unstamped', local: undefined, incoming: {}, expected: true },
@@ -131,7 +131,7 @@ describe('isNewer', () => {
     },
     { name: 'unstamped local row gives way', local: {}, incoming: { updatedAt: 1 }, expected: true },
   ])('$name', ({ local, incoming, expected }) => {
-    expect(isNewer(local, incoming)).toBe(expected)
+    expect(incomingWins(local, incoming)).toBe(expected)
   })
 })
 

@@ -5,7 +5,7 @@ import { STALE_MESSAGE } from './errors'
 import { newId } from './ids'
 import { newRev } from '../../../shared/versionOrder'
 import { MAX_POINT_KEYS } from './foreign'
-import { compareKeys, deletedFlag, hasTextId, isNewer, stampTime } from './records'
+import { compareKeys, deletedFlag, hasTextId, incomingWins, stampTime } from './records'
 import { DEFAULT_CATEGORIES, type DefaultCategory } from './schema'
 import { checkValues } from './validate'
 import type { Category, Event, PlanLog, PlanLogAction, RecordOf, SyncedRecord, SyncedTable } from './types'
@@ -253,7 +253,7 @@ export async function applyRemoteBatch(
       }
       for (const { table, row } of usable) {
         const key = `${table}:${row.id}`
-        if (!isNewer(locals.get(key), row)) continue
+        if (!incomingWins(locals.get(key), row)) continue
         const copy = adoptedCopy(row)
         locals.set(key, copy)
         // Re-inserting keeps the map in the order of each record's last adoption (the outbox order).
@@ -262,7 +262,7 @@ export async function applyRemoteBatch(
         adopted++
       }
       if (adopted === 0) return
-      await putNarrow(ctx, Array.from(latest.values()))
+      await putInChunks(ctx, Array.from(latest.values()))
       if (push) for (const { table, row } of latest.values()) await replaceOutboxEntry(ctx, table, row)
       ctx.markOwn(tx)
     })
@@ -325,7 +325,8 @@ async function storedCopies(
 const NARROW_CHUNK = 49
 const WIDE_CHUNK = 10_000
 
-async function putNarrow(
+/** Puts the rows table by table in bulk writes of `NARROW_CHUNK`, or `WIDE_CHUNK` for many rows. */
+async function putInChunks(
   ctx: StoreContext,
   items: Array<{ table: SyncedTable; row: SyncedRecord }>,
 ): Promise<void> {

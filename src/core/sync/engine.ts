@@ -335,7 +335,7 @@ export class SyncEngine {
     // On a first contact the device takes the answer's history (see historyChanged).
     const history = known ?? answer.historyId
     if (answer.more && pullOnly && history !== null && answer.historyId === history) {
-      const after = nextCursor(answer.changes, answer.serverTime, answer.more)
+      const after = nextCursor(answer.changes, answer.serverRev, answer.more)
       const top = higherAnchor(highestRow(answer.changes), answer.own)
       const next = buildSyncRequest(after, [], [], false)
       next.historyId = history
@@ -386,7 +386,7 @@ export class SyncEngine {
     }
     const top = higherAnchor(highestRow(answer.changes), answer.own)
     if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
-    const next = nextCursor(answer.changes, answer.serverTime, answer.more)
+    const next = nextCursor(answer.changes, answer.serverRev, answer.more)
     if (answer.link !== null) await store.setMeta(CHAIN_KEY, answer.link)
     if (this.held.size > 0) this.pullFrom = next
     else await store.setMeta(CURSOR_KEY, next)
@@ -419,7 +419,7 @@ export class SyncEngine {
     answer: ReadAnswer,
   ): Promise<string | null> {
     // An older server has no id; a cursor at or past its counter cannot come from its history.
-    if (answer.historyId === null) return since > 0 && since >= answer.serverTime ? HISTORY_CHANGED : null
+    if (answer.historyId === null) return since > 0 && since >= answer.serverRev ? HISTORY_CHANGED : null
     if (known === null) {
       // A device that never synced, or one that already started over (logout, new address), keeps
       // this id from now on. A cursor without an id was kept by an older version of the app, which

@@ -5,24 +5,24 @@ const row = (serverRev?: unknown) => ({ id: 'x', updatedAt: 1, serverRev })
 
 describe('cursor', () => {
   it.each([
-    { name: 'no rows, server time 500', changes: [], serverTime: 500, cursor: 499 },
+    { name: 'no rows, counter 500', changes: [], serverRev: 500, cursor: 499 },
     {
-      name: 'rows up to 620, server time 610',
+      name: 'rows up to 620, counter 610',
       changes: [row(600), row(620), row(615)],
-      serverTime: 610,
+      serverRev: 610,
       cursor: 619,
     },
     {
       name: 'rows without a usable serverRev',
       changes: [row('900'), row(null), row()],
-      serverTime: 10,
+      serverRev: 10,
       cursor: 9,
     },
-  ])('$name gives $cursor', ({ changes, serverTime, cursor }) => {
+  ])('$name gives $cursor', ({ changes, serverRev, cursor }) => {
     expect(
       nextCursor(
         changes.map((r) => ({ table: 'events', row: r })),
-        serverTime,
+        serverRev,
       ),
     ).toBe(cursor)
   })
@@ -53,7 +53,7 @@ describe('sync exchange', () => {
     // An older server's answer: none of the newer members.
     expect(readSyncAnswer({ serverTime: 5 })).toEqual({
       changes: [],
-      serverTime: 5,
+      serverRev: 5,
       historyId: null,
       serverNow: null,
       more: false,

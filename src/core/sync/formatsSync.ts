@@ -84,6 +84,7 @@ export interface RefusedRow {
 /** The sync answer as relied on; the members after `serverTime` come from newer servers only. */
 export interface SyncAnswer {
   changes?: PulledChange[]
+  /** The server's revision counter: a count of writes, not a time (the name is the wire's). */
   serverTime: number
   historyId?: string
   serverNow?: number
@@ -95,7 +96,8 @@ export interface SyncAnswer {
 /** A checked sync answer. */
 export interface ReadAnswer {
   changes: PulledChange[]
-  serverTime: number
+  /** The server's revision counter as the answer tells it (the wire member `serverTime`). */
+  serverRev: number
   /** Absent from an older server. */
   historyId: string | null
   serverNow: number | null
@@ -104,7 +106,7 @@ export interface ReadAnswer {
   refused: RefusedRow[]
   /** The highest of the pushed rows the server stored, when it did not send them back. */
   own: Anchor | null
-  /** The history chain value at the answer's `serverTime` (a newer server only). */
+  /** The history chain value at the answer's `serverRev` (a newer server only). */
   link: Link | null
 }
 
@@ -121,8 +123,9 @@ export function buildSyncRequest(
 }
 
 /**
- * Most rows and JSON characters of the pushed rows in one request, well under the server's cap. Each
- * request is one commit with a full disk flush on the server, so fewer, larger batches push faster:
+ * Most rows and JSON characters of the pushed rows in one request, well under the server's cap. The
+ * server stores a push in commits of at most 500 rows (fewer when one runs past its time budget),
+ * each with a full disk flush, and answers once per request, so fewer, larger batches push faster:
  * 250 rows kept other devices' small syncs shorter (p95 ≈ 45 against ≈ 60 ms while 10 devices push) but
  * made a 100 000-event push ≈ 2.7 × slower on a loaded machine.
  */
@@ -162,8 +165,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Returns the answer's changes and server time, or null when the answer is not a sync answer
- * (then nothing of it may be trusted: the pushed entries stay queued).
+ * Returns the checked answer, its revision counter read from `serverTime`, or null when the answer
+ * is not a sync answer (then nothing of it may be trusted: the pushed entries stay queued).
  */
 export function readSyncAnswer(answer: unknown): ReadAnswer | null {
   if (!isPlainObject(answer)) return null
@@ -190,7 +193,7 @@ export function readSyncAnswer(answer: unknown): ReadAnswer | null {
   }
   return {
     changes: list,
-    serverTime,
+    serverRev: serverTime,
     historyId: typeof answer.historyId === 'string' && answer.historyId !== '' ? answer.historyId : null,
     serverNow: finite(answer.serverNow),
     more: answer.more === true,
@@ -209,19 +212,19 @@ export function serverRevOf(row: unknown): number | null {
 }
 
 /**
- * Returns the new cursor: the greater of the highest `serverRev` and the server time. After a page
- * with `more` it is that point itself: a page ends after the last row of its revision, so the next
- * page starts with the rows after it and none comes twice. After the last page it is one below,
- * so the boundary comes again (a cursor at the server's counter would look like a data folder put
- * back). Never below 0: an empty server answers time 0, and a negative `since` would be refused.
+ * Returns the new cursor: the greater of the highest row's `serverRev` and the answer's counter.
+ * After a page with `more` it is that point itself: the next page starts with the rows after it and
+ * none comes twice. After the last page it is one below, so the boundary comes again (a cursor at
+ * the server's counter would look like a data folder put back). Never below 0: a negative `since`
+ * would be refused (the counter starts at 1, so an empty server gives 0).
  */
-export function nextCursor(changes: readonly PulledChange[], serverTime: number, more = false): number {
+export function nextCursor(changes: readonly PulledChange[], serverRev: number, more = false): number {
   let highest = 0
   for (const change of changes) {
     const rev = serverRevOf(change.row)
     if (rev !== null && rev > highest) highest = rev
   }
-  return Math.max(0, Math.max(highest, serverTime) - (more ? 0 : 1))
+  return Math.max(0, Math.max(highest, serverRev) - (more ? 0 : 1))
 }
 
 /** Splits pulled changes into those of known tables (in answer order) and a count per unknown table. */

@@ -1,6 +1,6 @@
 import { Refusal } from '@/base'
 import {
-  isNewer,
+  incomingWins,
   snapshotSource,
   type LocalStore,
   type RestoreItem,
@@ -117,7 +117,7 @@ export async function replacedBy(
   const items: RestoreItem[] = []
   for (const row of usable) {
     const local = stored.get(row.id)
-    if (isNewer(local, row)) items.push({ table, id: row.id, row: local ?? null })
+    if (incomingWins(local, row)) items.push({ table, id: row.id, row: local ?? null })
   }
   return items
 }

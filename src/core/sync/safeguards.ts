@@ -1,7 +1,7 @@
 import { Refusal } from '@/base'
 import {
   contentOf,
-  isNewer,
+  incomingWins,
   type ConflictEntry,
   type LocalStore,
   type OutboxEntry,
@@ -116,11 +116,11 @@ export async function screenPull(
     const table = change.table as SyncedTable
     const key = `${table}:${row.id}`
     const local = stored.get(key)
-    if (!local || !isNewer(local, row)) continue
+    if (!local || !incomingWins(local, row)) continue
     if (isDeleted(row) && isLiveRow(local)) {
       if (held && table === 'events') {
         const before = held.get(key)
-        if (!before || isNewer(before.change.row as SyncedRecord, row)) held.set(key, { change, local })
+        if (!before || incomingWins(before.change.row as SyncedRecord, row)) held.set(key, { change, local })
         skip.add(key)
         continue
       }
