@@ -7,6 +7,7 @@ import {
   zoneLabel,
   zoneOf,
   zoneValue,
+  importedCategoryId,
   planImport,
   presetSetup,
   readCsv,
@@ -245,6 +246,60 @@ describe('file lines and cell limits', () => {
     expect(p.events.map((e) => e.title)).toEqual(['好的'])
     expect(readClock(crafted)).toBeNull()
     expect(readClock('1:05   pm  +08:00')).toEqual({ h: 13, mi: 5, s: 0, offset: 480 })
+  })
+})
+
+describe('the limits a row is checked against', () => {
+  // One fault a row, so each names its own column; ID is the source id column.
+  const header = 'Start,End,Duration,Title,Category,Note,ID'
+  const setupFor = (table: ReturnType<typeof readCsv>) => {
+    const setup = presetSetup('generic', table.headers)
+    setup.columns.id = 'ID'
+    return setup
+  }
+  it.each([
+    ['2026-03-02 09:00,2026-03-02 08:00,,a,,,', 'End', '结束时间早于开始时间'],
+    ['2026-03-01 00:00,2026-03-09 00:00,,a,,,', 'End', '单条记录超过 7 天'],
+    ['2026-03-01 00:00,,20000,a,,,', 'Duration', '单条记录超过 7 天'],
+    ['1999-12-31 10:00,1999-12-31 11:00,,a,,,', 'Start', '开始时间早于 2000 年'],
+    ['2026-06-01 00:00,2026-06-01 00:01,,a,,,', 'End', '结束时间晚于现在'],
+    ['2026-03-02 07:00,,abc,a,,,', 'Duration', '时长无法识别'],
+    ['2026-03-02 07:00,2026-03-02 xx,,a,,,', 'End', '结束时间无法识别：2026-03-02 xx'],
+    [`2026-03-02 07:00,2026-03-02 08:00,,${'题'.repeat(201)},,,`, 'Title', '事项名称超过 200 字'],
+    [`2026-03-02 07:00,2026-03-02 08:00,,a,,${'注'.repeat(5001)},`, 'Note', '备注超过 5000 字'],
+    [`2026-03-02 07:00,2026-03-02 08:00,,a,${'类'.repeat(31)},,`, 'Category', '分类名超过 30 字'],
+    [`2026-03-02 07:00,2026-03-02 08:00,,a,,,${'x'.repeat(100)}`, 'ID', '记录编号过长'],
+  ])('%s', (row, column, reason) => {
+    const table = readCsv([header, row, '2026-03-03 07:00,2026-03-03 08:00,,好的,,,'].join('\n'))
+    const p = planImport(table, setupFor(table), EMPTY, NOW)
+    expect(p.skipped).toEqual([{ line: 2, column, reason }])
+    expect(p.events.map((e) => e.title)).toEqual(['好的'])
+  })
+
+  it('creates each new category once, after the known ones, and none that only refused rows use', () => {
+    const table = readCsv(
+      [
+        header,
+        '2026-03-02 07:00,2026-03-02 08:00,,a,未分类,,',
+        '2026-03-02 08:00,2026-03-02 09:00,,b,阅读,,',
+        '2026-03-02 09:00,2026-03-02 08:30,,c,跑步,,',
+        '2026-03-02 10:00,2026-03-02 11:00,,d,  工作 ,,',
+        '2026-03-02 11:00,2026-03-02 12:00,,e,写作,,',
+        '2026-03-02 12:00,2026-03-02 13:00,,f,阅读,,',
+      ].join('\n'),
+    )
+    const p = planImport(table, setupFor(table), EMPTY, NOW)
+    expect(p.events.map((e) => e.categoryId)).toEqual([
+      '',
+      importedCategoryId('阅读'),
+      'cat-work',
+      importedCategoryId('写作'),
+      importedCategoryId('阅读'),
+    ])
+    expect(p.categories.map((c) => [c.name, c.sort, c.color])).toEqual([
+      ['阅读', 102, '#5C6BC0'],
+      ['写作', 103, '#26A69A'],
+    ])
   })
 })
 

@@ -96,6 +96,206 @@ function missingColumns(headers: readonly string[], columns: ColumnMap): string[
   return [...named, ...extra, ...columns.titleFallback].filter((c) => c && columnIndex(headers, c) < 0)
 }
 
+/** Refuses the whole file when the setup names columns it lacks or gives neither an end nor a duration. */
+function checkSetup(headers: readonly string[], { columns, kind }: ImportSetup): void {
+  if (!columns.startDate) throw new Refusal('columns', '请选择开始时间所在的列')
+  if (!columns.endDate && !columns.endTime && !columns.duration)
+    throw new Refusal('columns', '请选择结束时间或时长所在的列')
+  const missing = missingColumns(headers, columns)
+  if (missing.length)
+    throw new Refusal(
+      'columns',
+      `文件缺少列：${missing.join('、')}（不是 ${KIND_LABELS[kind]} 的导出文件？）`,
+    )
+}
+
+/** One row's cell by column name ("" for a column the setup leaves out), the formula guard taken off. */
+type CellOf = (name: string, max?: number) => string
+
+function cellReader(headers: readonly string[]): (cells: readonly string[]) => CellOf {
+  return (cells) =>
+    (name, max = CELL_MAX) => {
+      const i = columnIndex(headers, name)
+      const text = i >= 0 ? (cells[i] ?? '') : ''
+      if (text.length > max) fail(name, `此格超过 ${max} 个字符`)
+      return text.replace(GUARDED, '')
+    }
+}
+
+/** A row read into values, before the limits are checked. */
+interface ParsedRow {
+  /** The start as the file writes it. */
+  startText: string
+  startAt: number
+  endAt: number
+  /** The column the end came from, named when the span is at fault. */
+  spanColumn: string
+  title: string
+  tags: string[]
+  note: string
+  category: string
+  estimateMs: number | null
+  id: string
+  startZone: string | undefined
+  endZone: string | undefined
+}
+
+/** Reads a row's cells into values; refuses it for a cell it cannot read. */
+function parseRow(cell: CellOf, { columns, format, kind }: ImportSetup): ParsedRow {
+  const time = (name: string) => cell(name, TIME_CELL_MAX)
+  const startDate = time(columns.startDate)
+  const startTime = time(columns.startTime)
+  const startText = `${startDate} ${startTime}`.trim()
+  const read = readMoment(startDate, startTime, format.dateOrder, format.zone)
+  const startAt = read ?? fail(columns.startDate, `开始时间无法识别：${startDate} ${startTime}`.trim())
+  const endDate = time(columns.endDate)
+  const endTime = time(columns.endTime)
+  let endAt: number
+  let spanColumn: string
+  if (endDate || endTime) {
+    spanColumn = endDate ? columns.endDate : columns.endTime
+    // An end time alone is on the start's day, or on the next calendar day when it is earlier.
+    const day = startDate.split(/[T\s]/)[0] ?? ''
+    let end = endDate
+      ? readMoment(endDate, endTime, format.dateOrder, format.zone)
+      : readMoment(day, endTime, format.dateOrder, format.zone)
+    if (end !== null && !endDate && end < startAt)
+      end = readMoment(day, endTime, format.dateOrder, format.zone, 1)
+    endAt = end ?? fail(spanColumn, `结束时间无法识别：${`${endDate} ${endTime}`.trim()}`)
+  } else {
+    spanColumn = columns.duration
+    const text = time(columns.duration)
+    const ms =
+      readDuration(text, format.durationUnit) ??
+      fail(
+        columns.duration || columns.endDate || columns.endTime,
+        text ? '时长无法识别' : '没有结束时间也没有时长',
+      )
+    endAt = startAt + ms
+  }
+
+  let title = cell(columns.title)
+  for (const alt of columns.titleFallback) title ||= cell(alt)
+  title ||= '未命名'
+  const tagText = cell(columns.tags)
+  const { tags, rest } = tagsFromCell(tagText)
+  const noteText = cell(columns.note)
+  const note = [noteText, rest.length ? `标签：${rest.join(', ')}` : ''].filter(Boolean).join('\n')
+  const category = cell(columns.category)
+  const estimateMs = readDuration(time(columns.estimate), 'minutes')
+  // Ids stay those of earlier versions, which kept the tags in the note: a second import finds them.
+  const idNote = [noteText, tagText ? `标签：${tagText}` : ''].filter(Boolean).join('\n')
+  const source = cell(columns.id)
+  const id = source
+    ? `imp-${kind}-${source}`
+    : `imp-${kind}-${contentHash([startAt, endAt, title, category, idNote].join('\u0001'))}`
+
+  // Each record keeps the zone its times were written in (the file's zone columns or offsets, else
+  // the zone chosen for the file).
+  const endText = `${endDate} ${endTime}`.trim() || `${startDate} ${startTime}`
+  const startZone = zoneOfMoment(
+    cell(columns.startZone ?? ''),
+    `${startDate} ${startTime}`,
+    startAt,
+    format.zone,
+  )
+  const endZone = zoneOfMoment(cell(columns.endZone ?? ''), endText, endAt, format.zone)
+  return {
+    startText,
+    startAt,
+    endAt,
+    spanColumn,
+    title,
+    tags,
+    note,
+    category,
+    estimateMs,
+    id,
+    startZone,
+    endZone,
+  }
+}
+
+/** Refuses a row whose values are past the limits a record keeps. */
+function checkRow(row: ParsedRow, columns: ColumnMap, now: number): void {
+  const { startAt, endAt, spanColumn } = row
+  if (endAt < startAt) fail(spanColumn, '结束时间早于开始时间')
+  if (endAt - startAt > MAX_SPAN_MS) fail(spanColumn, '单条记录超过 7 天')
+  if (startAt < EARLIEST) fail(columns.startDate, '开始时间早于 2000 年')
+  if (endAt > now) fail(spanColumn, '结束时间晚于现在')
+  if (row.title.length > LIMITS.title) fail(columns.title, `事项名称超过 ${LIMITS.title} 字`)
+  if (row.note.length > LIMITS.note) fail(columns.note || columns.tags, `备注超过 ${LIMITS.note} 字`)
+  if (row.category.length > LIMITS.categoryName)
+    fail(columns.category, `分类名超过 ${LIMITS.categoryName} 字`)
+  if (row.id.length > LIMITS.id) fail(columns.id, '记录编号过长')
+}
+
+/**
+ * Category ids by name: a live category of the same (folded) name, else one created for the import,
+ * coloured and sorted by first use. `kept` leaves out those only refused rows would have used.
+ */
+function categoriser(existing: ExistingLedger, now: number) {
+  const byName = new Map(existing.categories.map((c) => [fold(c.name), c.id]))
+  const created = new Map<string, Category>()
+  return {
+    idOf(name: string): string {
+      if (!name || name === UNCATEGORIZED) return ''
+      const known = byName.get(fold(name))
+      if (known !== undefined) return known
+      const id = importedCategoryId(name)
+      if (!created.has(id))
+        created.set(id, {
+          id,
+          name,
+          color: PALETTE[created.size % PALETTE.length] ?? PALETTE[0],
+          sort: 100 + existing.categories.length + created.size,
+          budgetHours: null,
+          createdAt: now,
+          updatedAt: now,
+          deleted: 0,
+        })
+      return id
+    },
+    kept(events: readonly Event[]): Category[] {
+      const used = new Set(events.map((e) => e.categoryId))
+      return [...created.values()].filter((c) => used.has(c.id))
+    },
+  }
+}
+
+/** Whether a row is already on the device (by id, tombstones too, or by span and title) or earlier in the file. */
+function deduper(existing: ExistingLedger) {
+  const seen = new Set<string>()
+  return {
+    isDuplicate: (row: ParsedRow) =>
+      seen.has(row.id) ||
+      existing.eventIds.has(row.id) ||
+      existing.eventKeys.has(recordKey(row.startAt, row.endAt, row.title)),
+    keep: (row: ParsedRow) => void seen.add(row.id),
+  }
+}
+
+function toEvent(row: ParsedRow, categoryId: string, now: number): Event {
+  const event: Event = {
+    id: row.id,
+    title: row.title,
+    categoryId,
+    goalId: null,
+    planId: null,
+    startAt: row.startAt,
+    endAt: row.endAt,
+    note: row.note,
+    estimateMs: row.estimateMs,
+    ...(row.tags.length ? { tags: row.tags } : {}),
+    createdAt: now,
+    updatedAt: now,
+    deleted: 0,
+  }
+  if (row.startZone) event.startZone = row.startZone
+  if (row.endZone) event.endZone = row.endZone
+  return event
+}
+
 /**
  * Turns the rows of a CSV file into the records to store, with the reason for every row left out.
  * Refuses the whole file (an Error with the Chinese text) when the setup names columns it lacks or
@@ -107,28 +307,10 @@ export function planImport(
   existing: ExistingLedger,
   now: number,
 ): ImportPlan {
-  const { columns, format, kind } = setup
-  if (!columns.startDate) throw new Refusal('columns', '请选择开始时间所在的列')
-  if (!columns.endDate && !columns.endTime && !columns.duration)
-    throw new Refusal('columns', '请选择结束时间或时长所在的列')
-  const missing = missingColumns(table.headers, columns)
-  if (missing.length)
-    throw new Refusal(
-      'columns',
-      `文件缺少列：${missing.join('、')}（不是 ${KIND_LABELS[kind]} 的导出文件？）`,
-    )
-
-  const at = (name: string) => columnIndex(table.headers, name)
-  const cell = (cells: string[], name: string, max = CELL_MAX) => {
-    const i = at(name)
-    const text = i >= 0 ? (cells[i] ?? '') : ''
-    if (text.length > max) fail(name, `此格超过 ${max} 个字符`)
-    return text.replace(GUARDED, '')
-  }
-  const time = (cells: string[], name: string) => cell(cells, name, TIME_CELL_MAX)
-  const byName = new Map(existing.categories.map((c) => [fold(c.name), c.id]))
-  const created = new Map<string, Category>()
-  const seen = new Set<string>()
+  checkSetup(table.headers, setup)
+  const cellsOf = cellReader(table.headers)
+  const categories = categoriser(existing, now)
+  const duplicates = deduper(existing)
   const plan: ImportPlan = {
     events: [],
     categories: [],
@@ -137,129 +319,22 @@ export function planImport(
     total: table.rows.length,
     sample: null,
   }
-
-  const categoryOf = (name: string): string => {
-    if (!name || name === UNCATEGORIZED) return ''
-    if (name.length > LIMITS.categoryName) fail(columns.category, `分类名超过 ${LIMITS.categoryName} 字`)
-    const known = byName.get(fold(name))
-    if (known !== undefined) return known
-    const id = importedCategoryId(name)
-    if (!created.has(id)) {
-      const category: Category = {
-        id,
-        name,
-        color: PALETTE[created.size % PALETTE.length] ?? PALETTE[0],
-        sort: 100 + existing.categories.length + created.size,
-        budgetHours: null,
-        createdAt: now,
-        updatedAt: now,
-        deleted: 0,
-      }
-      created.set(id, category)
-      plan.categories.push(category)
-    }
-    return id
-  }
-
   for (const { line, cells, found } of table.rows) {
     try {
-      const startDate = time(cells, columns.startDate)
-      const startTime = time(cells, columns.startTime)
-      const startAt = readMoment(startDate, startTime, format.dateOrder, format.zone)
-      if (startAt === null) fail(columns.startDate, `开始时间无法识别：${startDate} ${startTime}`.trim())
-      const start = startAt as number
-      let endAt: number | null = null
-      const endDate = time(cells, columns.endDate)
-      const endTime = time(cells, columns.endTime)
-      const endColumn = endDate ? columns.endDate : columns.endTime
-      if (endDate || endTime) {
-        // An end time alone is on the start's day, or on the next calendar day when it is earlier.
-        const day = startDate.split(/[T\s]/)[0] ?? ''
-        endAt = endDate
-          ? readMoment(endDate, endTime, format.dateOrder, format.zone)
-          : readMoment(day, endTime, format.dateOrder, format.zone)
-        if (endAt !== null && !endDate && endAt < start)
-          endAt = readMoment(day, endTime, format.dateOrder, format.zone, 1)
-        if (endAt === null) fail(endColumn, `结束时间无法识别：${`${endDate} ${endTime}`.trim()}`)
-      } else {
-        const text = time(cells, columns.duration)
-        const ms = readDuration(text, format.durationUnit)
-        if (ms === null)
-          fail(
-            columns.duration || columns.endDate || columns.endTime,
-            text ? '时长无法识别' : '没有结束时间也没有时长',
-          )
-        endAt = start + (ms as number)
-      }
-      const end = endAt as number
-      const spanColumn = endDate || endTime ? endColumn : columns.duration
-      if (end < start) fail(spanColumn, '结束时间早于开始时间')
-      if (end - start > MAX_SPAN_MS) fail(spanColumn, '单条记录超过 7 天')
-      if (start < EARLIEST) fail(columns.startDate, '开始时间早于 2000 年')
-      if (end > now) fail(spanColumn, '结束时间晚于现在')
-
-      let title = cell(cells, columns.title)
-      for (const alt of columns.titleFallback) title ||= cell(cells, alt)
-      title ||= '未命名'
-      if (title.length > LIMITS.title) fail(columns.title, `事项名称超过 ${LIMITS.title} 字`)
-      const tagText = cell(cells, columns.tags)
-      const { tags, rest } = tagsFromCell(tagText)
-      const note = [cell(cells, columns.note), rest.length ? `标签：${rest.join(', ')}` : '']
-        .filter(Boolean)
-        .join('\n')
-      if (note.length > LIMITS.note) fail(columns.note || columns.tags, `备注超过 ${LIMITS.note} 字`)
-      // Ids stay those of earlier versions, which kept the tags in the note: a second import finds them.
-      const idNote = [cell(cells, columns.note), tagText ? `标签：${tagText}` : ''].filter(Boolean).join('\n')
-      const categoryId = categoryOf(cell(cells, columns.category))
-      const estimateMin = readDuration(time(cells, columns.estimate), 'minutes')
-
-      const source = cell(cells, columns.id)
-      const id = source
-        ? `imp-${kind}-${source}`
-        : `imp-${kind}-${contentHash([start, end, title, cell(cells, columns.category), idNote].join('\u0001'))}`
-      if (id.length > LIMITS.id) fail(columns.id, '记录编号过长')
-      const key = recordKey(start, end, title)
-      if (seen.has(id) || existing.eventIds.has(id) || existing.eventKeys.has(key)) {
+      const row = parseRow(cellsOf(cells), setup)
+      checkRow(row, setup.columns, now)
+      const categoryId = categories.idOf(row.category)
+      if (duplicates.isDuplicate(row)) {
         plan.duplicates++
         continue
       }
-      const event: Event = {
-        id,
-        title,
-        categoryId,
-        goalId: null,
-        planId: null,
-        startAt: start,
-        endAt: end,
-        note,
-        estimateMs: estimateMin,
-        ...(tags.length ? { tags } : {}),
-        createdAt: now,
-        updatedAt: now,
-        deleted: 0,
-      }
-      // Each record keeps the zone its times were written in (the file's zone columns or offsets, else
-      // the zone chosen for the file).
-      const startZone = zoneOfMoment(
-        cell(cells, columns.startZone ?? ''),
-        `${startDate} ${startTime}`,
-        start,
-        format.zone,
-      )
-      const endZone = zoneOfMoment(
-        cell(cells, columns.endZone ?? ''),
-        `${endDate} ${endTime}`.trim() || `${startDate} ${startTime}`,
-        end,
-        format.zone,
-      )
-      if (startZone) event.startZone = startZone
-      if (endZone) event.endZone = endZone
+      const event = toEvent(row, categoryId, now)
       // The write path's own check, so the preview names every row the store would refuse.
       const refused = invalidReason('events', event)
       if (refused) fail('', refused)
-      seen.add(id)
+      duplicates.keep(row)
       plan.events.push(event)
-      plan.sample ??= { line, text: `${startDate} ${startTime}`.trim(), startAt: start, endAt: end }
+      plan.sample ??= { line, text: row.startText, startAt: row.startAt, endAt: row.endAt }
     } catch (err) {
       if (!isRefusal(err, 'row')) throw err
       // A row cut short is the likely cause; a short row that reads well is kept (trailing empty cells).
@@ -270,8 +345,6 @@ export function planImport(
       plan.skipped.push({ line, column: err instanceof CellRefusal ? err.column : '', reason })
     }
   }
-  // A category only rows that were skipped would have used is not created.
-  const used = new Set(plan.events.map((e) => e.categoryId))
-  plan.categories = plan.categories.filter((c) => used.has(c.id))
+  plan.categories = categories.kept(plan.events)
   return plan
 }
