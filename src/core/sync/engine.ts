@@ -27,6 +27,7 @@ import {
   splitByTable,
   UPLOAD_START,
   type Anchor,
+  type Link,
   type PulledChange,
   type ReadAnswer,
   type RefusedRow,
@@ -60,6 +61,15 @@ export interface SyncNotice {
 }
 export type NoticeListener = (notice: SyncNotice) => unknown
 type UploadRow = { table: SyncedTable; row: SyncedRecord }
+/** Rows of a full upload for one request; `started` when an upload was under way. */
+type UploadBatch = { rows: UploadRow[]; next: UploadState | null; started: boolean }
+/** Where a request pulls from: its cursor and, once known, the history with its anchor and link. */
+interface Position {
+  since: number
+  known: string | null
+  anchor: Anchor | null
+  link: Link | null
+}
 
 // Meta entries of the engine: the cursor, the history it belongs to, a full upload under way.
 const CURSOR_KEY = 'cursor'
@@ -232,10 +242,11 @@ export class SyncEngine {
     await this.writeReset()
   }
 
-  private async writeReset(): Promise<void> {
+  /** Puts the cursor back at the start of the given history (none: the next answer's) and queues a full upload. */
+  private async writeReset(history: string | null = null): Promise<void> {
     const store = this.env.store()
     await store.setMeta(CURSOR_KEY, 0)
-    await store.setMeta(HISTORY_KEY, null)
+    await store.setMeta(HISTORY_KEY, history)
     await store.setMeta(ANCHOR_KEY, null)
     await store.setMeta(CHAIN_KEY, null)
     await store.setMeta(UPLOAD_KEY, UPLOAD_START)
@@ -280,9 +291,7 @@ export class SyncEngine {
   }
 
   /** The next rows of a full upload, in table and id order, and where the upload goes on after them. */
-  private async uploadRows(
-    room: number,
-  ): Promise<{ rows: UploadRow[]; next: UploadState | null; started: boolean }> {
+  private async uploadRows(room: number): Promise<UploadBatch> {
     let state = await this.uploadState()
     const started = state !== null
     const rows: UploadRow[] = []
@@ -301,59 +310,114 @@ export class SyncEngine {
     return { rows, next: state, started }
   }
 
-  /** One request: a batch up, a page down. Returns true when the server has more to send or a reset began. */
+  /**
+   * One request: a batch up, a page down. Returns true when the server has more to send, a full
+   * upload goes on, or a change of history started one.
+   */
   private async exchange(
     batch: OutboxEntry[],
     progress: PullProgress,
     first: boolean,
     pending: ReadonlySet<string>,
   ): Promise<boolean> {
+    const from = await this.readPosition()
+    const upload = await this.uploadRows(PUSH_ROWS - batch.length)
+    const { answer, sentAt } = await this.send(from, batch, upload, first)
+    await this.settleSent(answer, batch, upload, sentAt)
+    await this.adoptPage(answer, batch, upload, pending)
+    if (first && answer.total !== null) progress.total = answer.total
+    progress.done += answer.changes.length
+    this.emit(this.progressListeners, { ...progress, more: answer.more })
+    if (await this.startOverIfNeeded(from, answer, progress)) return true
+    await this.advance(from, answer)
+    return answer.more || (await this.uploadState()) !== null
+  }
+
+  /** Where the pull goes on from: the cursor, the history it belongs to, and that history's anchor and link. */
+  private async readPosition(): Promise<Position> {
     const store = this.env.store()
     const since = this.pullFrom ?? readCursor(await store.getMeta(CURSOR_KEY, 0))
     const stored = await store.getMeta<unknown>(HISTORY_KEY, null)
     const known = typeof stored === 'string' && stored !== '' ? stored : null
-    const anchor = known === null ? null : readAnchor(await store.getMeta(ANCHOR_KEY, null))
-    const upload = await this.uploadRows(PUSH_ROWS - batch.length)
-    const request = buildSyncRequest(since, batch, upload.rows, first)
+    if (known === null) return { since, known, anchor: null, link: null }
+    const anchor = readAnchor(await store.getMeta(ANCHOR_KEY, null))
+    const link = readLink(await store.getMeta(CHAIN_KEY, null))
+    return { since, known, anchor, link }
+  }
+
+  /**
+   * Sends the request (or takes the page asked for ahead) and checks the answer; a long pull with
+   * nothing to push asks for its next page at once.
+   */
+  private async send(
+    from: Position,
+    batch: OutboxEntry[],
+    upload: UploadBatch,
+    first: boolean,
+  ): Promise<{ answer: ReadAnswer; sentAt: number }> {
+    const request = buildSyncRequest(from.since, batch, upload.rows, first)
     request.zone = deviceZone()
-    if (known !== null) request.historyId = known
-    if (anchor !== null) request.anchor = anchor
-    const link = known === null ? null : readLink(await store.getMeta(CHAIN_KEY, null))
-    if (link !== null) request.link = link
+    if (from.known !== null) request.historyId = from.known
+    if (from.anchor !== null) request.anchor = from.anchor
+    if (from.link !== null) request.link = from.link
     // A page asked for ahead serves only a request that pushes nothing from the same cursor.
     const ahead = this.prefetched
     this.prefetched = null
-    const useAhead = ahead !== null && ahead.since === since && request.changes.length === 0 && !first
+    const useAhead = ahead !== null && ahead.since === from.since && request.changes.length === 0 && !first
     const sentAt = useAhead ? ahead.sentAt : this.env.now()
     const raw = useAhead ? await ahead.answer : await this.api.sync(request)
     const answer = readSyncAnswer(raw)
     // Without a proper answer it is unknown what the server stored: keep the outbox as it is.
     if (!answer) throw new ApiError(BAD_ANSWER, 200)
-    // A long pull with nothing left to push asks for its next page now, and stores this one meanwhile;
-    // the cursor still moves only once this page is stored, so a cut-off run resumes after it.
     const pullOnly = request.changes.length === 0 && !upload.started && (await this.uploadState()) === null
+    if (pullOnly) this.askAhead(from, answer)
+    return { answer, sentAt }
+  }
+
+  /**
+   * A long pull asks for its next page now and stores this one meanwhile; the cursor still moves
+   * only once this page is stored, so a cut-off run resumes after it.
+   */
+  private askAhead(from: Position, answer: ReadAnswer): void {
     // On a first contact the device takes the answer's history (see historyChanged).
-    const history = known ?? answer.historyId
-    if (answer.more && pullOnly && history !== null && answer.historyId === history) {
-      const after = nextCursor(answer.changes, answer.serverRev, answer.more)
-      const top = higherAnchor(highestRow(answer.changes), answer.own)
-      const next = buildSyncRequest(after, [], [], false)
-      next.historyId = history
-      const nextAnchor = top !== null && top.serverRev > (anchor?.serverRev ?? 0) ? top : anchor
-      if (nextAnchor !== null) next.anchor = nextAnchor
-      const nextLink = answer.link ?? link
-      if (nextLink !== null) next.link = nextLink
-      const pending = this.api.sync(next)
-      // Not used when the run ends or fails first.
-      pending.catch(() => undefined)
-      this.prefetched = { since: after, sentAt: this.env.now(), answer: pending }
-    }
+    const history = from.known ?? answer.historyId
+    if (!answer.more || history === null || answer.historyId !== history) return
+    const after = nextCursor(answer.changes, answer.serverRev, answer.more)
+    const next = buildSyncRequest(after, [], [], false)
+    next.historyId = history
+    const anchor = anchorAfter(answer, from.anchor)
+    if (anchor !== null) next.anchor = anchor
+    const link = answer.link ?? from.link
+    if (link !== null) next.link = link
+    const pending = this.api.sync(next)
+    // Not used when the run ends or fails first.
+    pending.catch(() => undefined)
+    this.prefetched = { since: after, sentAt: this.env.now(), answer: pending }
+  }
+
+  /** What the answer settles of the request: the clock offset, the sent entries, the upload, the refused rows. */
+  private async settleSent(
+    answer: ReadAnswer,
+    batch: OutboxEntry[],
+    upload: UploadBatch,
+    sentAt: number,
+  ): Promise<void> {
+    const store = this.env.store()
     if (answer.serverNow !== null) await this.noteClock(answer.serverNow - (sentAt + this.env.now()) / 2)
     const seqs = batch.map((entry) => entry.seq).filter((seq): seq is number => typeof seq === 'number')
     if (seqs.length > 0) await store.deleteOutboxEntries(seqs)
     if (upload.started) await store.setMeta(UPLOAD_KEY, upload.next)
     if (answer.refused.length > 0) await this.restamp(answer.refused)
+  }
 
+  /** Adopts the page's rows of known tables, except the echoes of what was just sent. */
+  private async adoptPage(
+    answer: ReadAnswer,
+    batch: OutboxEntry[],
+    upload: UploadBatch,
+    pending: ReadonlySet<string>,
+  ): Promise<void> {
+    const store = this.env.store()
     const { usable: ofKnownTables, unknown } = splitByTable(answer.changes, SYNCED_TABLES)
     const usable = withoutEchoes(ofKnownTables, batch, upload.rows)
     for (const [table, count] of unknown) {
@@ -361,36 +425,42 @@ export class SyncEngine {
     }
     if (usable.length > 0)
       await this.adopt(await screenPull(store, usable, pending, this.env.now(), this.held))
-    if (first && answer.total !== null) progress.total = answer.total
-    progress.done += answer.changes.length
-    this.emit(this.progressListeners, { ...progress, more: answer.more })
+  }
 
-    const startOver = await this.historyChanged(since, known, answer)
-    if (startOver !== null) {
-      // Another history: what this device holds may be missing there. Pull from the start and
-      // upload every row; the version order sorts out the copies on both sides.
-      await store.setMeta(CURSOR_KEY, 0)
-      await store.setMeta(HISTORY_KEY, answer.historyId)
-      await store.setMeta(ANCHOR_KEY, null)
-      await store.setMeta(CHAIN_KEY, null)
-      await store.setMeta(UPLOAD_KEY, UPLOAD_START)
-      // The deletions held so far come again from the other history, if it has them.
-      this.held.clear()
-      this.pullFrom = null
-      void store.logWarn('sync', startOver)
-      this.historyNoticeShown = true
-      this.emit(this.noticeListeners, { kind: 'history', message: startOver })
-      progress.done = 0
-      progress.total = null
-      return true
-    }
-    const top = higherAnchor(highestRow(answer.changes), answer.own)
-    if (top !== null && top.serverRev > (anchor?.serverRev ?? 0)) await store.setMeta(ANCHOR_KEY, top)
+  /**
+   * When the answer comes from another history than the cursor's, starts over: returns true once
+   * the cursor is back at the start, a full upload is queued and the user is told.
+   */
+  private async startOverIfNeeded(
+    from: Position,
+    answer: ReadAnswer,
+    progress: PullProgress,
+  ): Promise<boolean> {
+    const startOver = await this.historyChanged(from.since, from.known, answer)
+    if (startOver === null) return false
+    // Another history: what this device holds may be missing there. Pull from the start and
+    // upload every row; the version order sorts out the copies on both sides.
+    await this.writeReset(answer.historyId)
+    // The deletions held so far come again from the other history, if it has them.
+    this.held.clear()
+    this.pullFrom = null
+    void this.env.store().logWarn('sync', startOver)
+    this.historyNoticeShown = true
+    this.emit(this.noticeListeners, { kind: 'history', message: startOver })
+    progress.done = 0
+    progress.total = null
+    return true
+  }
+
+  /** Moves the anchor, the chain link and the cursor past the stored page (held deletions keep the stored cursor). */
+  private async advance(from: Position, answer: ReadAnswer): Promise<void> {
+    const store = this.env.store()
+    const anchor = anchorAfter(answer, from.anchor)
+    if (anchor !== from.anchor) await store.setMeta(ANCHOR_KEY, anchor)
     const next = nextCursor(answer.changes, answer.serverRev, answer.more)
     if (answer.link !== null) await store.setMeta(CHAIN_KEY, answer.link)
     if (this.held.size > 0) this.pullFrom = next
     else await store.setMeta(CURSOR_KEY, next)
-    return answer.more || (await this.uploadState()) !== null
   }
 
   /** Adopts a screened page, writes the kept records again, and files the conflicts. */
@@ -520,4 +590,10 @@ export const emitSyncEvent = (type: SyncEventType, message?: string): void =>
 function higherAnchor(a: Anchor | null, b: Anchor | null): Anchor | null {
   if (a === null) return b
   return b !== null && b.serverRev > a.serverRev ? b : a
+}
+
+/** The anchor after an answer: its highest row (pulled or its own stored), when above the one held. */
+function anchorAfter(answer: ReadAnswer, held: Anchor | null): Anchor | null {
+  const top = higherAnchor(highestRow(answer.changes), answer.own)
+  return top !== null && top.serverRev > (held?.serverRev ?? 0) ? top : held
 }
