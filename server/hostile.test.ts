@@ -5,6 +5,7 @@ import { hostname, networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as tlsConnect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { until } from '@/testing'
 import { PASSWORD, startTestServer, type TestServer } from './testServer'
 import { createCa, createServerCert } from './tls/certs'
 
@@ -494,6 +495,23 @@ describe('held and broken requests', () => {
     })
   const login = (body: string) =>
     `POST /api/auth HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n${body}`
+  // The server answers "100 Continue" as it hands the request to the app: its headers are read.
+  const heldLogin = async (body: string) => {
+    const held = await open(
+      `POST /api/auth HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\nExpect: 100-continue\r\n\r\n${body}`,
+    )
+    await new Promise<void>((resolve) => {
+      let seen = ''
+      const read = (d: Buffer) => {
+        seen += d.toString()
+        if (!seen.startsWith('HTTP/1.1 100')) return
+        held.socket.off('data', read)
+        resolve()
+      }
+      held.socket.on('data', read)
+    })
+    return held
+  }
 
   it.each([
     { name: 'one byte', first: 'G' },
@@ -513,20 +531,20 @@ describe('held and broken requests', () => {
     expect(answer).toMatch(/^HTTP\/1.1 408/)
     expect(answer).toContain('秒内传完')
     const lines = slow.lines.length
-    const broken = await open(login('{"pass'))
-    await new Promise((r) => setTimeout(r, 50))
+    const broken = await heldLogin('{"pass')
     broken.socket.destroy()
-    await new Promise((r) => setTimeout(r, 200))
+    await until(() => slow.lines.length > lines)
+    // A request after it: whatever the broken one logs at its end is in before this one's line.
+    await slow.call('/api/devices')
     const logged = slow.lines.slice(lines)
-    expect(logged).toHaveLength(1)
+    expect(logged).toHaveLength(2)
     expect(logged[0]).toMatch(/POST \/api\/auth 400/)
+    expect(logged[1]).toMatch(/GET \/api\/devices 401/)
   })
 
   it('reads only a few logins of unknown senders at once; a signed-in device still gets in', async () => {
     const token = await slow.login()
-    const held = await Promise.all([0, 1, 2].map(() => open(login('{'))))
-    // The three are being read once their headers are in.
-    await new Promise((r) => setTimeout(r, 150))
+    const held = await Promise.all([0, 1, 2].map(() => heldLogin('{')))
     const res = await slow.call('/api/auth', { body: { password: PASSWORD } })
     expect(res.status).toBe(503)
     expect(((await res.json()) as { error: string }).error).toBe('服务器正忙，请稍后再试')

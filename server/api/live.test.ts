@@ -12,8 +12,20 @@ let deviceA: string
 let deviceB: string
 let timerToken: string
 
+// Webhook deliveries under way, retries included.
+const sending = new Set<Promise<void>>()
+async function delivered(): Promise<void> {
+  while (sending.size) {
+    const jobs = [...sending]
+    sending.clear()
+    await Promise.all(jobs)
+  }
+}
+
 beforeAll(async () => {
-  srv = await startTestServer({ automation: { webhooks: { retryMs: [20, 40, 60] }, pingMs: 50 } })
+  srv = await startTestServer({
+    automation: { webhooks: { retryMs: [20, 40, 60], onDelivery: (job) => sending.add(job) }, pingMs: 50 },
+  })
   deviceA = await srv.login()
   deviceB = await srv.login()
   const res = await srv.call('/api/tokens', { body: { name: '脚本', scope: 'full' }, token: deviceA })
@@ -168,8 +180,7 @@ describe('webhooks', () => {
     // A device's edit of a finished record is an "edit": not asked for here.
     await push(deviceB, { ...running('hook-edit', Date.now() - 60_000), endAt: Date.now(), note: '改了' })
     await srv.call('/api/v1/timer/stop', { body: {}, token: timerToken })
-    await until(() => rx.got.length >= 3)
-    await new Promise((r) => setTimeout(r, 100))
+    await delivered()
     expect(rx.got.map((r) => r.headers['x-vetra-event'])).toEqual(['stop', 'start', 'stop'])
     await removeHook(hook.id)
     await rx.close()
@@ -182,10 +193,7 @@ describe('webhooks', () => {
     const rx = await receiver([...statuses])
     const hook = await addHook(rx.url, ['edit'])
     await push(deviceB, { ...running(`retry-${attempts}`, Date.now() - 60_000), endAt: Date.now() })
-    await until(
-      async () => (await deliveries(hook.id))[0]?.attempts === attempts && rx.got.length === attempts,
-    )
-    await new Promise((r) => setTimeout(r, 150))
+    await delivered()
     const [delivery] = await deliveries(hook.id)
     expect(delivery).toMatchObject({ event: 'edit', attempts, ok, status: ok ? 200 : 500 })
     expect(rx.got).toHaveLength(attempts)

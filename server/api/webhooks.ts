@@ -38,6 +38,8 @@ export interface WebhookOptions {
   retryMs?: readonly number[]
   timeoutMs?: number
   now?: () => number
+  /** Tests: told of each delivery under way (with its retries), to wait for it instead of sleeping. */
+  onDelivery?: (job: Promise<void>) => void
 }
 
 /** The signature header's value: HMAC-SHA256 of the exact body bytes, hex, as `sha256=…`. */
@@ -70,6 +72,7 @@ export class Webhooks {
   private readonly retryMs: readonly number[]
   private readonly timeoutMs: number
   private readonly now: () => number
+  private readonly onDelivery: ((job: Promise<void>) => void) | undefined
   private readonly pending = new Set<Promise<void>>()
 
   constructor(
@@ -80,6 +83,7 @@ export class Webhooks {
     this.retryMs = opts.retryMs ?? RETRY_MS
     this.timeoutMs = opts.timeoutMs ?? TIMEOUT_MS
     this.now = opts.now ?? Date.now
+    this.onDelivery = opts.onDelivery
   }
 
   active(): boolean {
@@ -160,6 +164,7 @@ export class Webhooks {
           })
           .finally(() => this.pending.delete(job))
         this.pending.add(job)
+        this.onDelivery?.(job)
       }
     }
   }

@@ -88,11 +88,12 @@ describe('nativeCall', () => {
   it('drops an answer that comes after the time-out', async () => {
     shellOn()
     let answer: (v: unknown) => void = () => undefined
-    ;(window as any).Capacitor.Plugins.TimerNative.notificationsEnabled = () =>
-      new Promise((resolve) => (answer = resolve))
+    const late = new Promise((resolve) => (answer = resolve))
+    ;(window as any).Capacitor.Plugins.TimerNative.notificationsEnabled = () => late
     const outcome = await nativeCall('TimerNative', 'notificationsEnabled')
     answer({ enabled: false })
-    await new Promise((r) => setTimeout(r, 5))
+    // The call's own handler of the late answer was attached first, so it has run by now.
+    await late
     expect(outcome).toEqual({ status: 'skipped', reason: 'timeout' })
   })
 

@@ -175,9 +175,9 @@ describe('timer with a shell that misbehaves', () => {
   ])('claims no started notification when the shell $name', async ({ shell: options, line }) => {
     setNativeCallTimeout(20)
     install(options)
-    await useTimerStore().start({ title: '写周报', categoryId: 'cat-work' })
-    await until(async () => (await logLines('timer')).length > 0)
-    await new Promise((r) => setTimeout(r, 40))
+    const timer = useTimerStore()
+    await timer.start({ title: '写周报', categoryId: 'cat-work' })
+    await timer._settled()
     expect(await logLines('timer')).toEqual([line])
   })
 })

@@ -32,6 +32,8 @@ export interface OngoingNotice {
    * answered (not waited for).
    */
   started(ev: Event): Promise<void>
+  /** Tests: resolves once the log lines and shell calls started without waiting have ended. */
+  _settled(): Promise<void>
 }
 
 function messageOf(error: unknown): string {
@@ -62,6 +64,12 @@ export function createOngoingNotice(): OngoingNotice {
   // undefined: not known yet in this run (a notification may be left over from the last one).
   let shown: Shown | null | undefined
   let chain: Promise<void> = Promise.resolve()
+  // Work not waited for, kept so tests can wait for it instead of sleeping.
+  const _loose = new Set<Promise<unknown>>()
+  function loose(work: Promise<unknown>): void {
+    const held = work.catch(() => undefined).finally(() => _loose.delete(held))
+    _loose.add(held)
+  }
 
   async function match(): Promise<void> {
     if (!isNativeShell() || !timerPlugin()) return
@@ -72,7 +80,7 @@ export function createOngoingNotice(): OngoingNotice {
       return // A store failure reaches the timer's own refresh; the next change tries again.
     }
     if (!target) {
-      if (shown !== null) void nativeCall('TimerNative', 'stop')
+      if (shown !== null) loose(nativeCall('TimerNative', 'stop'))
       shown = null
       return
     }
@@ -80,7 +88,7 @@ export function createOngoingNotice(): OngoingNotice {
       return
     }
     // A new record asks for the permission first; a renamed one only updates the text.
-    if (shown?.id !== target.id) void nativeCall('TimerNative', 'ensureNotificationPermission')
+    if (shown?.id !== target.id) loose(nativeCall('TimerNative', 'ensureNotificationPermission'))
     const answer = nativeCall('TimerNative', 'start', { title: target.title, startAt: target.startAt })
     shown = { id: target.id, title: target.title, startAt: target.startAt, answer }
   }
@@ -100,13 +108,17 @@ export function createOngoingNotice(): OngoingNotice {
   async function started(ev: Event): Promise<void> {
     if (!timerPlugin()) {
       const web = isNativeShell() ? '' : '（网页环境，无常驻通知）'
-      void logInfo(TAG, `已开始「${ev.title}」${web}`)
+      loose(logInfo(TAG, `已开始「${ev.title}」${web}`))
       return
     }
     await sync()
     const answer = shown?.id === ev.id ? shown.answer : Promise.resolve(null)
-    void answer.then((outcome) => logStartAnswer(ev.title, outcome))
+    loose(answer.then((outcome) => logStartAnswer(ev.title, outcome)))
   }
 
-  return { watch, sync, started }
+  async function _settled(): Promise<void> {
+    while (_loose.size > 0) await Promise.all([..._loose])
+  }
+
+  return { watch, sync, started, _settled }
 }

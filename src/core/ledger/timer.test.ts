@@ -207,10 +207,11 @@ describe('timer in the native shell', () => {
     plugins.TimerNative.start = () => {
       throw new Error('桥接断开')
     }
-    const ev = await useTimerStore().start({ title: '写周报', categoryId: 'cat-work' })
+    const timer = useTimerStore()
+    const ev = await timer.start({ title: '写周报', categoryId: 'cat-work' })
     expect(ev.endAt).toBeNull()
-    await new Promise((r) => setTimeout(r, 20))
-    await expectLog(['原生通知启动失败: 桥接断开'])
+    await timer._settled()
+    expect(await logLines('timer')).toEqual(['原生通知启动失败: 桥接断开'])
   })
 
   it('writes the plain line in a shell without the timer plugin', async () => {

@@ -173,6 +173,11 @@ export const useTimerStore = defineStore('timer', () => {
     while (inFlight.size > 0) await Promise.allSettled(Array.from(inFlight))
   }
 
+  /** Tests: resolves once the notification's log lines and shell calls not waited for have ended. */
+  function _settled(): Promise<void> {
+    return notice._settled()
+  }
+
   function watch(): () => void {
     const offRefresh = subscribeChanges(() => refresh())
     const offNotice = notice.watch()
@@ -290,6 +295,7 @@ export const useTimerStore = defineStore('timer', () => {
     watch,
     _ensureTick,
     _whenCurrent,
+    _settled,
     start,
     stopCurrent,
     discardCurrent,

@@ -97,8 +97,8 @@ describe('live updates', () => {
     const tries = () => a.seen.tries
     for (const wait of LIVE_BACKOFF_MS.slice(0, 3)) {
       const before = tries()
+      // A due retry asks at once (its fetch starts before the first await), so none may have.
       a.timers.advance(wait - 1)
-      await new Promise((r) => setTimeout(r, 30))
       expect(tries()).toBe(before)
       a.timers.advance(1)
       await until(() => tries() === before + 1)

@@ -16,9 +16,7 @@ import { finished } from './testStore'
 
 useTestDevice({ prefix: 'shell' })
 
-// Background work (log lines, the handlers of native events) is waited for by its outcome; a fixed pause
-// is only for showing that nothing happens.
-const quiet = () => new Promise((r) => setTimeout(r, 30))
+// Background work (log lines, the handlers of native events) is waited for by its outcome.
 const logged = (msg: string) => until(async () => (await recentLogs()).some((l) => l.msg === msg))
 
 let shell: SimShell | null = null
@@ -217,13 +215,17 @@ describe('startShell in the native shell', () => {
 
   it('a stop request with nothing running shows nothing', async () => {
     const sim = native()
-    const { s } = stores()
+    const { s, timer } = stores()
     const h = hooks()
     const run = startShell(s, h)
     await run.ready
     sim.fire('TimerNative', 'timerStopRequested')
-    await quiet()
-    expect(h.toasts).toEqual([])
+    // A second request, with a record running, is handled after the first: its toast is the only one.
+    await saveRecord('events', finished({ title: '写周报', startAt: Date.now() - 10 * 60_000, endAt: null }))
+    await timer.refresh()
+    sim.fire('TimerNative', 'timerStopRequested')
+    await until(() => h.toasts.length > 0)
+    expect(h.toasts).toEqual(['已记录 10分钟'])
     run.stop()
   })
 })
