@@ -3,8 +3,17 @@ import { effectScope, nextTick, ref } from 'vue'
 import { installSimulatedShell, refreshShellDetection } from '@/platform'
 import { PopupBackStack, bindPopupBack, confirmDialog, installPopupBack } from './popupBack'
 
-// popstate arrives as a task after history.back().
-const settle = () => new Promise((r) => setTimeout(r, 20))
+/** Resolves at the next popstate. Made before the action that goes back: it may come at once or as a task. */
+function nextPopstate(): Promise<void> {
+  return new Promise((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }))
+}
+
+/** Goes back as the system gesture does and waits for the popstate. */
+async function goBack(): Promise<void> {
+  const went = nextPopstate()
+  history.back()
+  await went
+}
 
 function popup(stack: PopupBackStack) {
   const open = ref(false)
@@ -23,10 +32,7 @@ describe('PopupBackStack', () => {
   beforeEach(() => {
     scope = effectScope()
   })
-  afterEach(async () => {
-    scope.stop()
-    await settle()
-  })
+  afterEach(() => scope.stop())
 
   function fresh() {
     const stack = new PopupBackStack()
@@ -42,8 +48,7 @@ describe('PopupBackStack', () => {
     await nextTick()
     expect(history.length).toBe(before + 1)
     expect(depth()).toBe(1)
-    history.back()
-    await settle()
+    await goBack()
     expect(open.value).toBe(false)
     expect(stack.depth).toBe(0)
     expect(depth()).toBeUndefined()
@@ -57,15 +62,15 @@ describe('PopupBackStack', () => {
     inner.value = true
     await nextTick()
     expect(depth()).toBe(2)
+    let went = nextPopstate()
     inner.value = false
-    await nextTick()
-    await settle()
+    await went
     expect(outer.value).toBe(true)
     expect(stack.depth).toBe(1)
     expect(depth()).toBe(1)
+    went = nextPopstate()
     outer.value = false
-    await nextTick()
-    await settle()
+    await went
     expect(depth()).toBeUndefined()
     expect(stack.depth).toBe(0)
   })
@@ -77,12 +82,10 @@ describe('PopupBackStack', () => {
     await nextTick()
     inner.value = true
     await nextTick()
-    history.back()
-    await settle()
+    await goBack()
     expect(inner.value).toBe(false)
     expect(outer.value).toBe(true)
-    history.back()
-    await settle()
+    await goBack()
     expect(outer.value).toBe(false)
     expect(stack.depth).toBe(0)
   })
@@ -94,9 +97,9 @@ describe('PopupBackStack', () => {
     open.value = true
     await nextTick()
     expect(history.state).toEqual({ position: 3, current: '/', vetraPopup: 1 })
+    const went = nextPopstate()
     open.value = false
-    await nextTick()
-    await settle()
+    await went
     expect(history.state).toEqual({ position: 3, current: '/' })
   })
 
@@ -107,8 +110,10 @@ describe('PopupBackStack', () => {
     open.value = true
     await nextTick()
     const len = history.length
+    const back = vi.spyOn(history, 'back')
     inner.stop()
-    await settle()
+    expect(back).not.toHaveBeenCalled()
+    back.mockRestore()
     expect(stack.depth).toBe(0)
     expect(depth()).toBe(1)
     expect(history.length).toBe(len)
@@ -137,8 +142,7 @@ describe('the app stack in the browser', () => {
     await nextTick()
     expect(history.length).toBe(len + 1)
     expect(depth()).toBe(1)
-    history.back()
-    await settle()
+    await goBack()
     expect(open.value).toBe(false)
     scope.stop()
   })
@@ -151,9 +155,13 @@ describe('the app stack in the browser', () => {
     )
     await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
     expect(depth()).toBe(1)
+    const back = vi.spyOn(history, 'back')
     history.back()
     expect(await answer).toBe('cancel')
-    await settle()
+    // The dialog's close, after the gesture took its entry, goes back no further.
+    await nextTick()
+    expect(back).toHaveBeenCalledTimes(1)
+    back.mockRestore()
     expect(depth()).toBeUndefined()
   })
 
@@ -161,9 +169,10 @@ describe('the app stack in the browser', () => {
     installPopupBack(window)
     const answer = confirmDialog({ title: '清空运行日志？' })
     await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
+    const went = nextPopstate()
     document.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
     await expect(answer).resolves.toBe('confirm')
-    await settle()
+    await went
     expect(depth()).toBeUndefined()
   })
 })
@@ -180,8 +189,7 @@ describe('bindPopupBack in the native shell', () => {
       open.value = true
       await nextTick()
       expect(depth()).toBe(1)
-      history.back()
-      await settle()
+      await goBack()
       expect(open.value).toBe(false)
       scope.stop()
     } finally {
