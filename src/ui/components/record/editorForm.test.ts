@@ -125,44 +125,25 @@ describe('overlapQuestion', () => {
 })
 
 describe('splitRecords', () => {
-  it('splits 09:00–10:00 with 40 minutes estimated at 09:15 into 10 and 30 minutes', () => {
-    const original = event({
-      startAt: NINE,
-      endAt: NINE + HOUR,
-      estimateMs: 40 * MIN,
-      planId: 'p1',
-      goalId: 'g1',
-    })
-    const { form, origin } = opened({ ...original, note: '两件事' })
-    // an edit of the minutes field does not change the split
-    const [first, second] = splitRecords(
-      { ...form, estimateMin: '90' },
-      NINE + 15 * MIN,
-      origin,
-      NOW,
-      () => 'x2',
+  // The split rule itself is tested with `splitEvent` in core/ledger; here what the form hands it.
+  it('splits by the estimate the record was opened with, not the minutes field, without the form-only member', () => {
+    const { form, origin } = opened(event({ startAt: NINE, endAt: NINE + HOUR, estimateMs: 40 * MIN }))
+    const pieces = splitRecords({ ...form, estimateMin: '90' }, NINE + 15 * MIN, origin, NOW, () => 'x2')
+    expect(pieces.map((p) => [p.id, p.startAt, p.endAt, p.estimateMs])).toEqual([
+      [form.id, NINE, NINE + 15 * MIN, 10 * MIN],
+      ['x2', NINE + 15 * MIN, NINE + HOUR, 30 * MIN],
+    ])
+    for (const piece of pieces) expect(piece).not.toHaveProperty('estimateMin')
+  })
+
+  it('limits only the times moved since the record was opened', () => {
+    // A record that ends a few minutes ahead (another device's clock) still splits as it is.
+    const ahead = event({ startAt: NINE, endAt: NOW + 5 * MIN })
+    const form = openForm(ahead, 'cat-first', NOW, ids())
+    expect(splitRecords(form, NINE + HOUR, originOf(form, ahead), NOW, () => 'x2')).toHaveLength(2)
+    expect(refusal(() => splitRecords(form, NINE + HOUR, originOf(form), NOW, () => 'x2')).message).toBe(
+      '结束时间不能晚于当前时间',
     )
-    expect(first).toMatchObject({
-      id: original.id,
-      startAt: NINE,
-      endAt: NINE + 15 * MIN,
-      estimateMs: 600_000,
-      planId: 'p1',
-    })
-    expect(first).not.toHaveProperty('estimateMin')
-    expect(second).toEqual({
-      id: 'x2',
-      title: original.title,
-      categoryId: original.categoryId,
-      goalId: 'g1',
-      note: '两件事',
-      startAt: NINE + 15 * MIN,
-      endAt: NINE + HOUR,
-      estimateMs: 1_800_000,
-      createdAt: NOW,
-      updatedAt: NOW,
-    })
-    expect(second).not.toHaveProperty('planId')
   })
 })
 
