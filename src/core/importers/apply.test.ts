@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { allRecords, outboxEntries, softDelete } from '@/core/store'
+import { allRecords, DEVICE_LABEL_KEY, outboxEntries, softDelete } from '@/core/store'
 import { applyImport, detectKind, planImport, presetSetup, readCsv, readExisting } from './index'
 import toggl from './testdata/toggl-detailed.csv?raw'
 import { useTestDevice } from '@/testing'
@@ -7,9 +7,9 @@ import { useTestDevice } from '@/testing'
 const device = useTestDevice({ prefix: 'import', seed: true })
 afterEach(() => {})
 
-async function importToggl(): Promise<string> {
+async function importToggl(now = Date.now()): Promise<string> {
   const table = readCsv(toggl)
-  const p = planImport(table, presetSetup(detectKind(table.headers)), await readExisting(), Date.now())
+  const p = planImport(table, presetSetup(detectKind(table.headers)), await readExisting(), now)
   return (await applyImport(p, 'Toggl Track')).message
 }
 
@@ -29,6 +29,33 @@ describe('applying an import', () => {
     expect(await importToggl()).toBe('已导入 0 条，跳过 3 条重复')
     expect((await allRecords('events')).length).toBe(3)
     expect((await allRecords('categories')).filter((c) => c.id.startsWith('cat-imp-')).length).toBe(2)
+  })
+
+  it('stamps imported records as local writes: the corrected clock, a rev, the device name', async () => {
+    const store = device.store()
+    const offset = 3 * 60 * 60 * 1000
+    await store.setClockOffset(offset)
+    store.settings.set(DEVICE_LABEL_KEY, '我的手机')
+    const planned = Date.now()
+    await importToggl(planned)
+    const done = Date.now()
+    const imported = [
+      ...(await allRecords('events')),
+      ...(await allRecords('categories')).filter((c) => c.id.startsWith('cat-imp-')),
+    ]
+    expect(imported).toHaveLength(5)
+    for (const row of imported) {
+      expect(row).toMatchObject({
+        createdAt: planned + offset,
+        rev: expect.any(String),
+        editedOn: '我的手机',
+      })
+      expect(row.updatedAt).toBeGreaterThanOrEqual(planned + offset)
+      expect(row.updatedAt).toBeLessThanOrEqual(done + offset)
+    }
+    // The outbox carries the stamped versions, so the server orders them as local writes.
+    const queued = new Map((await outboxEntries()).map((e) => [e.row.id, e.row]))
+    expect(imported.every((row) => queued.get(row.id)?.rev === row.rev)).toBe(true)
   })
 
   it('a record deleted after an import does not come back with the next import', async () => {

@@ -1,11 +1,11 @@
-// Reading what the device holds and writing an import plan through the adopt path.
+// Reading what the device holds and writing an import plan as this device's own writes.
 import {
   allRecords,
-  applyRemoteBatch,
+  importRecords,
   listCategories,
   logInfo,
   makeRestorePoint,
-  type RemoteRow,
+  type ImportRow,
 } from '@/core/store'
 import { recordKey, type ExistingLedger, type ImportPlan } from './plan'
 
@@ -29,14 +29,15 @@ export interface ImportOutcome {
 }
 
 /**
- * Stores the plan's new categories and records in one batch, queued for sync. Rows that reached the
- * device since the plan was made (same id) are left as they are and count as duplicates.
+ * Stores the plan's new categories and records in one batch, stamped as local writes and queued for
+ * sync. Rows that reached the device since the plan was made (same id) are left as they are and
+ * count as duplicates.
  */
 export async function applyImport(plan: ImportPlan, source: string): Promise<ImportOutcome> {
   const fresh = await readExisting()
   const events = plan.events.filter((e) => !fresh.eventIds.has(e.id))
   const categories = plan.categories.filter((c) => !fresh.categories.some((k) => k.id === c.id))
-  const rows: RemoteRow[] = [
+  const rows: ImportRow[] = [
     ...categories.map((row) => ({ table: 'categories' as const, row })),
     ...events.map((row) => ({ table: 'events' as const, row })),
   ]
@@ -45,8 +46,9 @@ export async function applyImport(plan: ImportPlan, source: string): Promise<Imp
     ...categories.map((c) => ({ table: 'categories' as const, id: c.id, row: null })),
     ...events.map((e) => ({ table: 'events' as const, id: e.id, row: null })),
   ])
-  const adopted = rows.length ? await applyRemoteBatch(rows, { push: true }) : 0
-  const added = Math.max(0, adopted - categories.length)
+  const stored = await importRecords(rows)
+  const created = new Set(categories.map((c) => c.id))
+  const added = stored.filter((row) => !created.has(row.id)).length
   const duplicates = plan.duplicates + (plan.events.length - added)
   const skipped = plan.skipped.length
   void logInfo(

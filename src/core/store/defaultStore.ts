@@ -27,6 +27,8 @@ function bound<K extends Method>(name: K): LocalStore[K] {
 export const saveRecord = bound('saveRecord')
 /** Writes a tombstone for the record with that id, if there is one. */
 export const softDelete = bound('softDelete')
+/** Stores an import's records as this device's own writes; returns those stored. */
+export const importRecords = bound('importRecords')
 /** Adopts a newer row from elsewhere; returns true when it was stored. */
 export const applyRemote = bound('applyRemote')
 /** Adopts many rows in one transaction; returns how many were adopted. */

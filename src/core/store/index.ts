@@ -20,7 +20,7 @@ export {
 export { changedMembers, contentOf } from './content'
 export { RESTORE_POINTS_KEPT, CONFLICTS_KEPT, type RestorePoint, type ConflictEntry } from './safety'
 export type { ChangeListener, LocalWriteHook } from './feed'
-export type { RecordDraft, RemoteRow, SaveOptions, Version } from './writes'
+export type { ImportRow, RecordDraft, RemoteRow, SaveOptions, Version } from './writes'
 export { versionOf } from './writes'
 export { createLocalStore, LocalStore, type LocalStoreOptions } from './localStore'
 export {
@@ -38,6 +38,7 @@ export {
   localSettings,
   saveRecord,
   softDelete,
+  importRecords,
   applyRemote,
   applyRemoteBatch,
   enqueueChange,

@@ -28,7 +28,7 @@ import * as w from './writes'
 import * as safety from './safety'
 import type { ConflictEntry } from './safety'
 import type { RestoreItem, RestoreOptions, RestorePlan, RestoreSource } from './restorePlan'
-import type { RecordDraft, RemoteRow, SaveOptions } from './writes'
+import type { ImportRow, RecordDraft, RemoteRow, SaveOptions } from './writes'
 
 /** Setting naming this device on its edits (set once at start-up by the app). */
 export const DEVICE_LABEL_KEY = 'vetra.deviceLabel'
@@ -221,6 +221,11 @@ export class LocalStore {
     return w.softDelete(this.ctx, table, id, opts)
   }
 
+  /** Stores an import's records as this device's own writes (stamped, queued); returns those stored. */
+  importRecords(rows: readonly ImportRow[]): Promise<SyncedRecord[]> {
+    return w.importRecords(this.ctx, rows)
+  }
+
   async applyRemote(table: string, row: unknown, opts: { push?: boolean } = {}): Promise<boolean> {
     return (await this.applyRemoteBatch([{ table, row }], opts)) === 1
   }
@@ -228,7 +233,7 @@ export class LocalStore {
   /** Adopts the newer rows; invalid ones are skipped, never stored, and named in the app log. */
   async applyRemoteBatch(rows: RemoteRow[], opts: { push?: boolean } = {}): Promise<number> {
     const { kept, skipped, line } = withoutInvalid(rows)
-    // The import adopts with push, the sync engine without.
+    // A JSON import adopts with push, the sync engine without.
     if (skipped > 0) await this.log.writeLog('warn', opts.push ? 'backup' : 'sync', line)
     return w.applyRemoteBatch(this.ctx, kept, opts)
   }

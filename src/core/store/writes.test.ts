@@ -183,6 +183,40 @@ describe('applyRemote', () => {
   })
 })
 
+describe('importRecords', () => {
+  it('leaves a record that reached the device first as it is, and stores and queues the rest', async () => {
+    store = freshStore({ now: clock(5000) })
+    // Synced in since the import was planned: an older tombstone of the same id.
+    const arrived = { ...event({ id: 'imp-a', updatedAt: 10, serverRev: 3 }), deleted: 1 as const }
+    await store.applyRemote('events', arrived)
+    const listener = vi.fn()
+    store.subscribeChanges(listener)
+    const fresh = event({ id: 'imp-b' })
+    const stored = await store.importRecords([
+      { table: 'events', row: event({ id: 'imp-a' }) },
+      { table: 'events', row: fresh },
+      { table: 'events', row: { ...fresh, title: '文件里又一次' } },
+    ])
+    expect(stored.map((r) => r.id)).toEqual(['imp-b'])
+    expect(await store.db.events.get('imp-a')).toEqual(arrived)
+    expect(await store.db.events.get('imp-b')).toMatchObject({ title: fresh.title, updatedAt: 5000 })
+    expect((await store.outboxEntries()).map((e) => e.key)).toEqual(['events:imp-b'])
+    await settle()
+    expect(listener).toHaveBeenCalledTimes(1)
+  })
+
+  it('refuses the whole import for one record the write path would refuse: nothing stored or queued', async () => {
+    store = freshStore()
+    const rows = [
+      { table: 'events' as const, row: event({ id: 'imp-ok' }) },
+      { table: 'events' as const, row: event({ id: 'imp-bad', startAt: 2000, endAt: 1000 }) },
+    ]
+    await expect(store.importRecords(rows)).rejects.toMatchObject({ kind: 'invalid-value' })
+    expect(await store.db.events.count()).toBe(0)
+    expect(await store.outboxEntries()).toEqual([])
+  })
+})
+
 describe('meta and plan history', () => {
   it('gives the default for a missing key and the stored value otherwise', async () => {
     store = freshStore()

@@ -207,6 +207,62 @@ export async function enqueueChange(
   ctx.feed.runHook()
 }
 
+/** One record of an import, as `saveRecord` takes it. */
+export type ImportRow = { [T in SyncedTable]: { table: T; row: RecordDraft<T> } }[SyncedTable]
+
+/**
+ * Stores records this device made from a file, in one transaction, each stamped and queued as
+ * `saveRecord` does (corrected clock, a fresh `rev`, this device's name). A record whose id is
+ * stored already, a tombstone too, is left as it is: it reached the device since the import was
+ * planned. Refused whole before anything is written. Returns the records as stored.
+ */
+export async function importRecords(ctx: StoreContext, rows: readonly ImportRow[]): Promise<SyncedRecord[]> {
+  for (const { table, row } of rows) {
+    checkTable(table)
+    checkRecord(row)
+    checkValues(table, { ...row, deleted: deletedFlag(row.deleted) })
+  }
+  if (rows.length === 0) return []
+  const tables = Array.from(new Set(rows.map((item) => item.table)))
+  await ctx.ready()
+  const stored: Array<{ table: SyncedTable; row: SyncedRecord }> = []
+  await guarded(ctx, tables.includes('events'), async () => {
+    await ctx.db.transaction('rw', [...tables, 'outbox'], async (tx) => {
+      const taken = new Set<string>()
+      for (const table of tables) {
+        const ids = rows.filter((item) => item.table === table).map((item) => item.row.id)
+        for (const id of (await storedCopies(tableOf(ctx, table), Array.from(new Set(ids)))).keys())
+          taken.add(`${table}:${id}`)
+      }
+      const label = ctx.deviceLabel()
+      for (const { table, row: draft } of rows) {
+        const key = `${table}:${draft.id}`
+        if (taken.has(key)) continue
+        taken.add(key)
+        const row: SyncedRecord = {
+          ...draft,
+          ...createdOnServerClock(ctx, draft as { createdAt?: unknown }),
+          updatedAt: stampTime(ctx.stampNow(), undefined),
+          deleted: deletedFlag(draft.deleted),
+          rev: newRev(),
+        }
+        labelEdit(row, label)
+        stored.push({ table, row })
+      }
+      if (stored.length === 0) return
+      await putInChunks(ctx, stored)
+      for (const { table, row } of stored) await replaceOutboxEntry(ctx, table, row)
+      ctx.markOwn(tx)
+    })
+    const events = stored.filter((item) => item.table === 'events').map((item) => item.row as Event)
+    if (events.length > 0) ctx.events.apply(events)
+  })
+  if (stored.length === 0) return []
+  ctx.feed.runHook()
+  ctx.feed.notify()
+  return stored.map((item) => item.row)
+}
+
 function adoptedCopy(row: SyncedRecord): SyncedRecord {
   return { ...row, deleted: deletedFlag(row.deleted) }
 }
