@@ -70,9 +70,27 @@ test('a conflict counts as read once its row has been on screen, not when the se
   const oldest = card.locator('.cf-item').last()
   await expect(newest).toBeInViewport()
   await expect(oldest).not.toBeInViewport()
-  await expect.poll(async () => (await readFlags(page)).at(-1)).toBe(1)
-  // Give a screen that marks everything on opening the time to do so.
-  await page.waitForTimeout(800)
+  // Rows at least half on screen (the observer's threshold), by their conflict's number.
+  const onScreen = () =>
+    card.locator('.cf-item').evaluateAll((rows) =>
+      rows
+        .filter((row) => {
+          const box = row.getBoundingClientRect()
+          return Math.min(box.bottom, innerHeight) - Math.max(box.top, 0) >= box.height / 2
+        })
+        .map((row) => Number((row as HTMLElement).dataset.seq)),
+    )
+  const flagsBySeq = async () =>
+    new Map((await storedRows<StoredConflict>(page, 'conflicts')).map((c) => [c.seq, c.read]))
+  const shown = await onScreen()
+  expect(shown.length).toBeGreaterThan(0)
+  // Once the rows on screen are marked, a screen that marks everything on opening has done so too.
+  await expect
+    .poll(async () => {
+      const flags = await flagsBySeq()
+      return shown.map((seq) => flags.get(seq))
+    })
+    .toEqual(shown.map(() => 1))
   expect((await readFlags(page))[0]).toBe(0)
 
   // The sync dot's badge counts only the rows not yet seen.

@@ -41,17 +41,17 @@ async function mountCard(): Promise<VueWrapper> {
   return wrapper
 }
 
-// Writes announce themselves on the change feed, which reloads the catalog a moment later.
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 10))
-  }
+/** The catalog's writes, counted; they still run. */
+function writes() {
+  const catalog = useCatalogStore()
+  return { save: vi.spyOn(catalog, 'saveCategory'), remove: vi.spyOn(catalog, 'removeCategory') }
 }
 
 const names = (w: VueWrapper) => w.findAll('.cat-line').map((l) => l.attributes('data-category'))
 const sheet = () => document.querySelector('.cat-sheet') as HTMLElement
 const toastText = () => document.querySelector('.van-toast')?.textContent?.trim() ?? ''
+const dialogShown = () => document.querySelector<HTMLElement>('.van-dialog')?.style.display === ''
+const popupShown = (el: Element | null) => !!el && (el as HTMLElement).style.display !== 'none'
 
 function typeInto(name: string, value: string): void {
   const input = sheet().querySelector(`input[name="${name}"]`) as HTMLInputElement
@@ -63,15 +63,26 @@ function click(el: Element | null): void {
   ;(el as HTMLElement).click()
 }
 
+/** Taps "保存" and waits until the save is over (refused at once, or written). */
 async function saveSheet(): Promise<void> {
   click(sheet().querySelector('.cat-save'))
-  await settle()
+  await flushPromises()
+  await vi.waitFor(() =>
+    expect(sheet().querySelector('.cat-save')?.classList.contains('van-button--loading')).not.toBe(true),
+  )
 }
 
+/** Answers the open question and waits until the dialog is gone. */
 async function answerDialog(confirm: boolean): Promise<void> {
-  await flushPromises()
+  await vi.waitFor(() => expect(dialogShown()).toBe(true))
   click(document.querySelector(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel'))
-  await settle()
+  await vi.waitFor(() => expect(dialogShown()).toBe(false))
+}
+
+/** Taps outside the open sheet, as a user would, and waits until it is gone. */
+async function dismissSheet(): Promise<void> {
+  click(document.querySelector('.van-overlay'))
+  await vi.waitFor(() => expect(popupShown(document.querySelector('.category-sheet-popup'))).toBe(false))
 }
 
 describe('category card', () => {
@@ -117,9 +128,9 @@ describe('category card', () => {
     await saveSheet()
     expect(toastText()).toBe('请填写分类名称')
     typeInto('categoryName', '看书')
-    // Dismiss by the overlay, as a user tapping outside would.
-    click(document.querySelector('.van-overlay'))
-    await settle()
+    const { save } = writes()
+    await dismissSheet()
+    expect(save).not.toHaveBeenCalled()
     expect(names(w)).toEqual(['工作', '学习', '运动'])
     expect((await listCategories()).find((c) => c.id === 'c1')?.name).toBe('学习')
   })
@@ -139,28 +150,34 @@ describe('category card', () => {
     expect(after.c0).toEqual(before.c0)
     expect((await outboxEntries()).map((e) => e.key)).toContain('categories:c2')
 
+    const { save } = writes()
     await nth(w.findAll('[aria-label="上移"]'), 0).trigger('click')
     await nth(w.findAll('[aria-label="下移"]'), 2).trigger('click')
-    await settle()
+    await flushPromises()
+    expect(save).not.toHaveBeenCalled()
     expect(names(w)).toEqual(['工作', '运动', '学习'])
     expect(await stamps()).toEqual(after)
   })
 
   it('deletes only after the confirmation', async () => {
     const w = await mountCard()
+    const { remove } = writes()
     await nth(w.findAll('[aria-label="删除"]'), 0).trigger('click')
-    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).toBe(''))
+    await vi.waitFor(() => expect(dialogShown()).toBe(true))
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('删除分类"工作"？')
     expect(document.querySelector('.van-dialog__message')?.textContent).toBe(
       '已有事件会保留，统计中显示为“未分类”。',
     )
     await answerDialog(false)
+    expect(remove).not.toHaveBeenCalled()
     expect(names(w)).toEqual(['工作', '学习', '运动'])
 
     await nth(w.findAll('[aria-label="删除"]'), 0).trigger('click')
     await answerDialog(true)
-    expect(toastText()).toBe('已删除')
-    expect(names(w)).toEqual(['学习', '运动'])
+    await vi.waitFor(() => expect(toastText()).toBe('已删除'))
+    expect(remove).toHaveBeenCalledTimes(1)
+    // The card follows the change feed, which reloads the catalog a moment after the write.
+    await vi.waitFor(() => expect(names(w)).toEqual(['学习', '运动']))
     expect(useCatalogStore().catName('c0')).toBe('未分类')
   })
 })
