@@ -1,11 +1,24 @@
-import { stat } from 'node:fs'
+import { once } from 'node:events'
+import { createServer, connect, type AddressInfo, type Socket } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { HeavyTurns } from './turns'
 
-const busy = (ms: number) => {
-  const end = Date.now() + ms
-  while (Date.now() < end) {
-    // holds the event loop, as a large push does
+/** A loopback connection: bytes written on one end are in the other's socket before the write returns. */
+async function loopback(): Promise<{ near: Socket; far: Socket; close: () => void }> {
+  const server = createServer()
+  server.listen(0, '127.0.0.1')
+  await once(server, 'listening')
+  const near = connect((server.address() as AddressInfo).port, '127.0.0.1')
+  const [far] = (await once(server, 'connection')) as [Socket]
+  await once(near, 'connect')
+  return {
+    near,
+    far,
+    close: () => {
+      near.destroy()
+      far.destroy()
+      server.close()
+    },
   }
 }
 
@@ -13,10 +26,11 @@ describe('HeavyTurns', () => {
   it('lets I/O that completed during one heavy job run before the next one', async () => {
     const turns = new HeavyTurns()
     const order: string[] = []
+    const link = await loopback()
+    link.far.on('data', () => order.push('light'))
     const first = turns.run(() => {
       // A small request arriving while the first large one is worked on.
-      stat(__filename, () => order.push('light'))
-      busy(30)
+      link.near.write('x')
       order.push('heavy 1')
       return 1
     })
@@ -26,6 +40,7 @@ describe('HeavyTurns', () => {
     })
     expect(await Promise.all([first, second])).toEqual([1, 2])
     expect(order).toEqual(['heavy 1', 'light', 'heavy 2'])
+    link.close()
   })
 
   it('passes a failure to its own caller only', async () => {
