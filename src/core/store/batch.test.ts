@@ -4,7 +4,7 @@ import { createLocalStore } from './localStore'
 import { createMemoryBackend } from './settings'
 import { clock, disposeAll, event, freshStore, plan, settle } from './fixtures'
 import type { LocalStore } from './localStore'
-import type { RemoteRow } from './writes'
+import type { RemoteRow } from './adopt'
 
 const stores: LocalStore[] = []
 const open = () => {

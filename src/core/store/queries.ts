@@ -1,5 +1,5 @@
 import type { StoreContext } from './context'
-import { checkTable } from './writes'
+import { checkTable } from './tables'
 import { compareKeys, freezeFresh, isLive } from './records'
 import type {
   Category,
