@@ -58,7 +58,10 @@ function rowsOf<T>(db: Db, table: string): T[] {
 export function feedText(db: Db, days: number, now = Date.now()): string {
   const from = now - days * DAY_MS
   const texts = db
-    .prepare("SELECT data FROM rows WHERE tbl = 'events' AND json_extract(data, '$.startAt') >= ?")
+    // Named, as the planner would otherwise read every event by the key's table prefix.
+    .prepare(
+      "SELECT data FROM rows INDEXED BY rows_event_start WHERE tbl = 'events' AND json_extract(data, '$.startAt') >= ?",
+    )
     .pluck()
     .all(from) as string[]
   const events = texts.map((t) => JSON.parse(t) as CalendarRow)

@@ -66,8 +66,9 @@ export function ownerZone(db: Db): string {
 export function runningEvents(db: Db): EventRow[] {
   const rows = db
     .prepare(
-      `SELECT data FROM rows WHERE tbl = 'events' AND json_extract(data, '$.endAt') IS NULL
-         AND coalesce(json_extract(data, '$.deleted'), 0) = 0`,
+      // Named: without statistics the planner prefers the key's table prefix, which reads every event.
+      `SELECT data FROM rows INDEXED BY rows_running WHERE tbl = 'events'
+         AND json_extract(data, '$.endAt') IS NULL AND coalesce(json_extract(data, '$.deleted'), 0) = 0`,
     )
     .pluck()
     .all() as string[]
@@ -81,7 +82,7 @@ export function runningEvents(db: Db): EventRow[] {
 export function eventsOverlapping(db: Db, from: number, to: number): EventRow[] {
   const rows = db
     .prepare(
-      `SELECT data FROM rows WHERE tbl = 'events'
+      `SELECT data FROM rows INDEXED BY rows_event_start WHERE tbl = 'events'
          AND json_extract(data, '$.startAt') >= ? AND json_extract(data, '$.startAt') < ?`,
     )
     .pluck()
