@@ -1,7 +1,57 @@
-import type { Locator, Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import type {
+  APIRequestContext,
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Locator,
+  Page,
+} from '@playwright/test'
+import { startServer, type RunningServer } from '../server'
+import { E2E_PASSWORD, expect, test } from './fixtures'
+import { PHONE } from './phone'
 
-// Helpers every journey shares: raw rows in the app's database, toasts, screenshots and layout checks.
+// Helpers every journey shares: servers and phones of a journey's own, raw rows in the app's database,
+// the seeded goal and plans, toasts, screenshots and layout checks.
+
+export { PHONE }
+
+/** A server of a journey's own over plain http with the journeys' password, on `port` (0: any free one). */
+export const startOwnServer = (dataDir: string, port = 0): Promise<RunningServer> =>
+  startServer({
+    port,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: process.env.VETRA_E2E_STATIC_DIR || undefined,
+    password: E2E_PASSWORD,
+    quiet: true,
+    https: 'off',
+  })
+
+/** A phone of its own on `baseURL`, the service worker kept out of request routing; `more` overrides. */
+export async function newPhone(
+  browser: Browser,
+  baseURL: string,
+  more: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, ...PHONE, serviceWorkers: 'block', ...more })
+  return { context, page: await context.newPage() }
+}
+
+/** A bearer token of the server at `url`, signed in with the journeys' password. */
+export async function apiToken(request: APIRequestContext, url: string): Promise<string> {
+  const answer = await request.post(`${url}/api/auth`, { data: { password: E2E_PASSWORD } })
+  return ((await answer.json()) as { token: string }).token
+}
+
+/** Connects the phone to its server from the settings card and waits until the card says all is well. */
+export async function connectSync(page: Page): Promise<void> {
+  await page.goto('/settings')
+  const card = page.locator('.st-card.sync-card')
+  await card.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
+  await card.getByRole('button', { name: '连接并同步' }).click()
+  await expect(toast(page, '已连接，开始同步')).toBeVisible()
+  await expect(card).toContainText('正常')
+}
 
 /** A moment in the configured zone (Asia/Shanghai), in epoch milliseconds. */
 export const at = (day: string, hm: string): number => new Date(`${day}T${hm}:00+08:00`).getTime()
@@ -81,6 +131,49 @@ export const eventRow = (
   estimateMs: null,
   createdAt: startAt,
   ...more,
+})
+
+/** The goal "英语" of the seeded ledgers: ten hours a week. */
+export const ENGLISH_GOAL: Row = {
+  id: 'g1',
+  name: '英语',
+  color: '#7C4DFF',
+  targetType: 'weekly',
+  targetHours: 10,
+  archived: 0,
+}
+
+/** The plans of the seeded ledgers: "季度报告" (work, 3 h, paused) and a waiting one-hour plan named `waiting`. */
+export const seededPlans = (waiting: string): Row[] => [
+  {
+    id: 'p1',
+    title: '季度报告',
+    categoryId: 'cat-work',
+    estimateMs: 3 * 3_600_000,
+    note: '',
+    kind: 'planned',
+    status: 'paused',
+    createdAt: at('2026-03-02', '09:00'),
+  },
+  {
+    id: 'p2',
+    title: waiting,
+    categoryId: 'cat-chores',
+    estimateMs: 3_600_000,
+    note: '',
+    kind: 'planned',
+    status: 'waiting',
+    createdAt: at('2026-03-10', '08:00'),
+  },
+]
+
+/** A pause of "季度报告" for a meeting, as its plan log keeps it. */
+export const meetingPause = (id: string, when: number): Row => ({
+  id,
+  planId: 'p1',
+  action: 'pause',
+  reason: '被临时会议打断',
+  at: when,
 })
 
 /** Puts events into the database, stamped at their start. */

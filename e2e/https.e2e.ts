@@ -8,7 +8,7 @@ import type { Browser, BrowserContextOptions, Page } from '@playwright/test'
 import { startServer, type RunningServer } from '../server'
 import { createServerCert } from '../server/tls/certs'
 import { E2E_PASSWORD, expect, test } from './fixtures'
-import { shots, toast } from './helpers'
+import { PHONE, shots, toast } from './helpers'
 
 // A phone that installed the local certificate: a fresh NSS database trusting the generated authority,
 // and a LAN-style host name that resolves to this machine. No certificate errors are ignored.
@@ -21,12 +21,7 @@ const ANDROID =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 
 const phone = (userAgent?: string): BrowserContextOptions => ({
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
+  ...PHONE,
   reducedMotion: 'reduce',
   userAgent,
 })

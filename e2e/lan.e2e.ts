@@ -1,5 +1,5 @@
 import { E2E_PASSWORD, expect, test } from './fixtures'
-import { toast } from './helpers'
+import { PHONE, toast } from './helpers'
 
 // Phones open the app at the server's LAN address over plain http: not a secure context, so no
 // offline-cache worker, no clipboard API and no crypto.randomUUID. A made-up host name mapped to
@@ -20,12 +20,7 @@ test('over plain http on the LAN a timer, the log copy and the sync all work', a
   const port = new URL(server.url).port
   const context = await browser.newContext({
     baseURL: `http://${LAN_HOST}:${port}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     reducedMotion: 'reduce',
   })
   const page = await context.newPage()

@@ -1,10 +1,10 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../server'
-import { E2E_PASSWORD, expect, test } from './fixtures'
-import { shots, toast } from './helpers'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { RunningServer } from '../server'
+import { expect, test } from './fixtures'
+import { apiToken, connectSync as connect, newPhone, shots, startOwnServer, toast } from './helpers'
 
 // Two phones and the real server, each test on a server of its own: the guard counts the whole ledger.
 let dir: string
@@ -12,15 +12,7 @@ let srv: RunningServer
 
 test.beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'vetra-recovery-'))
-  srv = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: dir,
-    staticDir: process.env.VETRA_E2E_STATIC_DIR || undefined,
-    password: E2E_PASSWORD,
-    quiet: true,
-    https: 'off',
-  })
+  srv = await startOwnServer(dir)
 })
 
 test.afterEach(async () => {
@@ -28,24 +20,8 @@ test.afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: srv.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  return { context, page: await context.newPage() }
-}
-
-async function token(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${srv.url}/api/auth`, { data: { password: E2E_PASSWORD } })
-  return ((await answer.json()) as { token: string }).token
-}
+const phone = (browser: Browser) => newPhone(browser, srv.url)
+const token = (request: APIRequestContext) => apiToken(request, srv.url)
 
 /** Rows pushed by a device of the test's own (the server takes them as any device's edits). */
 async function push(request: APIRequestContext, bearer: string, rows: object[]): Promise<void> {
@@ -86,15 +62,6 @@ async function openSettings(page: Page): Promise<void> {
 async function openToday(page: Page): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: '今日' }).click()
   await expect(page.getByTestId('timeline')).toBeVisible()
-}
-
-async function connect(page: Page): Promise<void> {
-  await page.goto('/settings')
-  const sync = page.locator('.st-card.sync-card')
-  await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
-  await sync.getByRole('button', { name: '连接并同步' }).click()
-  await expect(toast(page, '已连接，开始同步')).toBeVisible()
-  await expect(sync).toContainText('正常')
 }
 
 async function syncNow(page: Page, expected: string | RegExp = '同步完成'): Promise<void> {

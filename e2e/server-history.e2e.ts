@@ -3,10 +3,18 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
-import { startServer, type RunningServer } from '../server'
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { RunningServer } from '../server'
 import { E2E_PASSWORD, expect, test } from './fixtures'
-import { shots, storedEvents, toast } from './helpers'
+import {
+  apiToken,
+  connectSync as connect,
+  newPhone,
+  shots,
+  startOwnServer,
+  storedEvents,
+  toast,
+} from './helpers'
 
 // Two phones and the real server when the server loses its history: restored from a snapshot with
 // the command the README names, or replaced by an empty one at the same address.
@@ -16,15 +24,7 @@ let srv: RunningServer
 let port = 0
 
 async function serve(): Promise<void> {
-  srv = await startServer({
-    port,
-    host: '127.0.0.1',
-    dataDir: dir,
-    staticDir: process.env.VETRA_E2E_STATIC_DIR || undefined,
-    password: E2E_PASSWORD,
-    quiet: true,
-    https: 'off',
-  })
+  srv = await startOwnServer(dir, port)
   port = srv.port
 }
 
@@ -39,24 +39,8 @@ test.afterEach(async () => {
   await rm(dir, { recursive: true, force: true })
 })
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: srv.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  return { context, page: await context.newPage() }
-}
-
-async function bearer(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${srv.url}/api/auth`, { data: { password: E2E_PASSWORD } })
-  return ((await answer.json()) as { token: string }).token
-}
+const phone = (browser: Browser) => newPhone(browser, srv.url)
+const bearer = (request: APIRequestContext) => apiToken(request, srv.url)
 
 /** Events as another device pushes them; answers the server's live events afterwards. */
 async function exchange(request: APIRequestContext, titles: string[] = []): Promise<string[]> {
@@ -88,15 +72,6 @@ async function exchange(request: APIRequestContext, titles: string[] = []): Prom
     .filter((c) => c.table === 'events' && !c.row.deleted)
     .map((c) => c.row.title)
     .sort()
-}
-
-async function connect(page: Page): Promise<void> {
-  await page.goto('/settings')
-  const card = page.locator('.st-card.sync-card')
-  await card.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
-  await card.getByRole('button', { name: '连接并同步' }).click()
-  await expect(toast(page, '已连接，开始同步')).toBeVisible()
-  await expect(card).toContainText('正常')
 }
 
 /** Syncs from the settings card until the phone's live events have these titles. */

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { at, eventRow as ev, noSidewaysScroll, putRows, toast } from './helpers'
+import {
+  ENGLISH_GOAL,
+  at,
+  eventRow as ev,
+  meetingPause,
+  noSidewaysScroll,
+  putRows,
+  seededPlans,
+  toast,
+} from './helpers'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -32,34 +41,13 @@ async function seed(page: Page): Promise<void> {
     { id: 'cat-fun', budgetHours: 1 },
   ])
   await putRows(page, 'goals', [
-    { id: 'g1', name: '英语', color: '#7C4DFF', targetType: 'weekly', targetHours: 10, archived: 0 },
+    ENGLISH_GOAL,
     { id: 'g2', name: '考证', color: '#00ACC1', targetType: 'monthly', targetHours: 20, archived: 0 },
   ])
-  await putRows(page, 'plans', [
-    {
-      id: 'p1',
-      title: '季度报告',
-      categoryId: 'cat-work',
-      estimateMs: 3 * HOUR,
-      note: '',
-      kind: 'planned',
-      status: 'paused',
-      createdAt: at('2026-03-02', '09:00'),
-    },
-    {
-      id: 'p2',
-      title: '整理书架',
-      categoryId: 'cat-chores',
-      estimateMs: HOUR,
-      note: '',
-      kind: 'planned',
-      status: 'waiting',
-      createdAt: at('2026-03-10', '08:00'),
-    },
-  ])
+  await putRows(page, 'plans', seededPlans('整理书架'))
   await putRows(page, 'planLogs', [
-    { id: 'l1', planId: 'p1', action: 'pause', reason: '被临时会议打断', at: at('2026-03-10', '10:30') },
-    { id: 'l2', planId: 'p1', action: 'pause', reason: '被临时会议打断', at: at('2026-03-03', '11:00') },
+    meetingPause('l1', at('2026-03-10', '10:30')),
+    meetingPause('l2', at('2026-03-03', '11:00')),
   ])
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect } from './fixtures'
-import { at, eventRow as ev, putRows, settle } from './helpers'
+import { ENGLISH_GOAL, at, eventRow as ev, meetingPause, putRows, seededPlans, settle } from './helpers'
 
 // One walk through every screen, sheet and dialog of the app over a seeded ledger, shared by the
 // journeys that check each view (tap areas and contrast, axe-core): each gets the open view to look at.
@@ -41,34 +41,9 @@ export async function seed(page: Page): Promise<void> {
     ev('y1', '昨天的事', 'cat-work', at('2026-03-09', '09:00'), at('2026-03-09', '11:00')),
   ])
   await putRows(page, 'categories', [{ id: 'cat-work', budgetHours: 2 }])
-  await putRows(page, 'goals', [
-    { id: 'g1', name: '英语', color: '#7C4DFF', targetType: 'weekly', targetHours: 10, archived: 0 },
-  ])
-  await putRows(page, 'plans', [
-    {
-      id: 'p1',
-      title: '季度报告',
-      categoryId: 'cat-work',
-      estimateMs: 3 * HOUR,
-      note: '',
-      kind: 'planned',
-      status: 'paused',
-      createdAt: at('2026-03-02', '09:00'),
-    },
-    {
-      id: 'p2',
-      title: LONG,
-      categoryId: 'cat-chores',
-      estimateMs: HOUR,
-      note: '',
-      kind: 'planned',
-      status: 'waiting',
-      createdAt: at('2026-03-10', '08:00'),
-    },
-  ])
-  await putRows(page, 'planLogs', [
-    { id: 'l1', planId: 'p1', action: 'pause', reason: '被临时会议打断', at: at('2026-03-10', '10:30') },
-  ])
+  await putRows(page, 'goals', [ENGLISH_GOAL])
+  await putRows(page, 'plans', seededPlans(LONG))
+  await putRows(page, 'planLogs', [meetingPause('l1', at('2026-03-10', '10:30'))])
   await putRows(page, 'templates', [
     {
       id: 't1',

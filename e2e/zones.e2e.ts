@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { at, putEvents, storedRows, toast } from './helpers'
+import { at, newPhone, putEvents, storedRows, toast } from './helpers'
 
 // A phone that flies from Shanghai to New York with a timer running: the same device (its database and
 // settings carried over) opened again in another zone.
@@ -14,19 +14,12 @@ async function phoneIn(
   timezoneId: string,
   state?: unknown,
 ): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+  const phone = await newPhone(browser, baseURL, {
     timezoneId,
-    serviceWorkers: 'block',
     reducedMotion: 'reduce',
     ...(state ? { storageState: state as never } : {}),
   })
-  return context.newPage()
+  return phone.page
 }
 
 test('a flight with a timer running: the notice once, both zones kept, and the 时区 choice', async ({
