@@ -14,7 +14,8 @@ export * from './sync'
 export interface SyncServer {
   url: string
   dataDir: string
-  restart(): Promise<void>
+  /** Stops and starts again over the same data folder; `sizes` changes the page sizes from then on. */
+  restart(sizes?: PageSizes): Promise<void>
   stop(): Promise<void>
   setPassword(pw: string): Promise<void>
   /** Stops, copies the data folder aside (a backup made by hand), starts again; returns the copy. */
@@ -29,10 +30,14 @@ export interface SyncServer {
 /** The server clock of these tests: the simulated devices' default start, so their clocks agree. */
 export const SERVER_NOW = Date.UTC(2026, 0, 5, 8, 0, 0)
 
+/** How many rows a page of the pull and a step of the push take (the server's defaults when left out). */
+export interface PageSizes {
+  pageRows?: number
+  stepRows?: number
+}
+
 /** A real server on a loopback port over a fresh data folder. */
-export async function startSyncServer(
-  more: { clock?: () => number; pageRows?: number; stepRows?: number } = {},
-): Promise<SyncServer> {
+export async function startSyncServer(more: { clock?: () => number } & PageSizes = {}): Promise<SyncServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vetra-sync-'))
   const opts = {
     port: 0,
@@ -60,8 +65,9 @@ export async function startSyncServer(
       await running?.close()
       running = null
     },
-    async restart() {
+    async restart(sizes = {}) {
       await srv.stop()
+      Object.assign(opts, sizes)
       running = await startServer({ ...opts, port })
     },
     async setPassword(pw) {
@@ -171,6 +177,8 @@ export async function startProxy(target: string): Promise<LoopbackProxy> {
  */
 export function useTestServer(more: Parameters<typeof startSyncServer>[0] = {}): {
   server: () => SyncServer
+  /** Closes the current server and starts a fresh one in its place (with `other` instead of `more`). */
+  replace: (other?: Parameters<typeof startSyncServer>[0]) => Promise<SyncServer>
 } {
   let current: SyncServer | null = null
   beforeEach(async () => {
@@ -185,6 +193,11 @@ export function useTestServer(more: Parameters<typeof startSyncServer>[0] = {}):
       if (!current) throw new Error('useTestServer: no server outside a test')
       return current
     },
+    async replace(other = more) {
+      await current?.close()
+      current = await startSyncServer(other)
+      return current
+    },
   }
 }
 
@@ -193,11 +206,20 @@ export interface SyncHarness {
   proxy(): LoopbackProxy
   /** A simulated device against the proxy (or `url`); disposed after the test. */
   device(opts?: Parameters<typeof makeDevice>[1] & { url?: string }): Device
+  /** A device straight to the server (no proxy), automatic snapshots off, logged in. */
+  loggedIn(opts?: Parameters<typeof makeDevice>[1]): Promise<Device>
+  /** The devices the current test has made, in order. */
+  devices(): readonly Device[]
+  /**
+   * Starts over inside the test, as each run of a property does: the devices made so far are disposed,
+   * a fresh server (started with `more`) and proxy replace the old ones. Returns the new server.
+   */
+  fresh(more?: Parameters<typeof startSyncServer>[0]): Promise<SyncServer>
 }
 
 /** Per test: a server, a proxy in front of it, and the devices the test makes, all gone afterwards. */
 export function useSyncHarness(more: Parameters<typeof startSyncServer>[0] = {}): SyncHarness {
-  const { server } = useTestServer(more)
+  const { server, replace } = useTestServer(more)
   let proxy: LoopbackProxy | null = null
   const devices: Device[] = []
   beforeEach(async () => {
@@ -208,7 +230,7 @@ export function useSyncHarness(more: Parameters<typeof startSyncServer>[0] = {})
     await proxy?.close()
     proxy = null
   })
-  return {
+  const harness: SyncHarness = {
     server,
     proxy: () => {
       if (!proxy) throw new Error('useSyncHarness: no proxy outside a test')
@@ -220,5 +242,20 @@ export function useSyncHarness(more: Parameters<typeof startSyncServer>[0] = {})
       devices.push(d)
       return d
     },
+    async loggedIn(opts = {}) {
+      const d = harness.device({ url: server().url, ...opts })
+      d.store.setAutoBackupOn(false)
+      await d.login()
+      return d
+    },
+    devices: () => devices,
+    async fresh(other = more) {
+      for (const d of devices.splice(0)) await d.dispose()
+      await proxy?.close()
+      const srv = await replace(other)
+      proxy = await startProxy(srv.url)
+      return srv
+    },
   }
+  return harness
 }

@@ -5,10 +5,11 @@ import { compareVersions, type SyncedRecord } from '@/core/store'
 import { setSyncEngine } from './engine'
 import { jsonExportText } from './formats'
 import { importJson } from './transfer'
-import { comparable, eventDraft, makeDevice, startSyncServer, type Device } from '@/testing/server'
+import { comparable, eventDraft, useSyncHarness, type Device } from '@/testing/server'
 import { nth } from '@/testing'
 
 const MINUTE = 60_000
+const harness = useSyncHarness()
 const BASE = Date.UTC(2026, 0, 5, 8, 0, 0)
 const TABLES = ['events', 'categories'] as const
 type Table = (typeof TABLES)[number]
@@ -59,8 +60,9 @@ async function rowsOf(d: Device, t: Table): Promise<SyncedRecord[]> {
 
 async function run(offsets: number[], ops: Op[]): Promise<void> {
   let tick = 0
-  const server = await startSyncServer({ clock: () => BASE + tick * 1000 })
-  const devices = offsets.map(() => makeDevice(server.url))
+  const server = await harness.fresh({ clock: () => BASE + tick * 1000 })
+  const devices: Device[] = []
+  while (devices.length < offsets.length) devices.push(await harness.loggedIn())
   const copies: string[] = []
   // The version of each record that the order puts last among all ever written: it must win.
   const newest = new Map<string, SyncedRecord>()
@@ -73,79 +75,72 @@ async function run(offsets: number[], ops: Op[]): Promise<void> {
   const relogin = async () => {
     for (const d of devices) await d.login()
   }
-  try {
-    for (const d of devices) d.store.setAutoBackupOn(false)
-    await relogin()
-    let step = 0
-    for (const o of ops) {
-      step++
-      if (o.kind === 'wait') tick++
-      devices.forEach((d, i) => d.clock.set(BASE + tick * 1000 + nth(offsets, i)))
-      if (o.kind === 'wait') {
-        continue
-      } else if (o.kind === 'restart') {
-        await server.restart()
-      } else if (o.kind === 'copy') {
-        copies.push(await server.saveCopy())
-      } else if (o.kind === 'restore') {
-        if (copies.length === 0) continue
-        await server.restoreCopy(nth(copies, o.which % copies.length))
-        await relogin()
-      } else if (o.kind === 'replace') {
-        await server.replaceEmpty()
-        await relogin()
-        continue
-      }
-      if (o.kind === 'restart' || o.kind === 'copy' || o.kind === 'restore') continue
-      const d = nth(devices, o.dev)
-      if (o.kind === 'edit' || o.kind === 'delete') {
-        const id = `${o.table}-${o.key}`
-        const current = (await rowsOf(d, o.table)).find((r) => r.id === id)
-        if (o.kind === 'delete') {
-          if (!current) continue
-          await d.store.softDelete(o.table, id)
-          note(
-            o.table,
-            (await rowsOf(d, o.table)).find((r) => r.id === id)!,
-          )
-        } else {
-          const saved = await d.store.saveRecord(o.table, draft(o.table, id, `v${step}`, current) as never)
-          note(o.table, saved as SyncedRecord)
-        }
-      } else if (o.kind === 'sync') {
-        await d.engine.syncNow()
+  let step = 0
+  for (const o of ops) {
+    step++
+    if (o.kind === 'wait') tick++
+    devices.forEach((d, i) => d.clock.set(BASE + tick * 1000 + nth(offsets, i)))
+    if (o.kind === 'wait') {
+      continue
+    } else if (o.kind === 'restart') {
+      await server.restart()
+    } else if (o.kind === 'copy') {
+      copies.push(await server.saveCopy())
+    } else if (o.kind === 'restore') {
+      if (copies.length === 0) continue
+      await server.restoreCopy(nth(copies, o.which % copies.length))
+      await relogin()
+    } else if (o.kind === 'replace') {
+      await server.replaceEmpty()
+      await relogin()
+      continue
+    }
+    if (o.kind === 'restart' || o.kind === 'copy' || o.kind === 'restore') continue
+    const d = nth(devices, o.dev)
+    if (o.kind === 'edit' || o.kind === 'delete') {
+      const id = `${o.table}-${o.key}`
+      const current = (await rowsOf(d, o.table)).find((r) => r.id === id)
+      if (o.kind === 'delete') {
+        if (!current) continue
+        await d.store.softDelete(o.table, id)
+        note(
+          o.table,
+          (await rowsOf(d, o.table)).find((r) => r.id === id)!,
+        )
       } else {
-        const from = nth(devices, o.from)
-        const text = jsonExportText(from.clock(), {
-          categories: await from.store.allRecords('categories'),
-          goals: [],
-          events: await from.store.allRecords('events'),
-        })
-        setSyncEngine(d.engine)
-        await importJson(new Blob([text]))
-        // The import starts a run of its own; let it end before the next step.
-        await idle(d)
+        const saved = await d.store.saveRecord(o.table, draft(o.table, id, `v${step}`, current) as never)
+        note(o.table, saved as SyncedRecord)
       }
+    } else if (o.kind === 'sync') {
+      await d.engine.syncNow()
+    } else {
+      const from = nth(devices, o.from)
+      const text = jsonExportText(from.clock(), {
+        categories: await from.store.allRecords('categories'),
+        goals: [],
+        events: await from.store.allRecords('events'),
+      })
+      setSyncEngine(d.engine)
+      await importJson(new Blob([text]))
+      // The import starts a run of its own; let it end before the next step.
+      await idle(d)
     }
-    for (let round = 0; round < 3; round++) {
-      for (const d of devices) {
-        await idle(d)
-        await d.engine.syncNow()
-      }
+  }
+  for (let round = 0; round < 3; round++) {
+    for (const d of devices) {
+      await idle(d)
+      await d.engine.syncNow()
     }
-    const pulled = (await nth(devices, 0).engine.api.sync({ since: 0, changes: [] })).changes ?? []
-    for (const t of TABLES) {
-      const onServer = comparable(pulled.filter((c) => c.table === t).map((c) => c.row as object))
-      for (const d of devices) {
-        expect(await d.store.outboxEntries()).toEqual([])
-        expect(comparable(await rowsOf(d, t))).toEqual(onServer)
-      }
-      const expected = comparable([...newest].filter(([k]) => k.startsWith(`${t}:`)).map(([, row]) => row))
-      expect(onServer).toEqual(expected)
+  }
+  const pulled = (await nth(devices, 0).engine.api.sync({ since: 0, changes: [] })).changes ?? []
+  for (const t of TABLES) {
+    const onServer = comparable(pulled.filter((c) => c.table === t).map((c) => c.row as object))
+    for (const d of devices) {
+      expect(await d.store.outboxEntries()).toEqual([])
+      expect(comparable(await rowsOf(d, t))).toEqual(onServer)
     }
-  } finally {
-    for (const d of devices) await d.dispose()
-    await server.close()
+    const expected = comparable([...newest].filter(([k]) => k.startsWith(`${t}:`)).map(([, row]) => row))
+    expect(onServer).toEqual(expected)
   }
 }
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { clockWarning, pendingText } from './health'
 import { pushKeepalive } from './keepalive'
-import { eventDraft, makeDevice, startSyncServer, type Device, type SyncServer } from '@/testing/server'
+import { eventDraft, useSyncHarness } from '@/testing/server'
 
 describe('clock and outbox texts', () => {
   it.each([
@@ -24,18 +24,13 @@ describe('clock and outbox texts', () => {
 })
 
 describe('the push when the page goes away', () => {
-  let server: SyncServer
-  let d: Device
-  afterEach(async () => {
-    await d?.dispose()
-    await server?.close()
-  })
+  const harness = useSyncHarness()
 
   it('sends the pending rows in a keepalive request the server stores, and leaves the outbox for the next run', async () => {
-    server = await startSyncServer()
     const sent: RequestInit[] = []
     const answers: Promise<Response>[] = []
-    d = makeDevice(server.url, {
+    const d = harness.device({
+      url: harness.server().url,
       env: {
         fetch: ((input: string, init?: RequestInit) => {
           const answer = fetch(input, init)
@@ -53,11 +48,10 @@ describe('the push when the page goes away', () => {
     expect(await pushKeepalive(d.engine)).toBe(true)
     expect(sent[0]?.keepalive).toBe(true)
     await Promise.all(answers)
-    const other = makeDevice(server.url)
+    const other = harness.device({ url: harness.server().url })
     await other.login()
     await other.engine.syncNow()
     expect((await other.store.storedRecord('events', row.id))?.title).toBe('关页前')
-    await other.dispose()
     expect(await d.store.outboxEntries()).toHaveLength(1)
   })
 })

@@ -1,42 +1,19 @@
 // @vitest-environment node
 // Each fault of several devices against one server that used to split or lose the ledger for good.
 import { createPinia, setActivePinia } from 'pinia'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { SyncedRecord, SyncedTable } from '@/core/store'
 import { useAuthStore } from './authStore'
 import { createSyncEngine, setSyncEngine } from './engine'
 import { clockWarning } from './health'
-import {
-  comparable,
-  eventDraft,
-  makeDevice,
-  SERVER_NOW,
-  startSyncServer,
-  type Device,
-  type SyncServer,
-} from '@/testing/server'
+import { comparable, eventDraft, SERVER_NOW, useSyncHarness, type Device } from '@/testing/server'
 import { nth } from '@/testing'
 
 const MINUTE = 60_000
-let server: SyncServer
-const devices: Device[] = []
+const harness = useSyncHarness()
+const server = () => harness.server()
 
-async function setUp(more: Parameters<typeof startSyncServer>[0] = {}): Promise<void> {
-  server = await startSyncServer(more)
-}
-
-async function device(start = SERVER_NOW, env = {}): Promise<Device> {
-  const d = makeDevice(server.url, { start, env })
-  devices.push(d)
-  d.store.setAutoBackupOn(false)
-  await d.login()
-  return d
-}
-
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.dispose()))
-  await server?.close()
-})
+const device = (start = SERVER_NOW, env = {}) => harness.loggedIn({ start, env })
 
 async function serverRows(via: Device, table: SyncedTable): Promise<object[]> {
   const rows: object[] = []
@@ -54,7 +31,10 @@ async function serverRows(via: Device, table: SyncedTable): Promise<object[]> {
 }
 
 /** Syncs every device twice round, then checks that they and the server hold the same rows. */
-async function settleAndCompare(table: SyncedTable, all = devices): Promise<Record<string, unknown>[]> {
+async function settleAndCompare(
+  table: SyncedTable,
+  all = harness.devices(),
+): Promise<Record<string, unknown>[]> {
   for (let round = 0; round < 2; round++) for (const d of all) await d.engine.syncNow()
   const onServer = comparable(await serverRows(nth(all, 0), table))
   for (const d of all) {
@@ -66,7 +46,6 @@ async function settleAndCompare(table: SyncedTable, all = devices): Promise<Reco
 
 describe('one order for every copy', () => {
   it('three devices, one clock 5 minutes ahead, two edits with the same stamp: all end on one version', async () => {
-    await setUp()
     const ahead = await device(SERVER_NOW + 5 * MINUTE)
     const b = await device()
     const c = await device()
@@ -87,7 +66,6 @@ describe('one order for every copy', () => {
 
 describe('seeds', () => {
   it('a fresh device shows a default category renamed or deleted elsewhere, and its edits do not bring it back', async () => {
-    await setUp()
     const a = await device()
     await a.store.seedCategories()
     const work = (await a.store.allRecords('categories')).find((r) => r.id === 'cat-work')!
@@ -116,7 +94,6 @@ describe('seeds', () => {
   })
 
   it('seeds of an older version, never touched, are stamped 0 at the next start', async () => {
-    await setUp()
     const a = await device()
     await a.store.seedCategories()
     const sleep = (await a.store.allRecords('categories')).find((r) => r.id === 'cat-sleep')!
@@ -134,7 +111,6 @@ describe('seeds', () => {
 
 describe('stamps that make sense', () => {
   it('a phone set to the year 2100: its rows are refused, stamped again by the server’s clock, and stay deletable', async () => {
-    await setUp()
     const y2100 = Date.UTC(2100, 0, 1, 8)
     const wrong = await device(y2100)
     const other = await device()
@@ -165,7 +141,6 @@ describe('stamps that make sense', () => {
 
 describe('rows the server cannot store', () => {
   it('a row stored before the checks is refused by the server, named in the log, and not sent again and again', async () => {
-    await setUp()
     const a = await device()
     const good = await a.store.saveRecord('events', eventDraft({ title: '好的' }))
     // As an older version may have left it: a title that is not text, queued for upload.
@@ -192,7 +167,6 @@ describe('one clock threshold', () => {
     ['5 min slow', -5 * MINUTE, true],
     ['5 min fast', 5 * MINUTE, true],
   ])('a clock %s: the card, the notice and the log agree', async (_, skew, warns) => {
-    await setUp()
     const d = await device(SERVER_NOW + skew)
     const notices: string[] = []
     d.engine.onNotice((n) => void (n.kind === 'clock' && notices.push(n.message)))
@@ -208,17 +182,16 @@ describe('one clock threshold', () => {
 
 describe('a history id', () => {
   it('data folder restored by hand from an older copy: rows after the copy come back, every device gets every row', async () => {
-    await setUp()
     const a = await device()
     const b = await device()
     await a.store.saveRecord('events', eventDraft({ id: 'r1' }))
     await a.engine.syncNow()
-    const copy = await server.saveCopy()
+    const copy = await server().saveCopy()
     await a.store.saveRecord('events', eventDraft({ id: 'r2' }))
     await a.store.saveRecord('events', eventDraft({ id: 'r3' }))
     await a.engine.syncNow()
     await b.engine.syncNow()
-    await server.restoreCopy(copy)
+    await server().restoreCopy(copy)
     const notices: string[] = []
     a.engine.onNotice((n) => void notices.push(n.message))
     // Another device writes first, so the counter passes the old cursors again.
@@ -232,20 +205,19 @@ describe('a history id', () => {
   })
 
   it('a copy put back while another device takes the same revisions first: both end with every row', async () => {
-    await setUp()
     const x = await device()
     const y = await device()
     await x.store.saveRecord('events', eventDraft({ id: 'shared', title: '原来' }))
     await x.engine.syncNow()
     await y.engine.syncNow()
-    const copy = await server.saveCopy()
+    const copy = await server().saveCopy()
     // X writes two and edits the shared record (the row of its highest revision, its anchor).
     await x.store.saveRecord('events', eventDraft({ id: 'x1' }))
     await x.store.saveRecord('events', eventDraft({ id: 'x2' }))
     const xs = (await x.store.storedRecord('events', 'shared'))!
     await x.store.saveRecord('events', { ...xs, title: 'X 改的' })
     await x.engine.syncNow()
-    await server.restoreCopy(copy)
+    await server().restoreCopy(copy)
     // Y, offline since before the copy, does the same and syncs first: the counter and the anchor
     // row are where X left them.
     await y.store.saveRecord('events', eventDraft({ id: 'y1' }))
@@ -260,16 +232,15 @@ describe('a history id', () => {
   })
 
   it('a device updated from the version without history ids uploads once what only it holds', async () => {
-    await setUp()
     const a = await device()
     const b = await device()
     await a.store.saveRecord('events', eventDraft({ id: 'r1' }))
     await a.engine.syncNow()
-    const copy = await server.saveCopy()
+    const copy = await server().saveCopy()
     await a.store.saveRecord('events', eventDraft({ id: 'r2' }))
     await a.engine.syncNow()
     // The server goes back while a still runs the older version: its cursor has no history id.
-    await server.restoreCopy(copy)
+    await server().restoreCopy(copy)
     await a.store.setMeta('historyId', null)
     await a.store.setMeta('historyAnchor', null)
     const notices: string[] = []
@@ -280,7 +251,6 @@ describe('a history id', () => {
   })
 
   it('a new empty server at the same address: every device uploads its ledger, a new device receives it', async () => {
-    await setUp()
     const a = await device()
     const b = await device()
     await a.store.saveRecord('events', eventDraft({ id: 'from-a' }))
@@ -288,7 +258,7 @@ describe('a history id', () => {
     await a.engine.syncNow()
     await b.engine.syncNow()
     await a.engine.syncNow()
-    await server.replaceEmpty()
+    await server().replaceEmpty()
     // The new server knows none of the old logins.
     await a.login()
     await b.login()
@@ -301,7 +271,6 @@ describe('a history id', () => {
   })
 
   it('after a logout or a change of address the next login pulls from the start and uploads everything', async () => {
-    await setUp()
     const a = await device()
     const b = await device()
     await a.store.saveRecord('events', eventDraft({ id: 'kept' }))
@@ -313,8 +282,8 @@ describe('a history id', () => {
     await auth.logout()
     expect(await a.store.getMeta('cursor')).toBe(0)
     // Meanwhile the server loses everything; the device knows nothing of it.
-    await server.replaceEmpty()
-    await auth.login(server.url, 'sync-test-pass')
+    await server().replaceEmpty()
+    await auth.login(server().url, 'sync-test-pass')
     while (a.engine.isRunning) await new Promise((r) => setTimeout(r, 5))
     await a.engine.syncNow()
     expect((await serverRows(a, 'events')).map((r) => (r as { id: string }).id)).toEqual(['kept'])
@@ -328,7 +297,7 @@ describe('a history id', () => {
 
 describe('bounded requests', () => {
   it('pushes a large outbox in batches under the cap and pulls it page by page with progress', async () => {
-    await setUp({ pageRows: 400 })
+    await server().restart({ pageRows: 400 })
     const sizes: number[] = []
     const counting = ((input: string, init?: RequestInit) => {
       if (String(input).endsWith('/api/sync')) sizes.push(String(init?.body ?? '').length)
@@ -368,21 +337,19 @@ describe('older peers and odd servers', () => {
   })()
 
   it('an older server: rows still travel both ways, and a cursor past its counter starts over', async () => {
-    await setUp()
     const a = await device(SERVER_NOW, { fetch: olderServer })
     const b = await device(SERVER_NOW, { fetch: olderServer })
     await a.store.saveRecord('events', eventDraft({ id: 'old-a' }))
     await a.engine.syncNow()
     await b.store.saveRecord('events', eventDraft({ id: 'old-b' }))
     expect((await settleAndCompare('events')).map((r) => r.id).sort()).toEqual(['old-a', 'old-b'])
-    await server.replaceEmpty()
+    await server().replaceEmpty()
     await a.login()
     await b.login()
     expect((await settleAndCompare('events')).map((r) => r.id).sort()).toEqual(['old-a', 'old-b'])
   })
 
   it('a server that keeps saying "more" without moving on does not hold the run for ever', async () => {
-    await setUp()
     let calls = 0
     const stuck = (async (input: string, init?: RequestInit) => {
       if (!String(input).endsWith('/api/sync')) return fetch(input, init)
@@ -400,7 +367,6 @@ describe('older peers and odd servers', () => {
   })
 
   it('a logout during a run resets the cursor once the run has ended', async () => {
-    await setUp()
     const a = await device()
     await a.store.saveRecord('events', eventDraft())
     const running = a.engine.syncNow()

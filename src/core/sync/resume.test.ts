@@ -1,33 +1,15 @@
 // @vitest-environment node
 // A long first pull that is cut off goes on from the last page it stored.
-import { afterEach, describe, expect, it } from 'vitest'
-import {
-  eventDraft,
-  makeDevice,
-  SERVER_NOW,
-  startSyncServer,
-  type Device,
-  type SyncServer,
-} from '@/testing/server'
+import { describe, expect, it } from 'vitest'
+import { eventDraft, useSyncHarness } from '@/testing/server'
 
-let server: SyncServer
-const devices: Device[] = []
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.dispose()))
-  await server?.close()
-})
-
-async function device(env = {}): Promise<Device> {
-  const d = makeDevice(server.url, { start: SERVER_NOW, env })
-  devices.push(d)
-  d.store.setAutoBackupOn(false)
-  await d.login()
-  return d
-}
+const harness = useSyncHarness()
+const server = () => harness.server()
+const device = (env = {}) => harness.loggedIn({ env })
 
 describe('a pull in pages', () => {
   it('delivers each row once: a 3-page pull of 9 rows brings 9', async () => {
-    server = await startSyncServer({ pageRows: 3 })
+    await server().restart({ pageRows: 3 })
     const a = await device()
     for (let i = 0; i < 9; i++) await a.store.saveRecord('events', eventDraft({ id: `p-${i}` }))
     await a.engine.syncNow()
@@ -50,7 +32,7 @@ describe('a pull in pages', () => {
 
 describe('an interrupted first pull', () => {
   it('resumes from the last stored page without fetching the stored pages again', async () => {
-    server = await startSyncServer({ pageRows: 300 })
+    await server().restart({ pageRows: 300 })
     const a = await device()
     const rows = Array.from({ length: 1500 }, (_, i) => ({
       table: 'events',
@@ -93,7 +75,7 @@ describe('an interrupted first pull', () => {
   })
 
   it('asks for the next page while it stores the current one', async () => {
-    server = await startSyncServer({ pageRows: 300 })
+    await server().restart({ pageRows: 300 })
     const a = await device()
     const rows = Array.from({ length: 900 }, (_, i) => ({
       table: 'events',

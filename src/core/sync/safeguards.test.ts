@@ -1,34 +1,15 @@
 // @vitest-environment node
 // The mass-delete guard and the conflict journal between simulated devices and the real server.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { setSyncEngine } from './engine'
 import { useLosingVersion } from './recovery'
 import { guardTrips, MASS_DELETE, screenPull } from './safeguards'
-import {
-  eventDraft,
-  makeDevice,
-  SERVER_NOW,
-  startSyncServer,
-  type Device,
-  type SyncServer,
-} from '@/testing/server'
+import { eventDraft, useSyncHarness, type Device } from '@/testing/server'
 import { nth } from '@/testing'
 
-let server: SyncServer
-const devices: Device[] = []
-
-async function device(): Promise<Device> {
-  const d = makeDevice(server.url, { start: SERVER_NOW })
-  devices.push(d)
-  d.store.setAutoBackupOn(false)
-  await d.login()
-  return d
-}
-
-afterEach(async () => {
-  await Promise.all(devices.splice(0).map((d) => d.dispose()))
-  await server?.close()
-})
+const harness = useSyncHarness()
+const server = () => harness.server()
+const device = () => harness.loggedIn()
 
 describe('guard thresholds', () => {
   it.each([
@@ -46,8 +27,7 @@ describe('guard thresholds', () => {
 
 describe('screening a pulled page', () => {
   it('passes rows without an id on to the adopt path, which skips them', async () => {
-    const d = makeDevice('http://127.0.0.1:9')
-    devices.push(d)
+    const d = harness.device({ url: 'http://127.0.0.1:9' })
     const changes = [
       { table: 'events', row: null },
       { table: 'events', row: { title: '无 id', deleted: 1 } },
@@ -61,7 +41,6 @@ describe('screening a pulled page', () => {
 
 /** Two devices sharing twelve events. */
 async function twelveShared(): Promise<{ a: Device; b: Device; ids: string[] }> {
-  server = await startSyncServer()
   const a = await device()
   const b = await device()
   const ids: string[] = []
@@ -124,7 +103,7 @@ describe('a mass deletion that spans pages', () => {
 
   it('is counted on the whole run, asked once, and each answer does all of it, for that run only', async () => {
     // Pages of 5 rows: 24 deletions of 40 come over five pages.
-    server = await startSyncServer({ pageRows: 5 })
+    await server().restart({ pageRows: 5 })
     const a = await device()
     const b = await device()
     const ids: string[] = []
@@ -159,7 +138,6 @@ describe('a mass deletion that spans pages', () => {
 
 describe('the conflict journal', () => {
   it('keeps a local edit that lost to a newer one, and "用这个版本" brings it back everywhere', async () => {
-    server = await startSyncServer()
     const a = await device()
     const b = await device()
     b.store.settings.set('vetra.deviceLabel', '平板')

@@ -3,28 +3,19 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setSyncEngine } from './engine'
 import { serverLabel, useSyncStore } from './syncStore'
-import {
-  eventDraft,
-  makeDevice,
-  manualTimers,
-  manualTriggers,
-  startProxy,
-  startSyncServer,
-  type Device,
-  type LoopbackProxy,
-  type SyncServer,
-} from '@/testing/server'
+import { eventDraft, manualTimers, manualTriggers, useSyncHarness, type Device } from '@/testing/server'
 
 const HOUR = 3_600_000
-let server: SyncServer
-let proxy: LoopbackProxy
+const harness = useSyncHarness()
+const server = () => harness.server()
+const proxy = () => harness.proxy()
 let dev: Device
 let timers: ReturnType<typeof manualTimers>
 let triggers: ReturnType<typeof manualTriggers>
 let sync: ReturnType<typeof useSyncStore>
 
-const syncRequests = () => proxy.seen.filter((r) => r.url === '/api/sync').length
-const backupRequests = () => proxy.seen.filter((r) => r.url === '/api/backup').length
+const syncRequests = () => proxy().seen.filter((r) => r.url === '/api/sync').length
+const backupRequests = () => proxy().seen.filter((r) => r.url === '/api/backup').length
 const logLines = async () =>
   (await dev.store.recentLogs()).reverse().map((l) => `${l.level} [${l.tag}] ${l.msg}`)
 
@@ -35,24 +26,20 @@ async function settled(): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await startSyncServer()
-  proxy = await startProxy(server.url)
   timers = manualTimers()
   triggers = manualTriggers()
-  dev = makeDevice(proxy.url, { env: { timers, onOnline: triggers.onOnline, onVisible: triggers.onVisible } })
+  dev = harness.device({ env: { timers, onOnline: triggers.onOnline, onVisible: triggers.onVisible } })
   dev.store.setLastSyncAt(1234)
   await dev.login()
   setSyncEngine(dev.engine)
   setActivePinia(createPinia())
   sync = useSyncStore()
-  proxy.seen.length = 0
+  proxy().seen.length = 0
 })
+// Runs before the harness disposes the devices and closes the server (hooks run in reverse).
 afterEach(async () => {
   sync._teardown()
   await settled()
-  await dev.dispose()
-  await proxy.close()
-  await server.close()
 })
 
 describe('sync store', () => {
@@ -69,13 +56,13 @@ describe('sync store', () => {
     expect(sync._bound).toBe(true)
     expect([sync.status, sync.error, sync.lastSyncAt]).toEqual(['ok', '', dev.clock()])
     expect(dev.store.getLastSyncAt()).toBe(dev.clock())
-    await vi.waitFor(async () => expect(await logLines()).toContain(`info [sync] 同步成功 · ${proxy.url}`))
+    await vi.waitFor(async () => expect(await logLines()).toContain(`info [sync] 同步成功 · ${proxy().url}`))
   })
 
   it('runs 3000 ms after the last of a burst of writes', async () => {
     sync.setup()
     await settled()
-    proxy.seen.length = 0
+    proxy().seen.length = 0
     await dev.store.saveRecord('events', eventDraft())
     timers.advance(2000)
     await dev.store.saveRecord('events', eventDraft())
@@ -90,7 +77,7 @@ describe('sync store', () => {
   it('runs every 30 s, when the network is back and when the app is visible again', async () => {
     sync.setup()
     await settled()
-    proxy.seen.length = 0
+    proxy().seen.length = 0
     timers.advance(30_000)
     await settled()
     triggers.fire('online')
@@ -103,7 +90,7 @@ describe('sync store', () => {
   it('finds no token after logout and does nothing on triggers', async () => {
     sync.setup()
     await settled()
-    proxy.seen.length = 0
+    proxy().seen.length = 0
     dev.store.setToken('')
     await dev.store.saveRecord('events', eventDraft())
     timers.advance(30_000)
@@ -122,7 +109,7 @@ describe('sync store', () => {
     sync.setup()
     await settled()
     expect(await sync.syncManual()).toBe(true)
-    proxy.mode = 'status-500'
+    proxy().mode = 'status-500'
     expect(await sync.syncManual()).toBe(false)
     await settled()
     expect([sync.status, sync.error]).toEqual(['error', '请求失败(500)'])
@@ -158,7 +145,7 @@ describe('sync health', () => {
 
 describe('the mass-delete question', () => {
   it('waits for the answer as a pause, not a failure, and logs the deletions once', async () => {
-    const other = makeDevice(server.url)
+    const other = harness.device({ url: server().url })
     other.store.setAutoBackupOn(false)
     await other.login()
     for (let i = 0; i < 12; i++) await dev.store.saveRecord('events', eventDraft())
@@ -191,7 +178,6 @@ describe('the mass-delete question', () => {
     await settled()
     expect([sync.status, sync.massDelete]).toEqual(['ok', 0])
     expect(await dev.store.allEvents()).toHaveLength(4)
-    await other.dispose()
   })
 })
 
@@ -226,11 +212,11 @@ describe('daily snapshot', () => {
   ])(
     'asks on a device that never had one, and a failure ($mode) leaves the time unchanged',
     async ({ mode, said }) => {
-      proxy.mode = mode
+      proxy().mode = mode
       await sync.maybeAutoBackup()
       expect(await dev.store.getMeta('lastBackupAt')).toBeNull()
       await vi.waitFor(async () => expect(await logLines()).toEqual([`error [backup] 自动备份失败: ${said}`]))
-      proxy.mode = 'pass'
+      proxy().mode = 'pass'
       await sync.maybeAutoBackup()
       expect(await dev.store.getMeta('lastBackupAt')).toBe(dev.clock())
     },
@@ -245,7 +231,7 @@ describe('daily snapshot', () => {
 
 describe('category reconciliation', () => {
   it("adopts the server's categories without queueing them", async () => {
-    const other = makeDevice(server.url)
+    const other = harness.device({ url: server().url })
     await other.login()
     await other.store.saveRecord('categories', {
       id: 'cat-read',
@@ -258,15 +244,14 @@ describe('category reconciliation', () => {
     await sync.reconcileCategories()
     expect((await dev.store.listCategories()).map((c) => c.id)).toEqual(['cat-read'])
     expect(await dev.store.outboxEntries()).toEqual([])
-    await other.dispose()
   })
 
   it('logs the first line of the failure with its kind', async () => {
-    proxy.mode = 'hang'
+    proxy().mode = 'hang'
     dev.env.requestTimeoutMs = 100
     // The request's time-out runs on the device's timers.
     const pending = sync.reconcileCategories()
-    await vi.waitFor(() => expect(proxy.seen.length).toBe(1))
+    await vi.waitFor(() => expect(proxy().seen.length).toBe(1))
     timers.advance(100)
     await pending
     await vi.waitFor(async () =>
