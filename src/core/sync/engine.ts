@@ -9,30 +9,32 @@ import {
 import { createApi, type ServerApi } from './client'
 import { defaultEnv, type SyncEnv } from './env'
 import { ApiError, BAD_ANSWER, messageOf } from './errors'
-import { CLOCK_WARN_MS } from './health'
+import { noteClock, restampRefused } from './stamps'
 import {
   buildSyncRequest,
-  clockNotice,
-  highestRow,
   nextCursor,
-  readAnchor,
   pushBatches,
   PUSH_ROWS,
-  readCursor,
-  readLink,
   readSyncAnswer,
-  readUpload,
-  refusedNotice,
-  invalidRefusedLine,
   splitByTable,
-  UPLOAD_START,
-  type Anchor,
-  type Link,
   type PulledChange,
   type ReadAnswer,
-  type RefusedRow,
-  type UploadState,
 } from './formatsSync'
+import {
+  anchorAfter,
+  ANCHOR_KEY,
+  CHAIN_KEY,
+  CURSOR_KEY,
+  HISTORY_KEY,
+  nextUploadRows,
+  readPosition,
+  readUploadState,
+  resetPosition,
+  UPLOAD_KEY,
+  type Position,
+  type UploadBatch,
+  type UploadRow,
+} from './position'
 import {
   MassDeleteStop,
   pendingKeys,
@@ -60,26 +62,7 @@ export interface SyncNotice {
   count?: number
 }
 export type NoticeListener = (notice: SyncNotice) => unknown
-type UploadRow = { table: SyncedTable; row: SyncedRecord }
-/** Rows of a full upload for one request; `started` when an upload was under way. */
-type UploadBatch = { rows: UploadRow[]; next: UploadState | null; started: boolean }
-/** Where a request pulls from: its cursor and, once known, the history with its anchor and link. */
-interface Position {
-  since: number
-  known: string | null
-  anchor: Anchor | null
-  link: Link | null
-}
 
-// Meta entries of the engine: the cursor, the history it belongs to, a full upload under way.
-const CURSOR_KEY = 'cursor'
-const HISTORY_KEY = 'historyId'
-const UPLOAD_KEY = 'uploadAll'
-const ANCHOR_KEY = 'historyAnchor'
-// The server's history chain value at the highest revision received: { rev, value }.
-const CHAIN_KEY = 'historyChain'
-// Offsets measured in a round trip wobble by its length; smaller moves are not stored.
-const CLOCK_NOISE_MS = 2000
 export const HISTORY_CHANGED = '服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取'
 export const HISTORY_FIRST = '应用已更新：正在与服务器核对本机全部记录（只做这一次）'
 
@@ -171,7 +154,7 @@ export class SyncEngine {
           if (await this.pass()) break
         }
         // The note on a change of server history stays up until the upload it started is done.
-        if (this.historyNoticeShown && (await this.uploadState()) === null) {
+        if (this.historyNoticeShown && (await readUploadState(this.env.store())) === null) {
           this.historyNoticeShown = false
           this.emit(this.noticeListeners, { kind: 'history', message: '' })
         }
@@ -189,7 +172,7 @@ export class SyncEngine {
     } finally {
       if (this.resetWhenDone) {
         this.resetWhenDone = false
-        await this.writeReset().catch(() => undefined)
+        await resetPosition(this.env.store()).catch(() => undefined)
       }
       this.running = false
     }
@@ -219,6 +202,10 @@ export class SyncEngine {
     }
   }
 
+  private notify(notice: SyncNotice | null): void {
+    if (notice !== null) this.emit(this.noticeListeners, notice)
+  }
+
   private emit<A>(listeners: Set<(arg: A) => unknown>, arg: A): void {
     for (const listener of Array.from(listeners)) {
       try {
@@ -239,17 +226,7 @@ export class SyncEngine {
       this.resetWhenDone = true
       return
     }
-    await this.writeReset()
-  }
-
-  /** Puts the cursor back at the start of the given history (none: the next answer's) and queues a full upload. */
-  private async writeReset(history: string | null = null): Promise<void> {
-    const store = this.env.store()
-    await store.setMeta(CURSOR_KEY, 0)
-    await store.setMeta(HISTORY_KEY, history)
-    await store.setMeta(ANCHOR_KEY, null)
-    await store.setMeta(CHAIN_KEY, null)
-    await store.setMeta(UPLOAD_KEY, UPLOAD_START)
+    await resetPosition(this.env.store())
   }
 
   /**
@@ -283,31 +260,7 @@ export class SyncEngine {
       await store.setMeta(CURSOR_KEY, this.pullFrom)
       this.pullFrom = null
     }
-    return (await store.outboxEntries()).length === 0 && (await this.uploadState()) === null
-  }
-
-  private async uploadState(): Promise<UploadState | null> {
-    return readUpload(await this.env.store().getMeta(UPLOAD_KEY, null))
-  }
-
-  /** The next rows of a full upload, in table and id order, and where the upload goes on after them. */
-  private async uploadRows(room: number): Promise<UploadBatch> {
-    let state = await this.uploadState()
-    const started = state !== null
-    const rows: UploadRow[] = []
-    while (state !== null && rows.length < room) {
-      const want = room - rows.length
-      const table = SYNCED_TABLES[state.table]
-      if (table === undefined) break
-      const found = (await this.env.store().recordsAfter(table, state.after, want)) as SyncedRecord[]
-      for (const row of found) rows.push({ table, row })
-      if (found.length < want) {
-        state = state.table + 1 < SYNCED_TABLES.length ? { table: state.table + 1, after: null } : null
-      } else {
-        state = { table: state.table, after: found.at(-1)?.id ?? state.after }
-      }
-    }
-    return { rows, next: state, started }
+    return (await store.outboxEntries()).length === 0 && (await readUploadState(this.env.store())) === null
   }
 
   /**
@@ -320,8 +273,8 @@ export class SyncEngine {
     first: boolean,
     pending: ReadonlySet<string>,
   ): Promise<boolean> {
-    const from = await this.readPosition()
-    const upload = await this.uploadRows(PUSH_ROWS - batch.length)
+    const from = await readPosition(this.env.store(), this.pullFrom)
+    const upload = await nextUploadRows(this.env.store(), PUSH_ROWS - batch.length)
     const { answer, sentAt } = await this.send(from, batch, upload, first)
     await this.settleSent(answer, batch, upload, sentAt)
     await this.adoptPage(answer, batch, upload, pending)
@@ -330,19 +283,7 @@ export class SyncEngine {
     this.emit(this.progressListeners, { ...progress, more: answer.more })
     if (await this.startOverIfNeeded(from, answer, progress)) return true
     await this.advance(from, answer)
-    return answer.more || (await this.uploadState()) !== null
-  }
-
-  /** Where the pull goes on from: the cursor, the history it belongs to, and that history's anchor and link. */
-  private async readPosition(): Promise<Position> {
-    const store = this.env.store()
-    const since = this.pullFrom ?? readCursor(await store.getMeta(CURSOR_KEY, 0))
-    const stored = await store.getMeta<unknown>(HISTORY_KEY, null)
-    const known = typeof stored === 'string' && stored !== '' ? stored : null
-    if (known === null) return { since, known, anchor: null, link: null }
-    const anchor = readAnchor(await store.getMeta(ANCHOR_KEY, null))
-    const link = readLink(await store.getMeta(CHAIN_KEY, null))
-    return { since, known, anchor, link }
+    return answer.more || (await readUploadState(this.env.store())) !== null
   }
 
   /**
@@ -369,7 +310,8 @@ export class SyncEngine {
     const answer = readSyncAnswer(raw)
     // Without a proper answer it is unknown what the server stored: keep the outbox as it is.
     if (!answer) throw new ApiError(BAD_ANSWER, 200)
-    const pullOnly = request.changes.length === 0 && !upload.started && (await this.uploadState()) === null
+    const pullOnly =
+      request.changes.length === 0 && !upload.started && (await readUploadState(this.env.store())) === null
     if (pullOnly) this.askAhead(from, answer)
     return { answer, sentAt }
   }
@@ -403,11 +345,12 @@ export class SyncEngine {
     sentAt: number,
   ): Promise<void> {
     const store = this.env.store()
-    if (answer.serverNow !== null) await this.noteClock(answer.serverNow - (sentAt + this.env.now()) / 2)
+    if (answer.serverNow !== null)
+      this.notify(await noteClock(store, answer.serverNow - (sentAt + this.env.now()) / 2, this.env.now()))
     const seqs = batch.map((entry) => entry.seq).filter((seq): seq is number => typeof seq === 'number')
     if (seqs.length > 0) await store.deleteOutboxEntries(seqs)
     if (upload.started) await store.setMeta(UPLOAD_KEY, upload.next)
-    if (answer.refused.length > 0) await this.restamp(answer.refused)
+    if (answer.refused.length > 0) this.notify(await restampRefused(store, answer.refused, this.env.now()))
   }
 
   /** Adopts the page's rows of known tables, except the echoes of what was just sent. */
@@ -440,7 +383,7 @@ export class SyncEngine {
     if (startOver === null) return false
     // Another history: what this device holds may be missing there. Pull from the start and
     // upload every row; the version order sorts out the copies on both sides.
-    await this.writeReset(answer.historyId)
+    await resetPosition(this.env.store(), answer.historyId)
     // The deletions held so far come again from the other history, if it has them.
     this.held.clear()
     this.pullFrom = null
@@ -499,40 +442,6 @@ export class SyncEngine {
     }
     return known !== answer.historyId ? HISTORY_CHANGED : null
   }
-
-  /** Keeps the measured offset of the server's clock and tells the user when this clock is far off. */
-  private async noteClock(offset: number): Promise<void> {
-    const store = this.env.store()
-    const previous = store.getClockOffset()
-    const moved = Math.abs(offset - previous) >= CLOCK_NOISE_MS
-    if (moved) await store.setClockOffset(offset)
-    if (Math.abs(offset) > CLOCK_WARN_MS) {
-      // Shown after every run while the clock stays off; written to the log when it changes.
-      const message = clockNotice(offset, this.env.now())
-      if (moved) void store.logWarn('sync', message)
-      this.emit(this.noticeListeners, { kind: 'clock', message })
-    } else if (moved && Math.abs(previous) > CLOCK_WARN_MS) {
-      this.emit(this.noticeListeners, { kind: 'clock', message: '' })
-    }
-  }
-
-  /** Stamps the refused rows again with the corrected clock; they go up with the next batch or pass. */
-  private async restamp(all: readonly RefusedRow[]): Promise<void> {
-    const store = this.env.store()
-    // A row refused for what it holds would be refused again however it is stamped.
-    const invalid = all.filter((r) => r.reason === 'invalid-row')
-    if (invalid.length > 0) void store.logWarn('sync', invalidRefusedLine(invalid))
-    const refused = all.filter((r) => r.reason !== 'invalid-row')
-    if (refused.length === 0) return
-    let count = 0
-    for (const r of refused) {
-      if (!(SYNCED_TABLES as readonly string[]).includes(r.table)) continue
-      if (await store.restampRecord(r.table as SyncedTable, r.id)) count++
-    }
-    const message = refusedNotice(count, this.env.now(), store.getClockOffset())
-    void store.logWarn('sync', message)
-    this.emit(this.noticeListeners, { kind: 'clock', message })
-  }
 }
 
 /**
@@ -585,15 +494,3 @@ export const onSyncEvent = (listener: SyncListener): (() => void) => current.onS
 /** Calls every sync event listener. */
 export const emitSyncEvent = (type: SyncEventType, message?: string): void =>
   current.emitSyncEvent(type, message)
-
-/** The anchor of the higher revision of the two. */
-function higherAnchor(a: Anchor | null, b: Anchor | null): Anchor | null {
-  if (a === null) return b
-  return b !== null && b.serverRev > a.serverRev ? b : a
-}
-
-/** The anchor after an answer: its highest row (pulled or its own stored), when above the one held. */
-function anchorAfter(answer: ReadAnswer, held: Anchor | null): Anchor | null {
-  const top = higherAnchor(highestRow(answer.changes), answer.own)
-  return top !== null && top.serverRev > (held?.serverRev ?? 0) ? top : held
-}
