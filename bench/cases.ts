@@ -1,5 +1,7 @@
 // The analytics benchmark: every operation over records, on a tenth of a ten-year ledger, on
 // the whole of it, and the hottest screen paths on a million records.
+import { writeFileSync } from 'node:fs'
+import { cpus, loadavg } from 'node:os'
 import {
   buildDayReport,
   buildHeatmap,
@@ -101,6 +103,8 @@ console.log(
 )
 console.log(`heap used after generating: ${heapMb()} (${((performance.now() - began) / 1000).toFixed(1)} s)`)
 
+const heapMiB = [process.memoryUsage().heapUsed / 1_048_576]
+const loads = [loadavg()[0] ?? 0]
 const list = cases(now)
 const small = new Map<string, number>()
 const large = new Map<string, number>()
@@ -115,6 +119,7 @@ console.log(
   `million ledger: ${big.events.length} events; heap used after generating: ${heapMb()} ` +
     `(${((performance.now() - bigBegan) / 1000).toFixed(1)} s)`,
 )
+heapMiB.push(process.memoryUsage().heapUsed / 1_048_576)
 const huge = new Map<string, number>()
 for (const [name, fn] of list) if (ON_BIG.has(name)) huge.set(name, measure(() => fn(big), 1000, 5).medianMs)
 
@@ -132,3 +137,24 @@ printTable(
   ]),
 )
 console.log(`\ntotal ${((performance.now() - began) / 1000).toFixed(1)} s`)
+
+// `--json <file>`: the same figures for `npm run bench:readme`, which renders the README's table.
+const jsonFile = process.argv[process.argv.indexOf('--json') + 1]
+if (process.argv.includes('--json') && jsonFile) {
+  loads.push(loadavg()[0] ?? 0)
+  const result = {
+    bench: 'stats',
+    startedAt: new Date(Date.now() - (performance.now() - began)).toISOString(),
+    node: process.version,
+    zone: process.env.TZ,
+    cores: cpus().length,
+    loads,
+    sizes: [tenth.events.length, full.events.length, big.events.length],
+    heapMiB,
+    functions: list.map(([name]) => ({
+      name,
+      ms: [small.get(name) ?? null, large.get(name) ?? null, huge.get(name) ?? null],
+    })),
+  }
+  writeFileSync(jsonFile, JSON.stringify(result, null, 1))
+}

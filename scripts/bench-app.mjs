@@ -26,6 +26,7 @@ import {
   pct,
   ratio,
   root,
+  runWithResult,
   s,
   seedServer,
   serverProcess,
@@ -35,7 +36,7 @@ import { expectedToday, runningRow, startBesideEmpty } from '../bench/app/start.
 import { EDIT_REPS, editLatencies } from '../bench/app/edit.mjs'
 import { SEARCH_LIMIT_MS, searchLatencies } from '../bench/app/search.mjs'
 import { smallSyncsUnderLoad } from '../bench/app/small.mjs'
-import { importPreview, printImportPreview } from '../bench/app/importPreview.mjs'
+import { FREEZE_LIMIT_MS, importPreview, printImportPreview } from '../bench/app/importPreview.mjs'
 
 const PASSWORD = 'bench-app-password'
 const SIZES = (process.env.BENCH_APP_SIZES || '10000,100000,500000,1000000').split(',').map(Number)
@@ -50,6 +51,26 @@ const PUSH_EACH = Number(process.env.BENCH_APP_PUSH_EACH || 10_000)
 // Pushed through the engine up to this size; larger ledgers are put on the server through the protocol.
 const PUSH_MAX = 100_000
 const DETAIL_AT = 100_000
+// What `--json` writes, with the goals the lines below print; a failed run still says how far it got.
+const result = {
+  bench: 'app',
+  startedAt: new Date().toISOString(),
+  loads: [load()],
+  minutes: MINUTES,
+  pushEach: PUSH_EACH,
+  steps: [...STEPS],
+  goals: {
+    ratio: 1.3,
+    peakMiB: 200,
+    tapMs: 100,
+    editMs: 100,
+    searchMs: SEARCH_LIMIT_MS,
+    smallP95Ms: 30,
+    smallP99Ms: 60,
+    freezeMs: FREEZE_LIMIT_MS,
+  },
+  rows: [],
+}
 
 async function buildAll(appDir) {
   await build({
@@ -220,7 +241,7 @@ async function main() {
     const { DEFAULT_CATEGORIES } = await import('../src/core/store/schema.ts')
     const names = Object.fromEntries(DEFAULT_CATEGORIES.map((c) => [c.id, c.name]))
     const ctx = { appDir, work, ledger, names, formatDuration, version: '' }
-    const rows = []
+    const rows = result.rows
     if (ONLY_SEARCH) rows.push(await searchOnly(Math.max(...SIZES), ctx))
     else
       for (const n of SIZES) {
@@ -229,6 +250,7 @@ async function main() {
         report(row)
       }
     const imported = STEPS.has('import') ? await importOnce(ctx) : null
+    Object.assign(result, { chromium: ctx.version, import: imported, sizeLine: sizes.stdout.trim() })
     print(
       rows,
       `${sizes.stdout.trim()}${sizes.stderr.trim() ? `\n${sizes.stderr.trim()}` : ''}`,
@@ -305,7 +327,4 @@ function print(rows, sizeLine, version, imported = null) {
   console.log(sizeLine)
 }
 
-main().catch((error) => {
-  console.error(error)
-  process.exit(1)
-})
+runWithResult(main, result)

@@ -7,11 +7,28 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from 'vite'
-import { deadline, diskBrowser, load, ratio, root, s, serverProcess } from '../bench/app/common.mjs'
+import {
+  deadline,
+  diskBrowser,
+  load,
+  ratio,
+  root,
+  runWithResult,
+  s,
+  serverProcess,
+} from '../bench/app/common.mjs'
 import { benchPage, pullBesideLimit, push } from '../bench/app/pull.mjs'
 
 const COUNT = Number(process.env.BENCH_SYNC_EVENTS || 100_000)
 const PASSWORD = 'bench-sync-password'
+// What `--json` writes: filled in as the steps end, so a failed run still says how far it got.
+const result = {
+  bench: 'sync',
+  count: COUNT,
+  goal: 1.3,
+  startedAt: new Date().toISOString(),
+  loads: [load()],
+}
 
 /** Runs a step in the page; when the page goes away meanwhile, reports it and runs the step once more. */
 async function robust(browser, url, label, step) {
@@ -46,12 +63,15 @@ async function main() {
     })
     server = await serverProcess(appDir, join(work, 'data'), PASSWORD)
     browser = await diskBrowser()
+    result.chromium = browser.version
     const pushed = await robust(browser, server.url, '推送', (page) => push(page, COUNT, PASSWORD))
+    result.push = { ms: pushed.ms, exchangeMs: pushed.exchangeMs }
     const time = deadline(Number(process.env.BENCH_SYNC_MINUTES || 10))
     const pull = await robust(browser, server.url, '拉取', (page) =>
       pullBesideLimit(page, COUNT, PASSWORD, time),
     )
     const [part] = pull.parts
+    result.pull = pull
     console.log(
       `同步基准：${COUNT} 条记录，Chromium ${browser.version}，磁盘上的浏览器配置，本机服务器；${new Date().toISOString().slice(0, 16)}Z，负载 ${load()}`,
     )
@@ -71,7 +91,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error)
-  process.exit(1)
-})
+runWithResult(main, result)

@@ -1,9 +1,11 @@
 // npm run check: every path in backticks, every `npm run X` and every VETRA_* variable that the READMEs,
 // ARCHITECTURE.md and docs/ name must exist, and every VETRA_* variable the code reads must be in the
 // README. A doc that names a file that is gone misleads the next developer more than no doc at all.
+// The README's benchmark tables must be what `npm run bench:readme` wrote from the benchmarks' figures.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { BENCHES, findBlock, normalize, render } from './bench-tables.mjs'
 
 // The repository, or the folder given (the script's test runs it on a small fixture).
 const root = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL('..', import.meta.url))
@@ -100,6 +102,39 @@ for (const p of code.filter((p) => /^(server|scripts)\//.test(relative(root, p))
   for (const [, name] of readFileSync(p, 'utf8').matchAll(/env\.(VETRA_[A-Z0-9_]+)/g))
     if (!readme.includes(name))
       problems.push(`README.md: ${name} (read by ${relative(root, p)}) is not described`)
+}
+
+// Each benchmark table: between its markers, naming its date and browser (or Node) version, and equal to
+// what its stored figures render to (a table edited by hand no longer is what the benchmark printed).
+const dated =
+  /\b\d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4} \d{2}:\d{2} UTC\b/
+for (const name of Object.keys(BENCHES)) {
+  const block = findBlock(readme, name)
+  if (block.problem) {
+    problems.push(`README.md: ${block.problem}`)
+    continue
+  }
+  if (!dated.test(block.body)) problems.push(`README.md: the ${name} benchmark table names no date`)
+  if (!/Chromium \d+(\.\d+)+|Node v\d+/.test(block.body))
+    problems.push(`README.md: the ${name} benchmark table names no browser version`)
+  const stored = join(root, 'bench/results', `${name}.json`)
+  if (!existsSync(stored))
+    problems.push(
+      `README.md: the ${name} benchmark table has no figures in bench/results/ (npm run bench:readme)`,
+    )
+  else {
+    let rendered
+    try {
+      rendered = render(name, JSON.parse(readFileSync(stored, 'utf8')))
+    } catch (error) {
+      problems.push(`bench/results/${name}.json: cannot be rendered (${error.message})`)
+      continue
+    }
+    if (normalize(block.body) !== normalize(rendered))
+      problems.push(
+        `README.md: the ${name} benchmark table is not what bench/results/${name}.json renders (npm run bench:readme -- --render)`,
+      )
+  }
 }
 
 for (const line of [...new Set(problems)]) console.error(line)

@@ -32,6 +32,27 @@ export const ratio = (x, limit) => (limit > 0 ? `${(x / limit).toFixed(2)} 倍` 
 export const load = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ')
 
 /**
+ * Runs a benchmark's `main`. With `--json <file>`, then writes `result` (the figures `main` put in it) there,
+ * for `npm run bench:readme`, which renders the README's tables from them; a run that fails writes what
+ * it has, with `failed`, and exits with 1.
+ */
+export function runWithResult(main, result) {
+  const write = (extra) => {
+    const at = process.argv.indexOf('--json')
+    const data = { ...result, loads: [...result.loads, load()], ...extra }
+    if (at > 0 && process.argv[at + 1]) writeFileSync(process.argv[at + 1], JSON.stringify(data, null, 1))
+  }
+  main().then(
+    () => write({}),
+    (error) => {
+      write({ failed: error?.message ?? String(error) })
+      console.error(error)
+      process.exit(1)
+    },
+  )
+}
+
+/**
  * Chromium with a persistent profile in a temporary folder on disk, so IndexedDB is written as a
  * user's would be (an off-the-record context keeps it in memory, with other costs).
  */
