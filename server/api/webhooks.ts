@@ -3,10 +3,9 @@ import type { Db } from '../db'
 import { HttpError } from '../http'
 import { categories, type EventRow } from './ledger'
 import type { RecordChange } from './live'
+import type { HookDelivery, HookEvent, WebhookInfo } from '../../shared/webhooks'
 
-/** What a webhook can be told: a start, an end, any other change of a record (edit, back-fill, deletion). */
-export type HookEvent = 'start' | 'stop' | 'edit'
-export const HOOK_EVENTS: readonly HookEvent[] = ['start', 'stop', 'edit']
+export { HOOK_EVENTS, type HookEvent } from '../../shared/webhooks'
 
 export const MAX_HOOKS = 20
 /** Deliveries kept per webhook for the list. */
@@ -14,25 +13,6 @@ export const KEPT_DELIVERIES = 20
 /** Waits before the three retries of a delivery that failed. */
 export const RETRY_MS: readonly number[] = [2_000, 10_000, 60_000]
 const TIMEOUT_MS = 10_000
-
-export interface HookInfo {
-  id: string
-  url: string
-  events: HookEvent[]
-  createdAt: number
-  deliveries: Delivery[]
-}
-
-export interface Delivery {
-  event: HookEvent
-  recordId: string
-  at: number
-  attempts: number
-  /** The receiver's HTTP status of the last attempt; null when it could not be reached. */
-  status: number | null
-  ok: boolean
-  error: string | null
-}
 
 export interface WebhookOptions {
   retryMs?: readonly number[]
@@ -107,7 +87,7 @@ export class Webhooks {
     return gone
   }
 
-  list(): HookInfo[] {
+  list(): WebhookInfo[] {
     const hooks = this.db
       .prepare('SELECT id, url, events, createdAt FROM webhooks ORDER BY createdAt, id')
       .all() as {
@@ -125,7 +105,7 @@ export class Webhooks {
       url: h.url,
       events: JSON.parse(h.events) as HookEvent[],
       createdAt: h.createdAt,
-      deliveries: (recent.all(h.id, KEPT_DELIVERIES) as (Omit<Delivery, 'ok'> & { ok: number })[]).map(
+      deliveries: (recent.all(h.id, KEPT_DELIVERIES) as (Omit<HookDelivery, 'ok'> & { ok: number })[]).map(
         (d) => ({
           ...d,
           ok: d.ok === 1,

@@ -1,3 +1,4 @@
+import type { HookDelivery, HookEvent, WebhookInfo } from '../../../shared/webhooks'
 import { apiRequest } from './api'
 
 /** What an access token may do; the server's names. */
@@ -18,30 +19,12 @@ export interface AccessTokenInfo {
   lastUsedAt: number | null
 }
 
-/** The kinds of change a webhook can be told of; the server's names. */
-export type HookEvent = 'start' | 'stop' | 'edit'
+export type { HookDelivery, HookEvent, WebhookInfo }
+
 export const HOOK_EVENT_LABELS: Record<HookEvent, string> = { start: '开始', stop: '结束', edit: '修改' }
 
 /** A delivery is tried once and again three times. */
 export const HOOK_TRIES = 4
-
-export interface HookDelivery {
-  event: HookEvent
-  recordId: string
-  at: number
-  attempts: number
-  status: number | null
-  ok: boolean
-  error: string | null
-}
-
-export interface WebhookInfo {
-  id: string
-  url: string
-  events: HookEvent[]
-  createdAt: number
-  deliveries: HookDelivery[]
-}
 
 /** The access tokens (never their values: a token is shown only when made). */
 export async function listAccessTokens(): Promise<AccessTokenInfo[]> {
