@@ -14,4 +14,5 @@ export {
   type Device,
 } from './sync'
 export { group, nth } from './lists'
+export { refusalOf, rejectionOf } from './refusal'
 export { useDeviceZone } from './zone'

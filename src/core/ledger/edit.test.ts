@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isRefusal } from '@/base'
-import { eventRecord } from '@/testing'
+import { eventRecord, refusalOf as refusal } from '@/testing'
 import { canSplit, checkEdit, editedRecord, overlapMs, splitEvent, type RecordEdit } from './edit'
 
 const MIN = 60_000
@@ -12,16 +11,6 @@ const NINE = new Date(2025, 2, 10, 9, 0).getTime()
 function edit(over: Partial<RecordEdit> = {}): RecordEdit {
   const e = eventRecord({ title: '阅读', categoryId: 'cat-study', startAt: NINE, endAt: NINE + HOUR })
   return { ...e, endAt: e.endAt ?? null, ...over }
-}
-
-function refusal(run: () => unknown): Error {
-  try {
-    run()
-  } catch (err) {
-    if (isRefusal(err)) return err
-    throw err
-  }
-  throw new Error('expected a refusal')
 }
 
 describe('canSplit', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useTimerStore } from '@/core/ledger'
 import { saveRecord } from '@/core/store'
-import { Refusal } from '@/base'
+import { rejectionOf } from '@/testing'
 import type { PlanErrorKind } from './errors'
 import { MIN, NOON, event, history, logLines, plan, stored, useTestStore } from './fixtures'
 import { usePlanStore } from './plan'
@@ -21,14 +21,7 @@ async function runningTimer(over: Parameters<typeof event>[0]) {
   return ev
 }
 
-async function refusal(work: Promise<unknown>) {
-  const error = await work.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  expect(error).toBeInstanceOf(Refusal)
-  return error as Refusal<PlanErrorKind>
-}
+const refusal = (work: Promise<unknown>) => rejectionOf<PlanErrorKind>(work)
 
 describe('create', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { Refusal } from '@/base'
+import { rejectionOf } from '@/testing'
 import { STALE_MESSAGE, type StoreErrorKind } from './errors'
 import { versionOf } from './writes'
 import { clock, event, freshStore } from './fixtures'
@@ -10,14 +10,7 @@ afterEach(async () => {
   await store?.deleteDatabase()
 })
 
-async function refusal(work: Promise<unknown>): Promise<Refusal<StoreErrorKind>> {
-  const err = await work.then(
-    () => null,
-    (e: unknown) => e,
-  )
-  expect(err).toBeInstanceOf(Refusal)
-  return err as Refusal<StoreErrorKind>
-}
+const refusal = (work: Promise<unknown>) => rejectionOf<StoreErrorKind>(work)
 
 describe('saves that name the version they were made from', () => {
   it('refuses a copy of an older version and keeps the newer one stored and queued', async () => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { isRefusal } from '@/base'
 import {
   formZones,
   initialSplitPoint,
@@ -11,6 +10,7 @@ import {
   type EditorForm,
 } from './editorForm'
 import { event, HOUR, MIN } from '../testFixtures'
+import { refusalOf as refusal } from '@/testing'
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime()
 const NINE = new Date(2025, 2, 10, 9, 0).getTime()
@@ -22,16 +22,6 @@ const ids = () => {
 function opened(e: Parameters<typeof openForm>[0]) {
   const form = openForm(e, 'cat-first', NOW, ids())
   return { form, origin: originOf(form) }
-}
-
-function refusal(run: () => unknown): Error {
-  try {
-    run()
-  } catch (err) {
-    if (isRefusal(err)) return err
-    throw err
-  }
-  throw new Error('expected a refusal')
 }
 
 describe('openForm', () => {
