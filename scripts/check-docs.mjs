@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { format, resolveConfig } from 'prettier'
 import { BENCHES, findBlock, normalize, render } from './bench-tables.mjs'
 
 // The repository, or the folder given (the script's test runs it on a small fixture).
@@ -125,7 +126,9 @@ for (const name of Object.keys(BENCHES)) {
   else {
     let rendered
     try {
-      rendered = render(name, JSON.parse(readFileSync(stored, 'utf8')))
+      // Formatted as the command formats the README (it may rewrite emphasis in a quoted error).
+      const options = { ...(await resolveConfig(join(root, 'README.md'))), parser: 'markdown' }
+      rendered = await format(render(name, JSON.parse(readFileSync(stored, 'utf8'))), options)
     } catch (error) {
       problems.push(`bench/results/${name}.json: cannot be rendered (${error.message})`)
       continue

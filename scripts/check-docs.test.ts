@@ -32,7 +32,15 @@ const code = {
 const figures: Record<string, object> = {
   stats: statsRun,
   sync: syncRun,
-  app: merge('app', null, appRun('2027-01-02T11:05:00.000Z', [sizeRow(10_000, '40.2 1 1')])),
+  // A size that failed, with a message the formatter rewrites (*…* becomes _…_).
+  app: merge(
+    'app',
+    null,
+    appRun('2027-01-02T11:05:00.000Z', [
+      sizeRow(10_000, '40.2 1 1'),
+      { ...sizeRow(100_000, '50.1 1 1'), start: undefined, failed: 'page *crashed* [x]' },
+    ]),
+  ),
 }
 const results = Object.fromEntries(
   Object.entries(figures).map(([name, f]) => [`bench/results/${name}.json`, JSON.stringify(f)]),
