@@ -17,6 +17,7 @@ import { join } from 'node:path'
 import { register } from 'tsx/esm/api'
 import { build } from 'vite'
 import {
+  buildBenchPage,
   count,
   deadline,
   diskBrowser,
@@ -79,14 +80,7 @@ async function buildAll(appDir) {
     logLevel: 'warn',
     build: { outDir: appDir, emptyOutDir: true },
   })
-  await build({
-    root: join(root, 'bench/sync'),
-    base: '/bench/',
-    configFile: false,
-    logLevel: 'warn',
-    resolve: { alias: { '@': join(root, 'src') } },
-    build: { outDir: join(appDir, 'bench'), emptyOutDir: true, target: 'es2022' },
-  })
+  await buildBenchPage(appDir)
 }
 
 /** One ledger size, every step in one on-disk profile; returns its figures (what it got to). */

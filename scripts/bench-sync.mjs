@@ -6,13 +6,12 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
 import {
+  buildBenchPage,
   deadline,
   diskBrowser,
   load,
   ratio,
-  root,
   runWithResult,
   s,
   serverProcess,
@@ -53,14 +52,7 @@ async function main() {
   let browser
   try {
     // The page under /bench/, as `bench:app` serves it.
-    await build({
-      root: join(root, 'bench/sync'),
-      base: '/bench/',
-      configFile: false,
-      logLevel: 'warn',
-      resolve: { alias: { '@': join(root, 'src') } },
-      build: { outDir: join(appDir, 'bench'), emptyOutDir: true, target: 'es2022' },
-    })
+    await buildBenchPage(appDir)
     server = await serverProcess(appDir, join(work, 'data'), PASSWORD)
     browser = await diskBrowser()
     result.chromium = browser.version

@@ -7,8 +7,21 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { build } from 'vite'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
+
+/** Builds the bench page (`bench/sync`) into `<appDir>/bench/`, served under /bench/ beside the app. */
+export async function buildBenchPage(appDir) {
+  await build({
+    root: join(root, 'bench/sync'),
+    base: '/bench/',
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@': join(root, 'src') } },
+    build: { outDir: join(appDir, 'bench'), emptyOutDir: true, target: 'es2022' },
+  })
+}
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
