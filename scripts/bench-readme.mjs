@@ -34,6 +34,8 @@ if (sizes !== undefined && !/^\d+(,\d+)*$/.test(sizes)) {
   process.exit(2)
 }
 
+if (sizes !== undefined && !only.includes('app')) console.log('--sizes 只对应用基准（app）有效，这次不运行它')
+
 const resultPath = (name) => join(resultsDir, `${name}.json`)
 const stored = (name) =>
   existsSync(resultPath(name)) ? JSON.parse(readFileSync(resultPath(name), 'utf8')) : null
