@@ -153,7 +153,6 @@ const testFile = [
   /\.test\.ts$/,
   /^src\/testing\//,
   /^src\/test-setup\.ts$/,
-  /^src\/.*\/fixtures\.ts$/,
   /^src\/.*\/test[^/]*\.ts$/,
   /^src\/.*\/testing\.ts$/,
 ]
@@ -215,7 +214,7 @@ const rule = {
     function check(node, source, typeOnly) {
       if (typeof source !== 'string') return
       const report = (message) => context.report({ node, message })
-      const bare = !source.startsWith('.') && !source.startsWith('@/')
+      const bare = !source.startsWith('.') && !source.startsWith('@/') && !source.startsWith('@shared/')
       if (bare) {
         if ((!isTest || layer.pureTests) && banned(layer.bans ?? [], source))
           report(
@@ -223,18 +222,22 @@ const rule = {
           )
         return
       }
-      const target = posix(
-        relative(
-          root,
-          resolve(
-            source.startsWith('@/') ? resolve(root, 'src') : dirname(context.filename),
-            source.replace(/^@\//, ''),
-          ),
-        ),
-      )
+      const base = source.startsWith('@/')
+        ? resolve(root, 'src')
+        : source.startsWith('@shared/')
+          ? resolve(root, 'shared')
+          : dirname(context.filename)
+      const target = posix(relative(root, resolve(base, source.replace(/^@(shared)?\//, ''))))
       const folder = folderOf(target)
-      // Its own files, and the parts it is made of (each part keeps its own entry's limits).
-      if (folder === own || (folder && layer.parts?.includes(folder))) return
+      // The app reaches shared/ through its alias, so no path says how deep a file sits.
+      if (within(file, 'src') && within(target, 'shared') && !source.startsWith('@shared/'))
+        return report(
+          `Reach shared/ through its alias (@shared/${target.slice('shared/'.length)}), not by a relative path.`,
+        )
+      if (folder === own) return
+      // The parts it is made of, through their index (each part keeps its own entry's limits).
+      if (folder && layer.parts?.includes(folder))
+        return isTest || strip(target) === folder ? undefined : report(`Import from the index of ${folder}.`)
       // Another folder is reached through its index: `@/x` inside src, never a relative path or a deep one.
       // Tests may also reach a folder's fixtures, a screen's own files and what they test by its path.
       const testReach =

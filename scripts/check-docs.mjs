@@ -52,7 +52,9 @@ function resolves(doc, name) {
   const bases = [dirname(doc), root, join(root, 'src')]
   const candidates = name.startsWith('@/')
     ? [join(root, 'src', name.slice(2))]
-    : bases.map((b) => join(b, name))
+    : name.startsWith('@shared/')
+      ? [join(root, 'shared', name.slice('@shared/'.length))]
+      : bases.map((b) => join(b, name))
   const suffixes = ['', '.ts', '.vue', '.mjs', '/index.ts']
   if (candidates.some((c) => suffixes.some((s) => existsSync(c.replace(/\/$/, '') + s)))) return true
   // A package named by its import path (`@date-fns/tz`, `vite-plugin-pwa/client`).

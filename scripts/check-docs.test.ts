@@ -26,6 +26,7 @@ const code = {
   'package.json': JSON.stringify({ scripts: { check: 'x', 'bench:sync': 'y' } }),
   'server/config.ts': 'export const port = process.env.VETRA_PORT\n',
   'src/core/store/writes.ts': 'export {}\n',
+  'shared/tags.ts': 'export {}\n',
 }
 
 // The README's benchmark tables as `npm run bench:readme` writes them, with their stored figures.
@@ -60,7 +61,7 @@ describe('docs check', () => {
       ...code,
       ...results,
       'README.md': await withTables(
-        '`npm run check`, `npm run bench:sync`; `VETRA_PORT`; `src/core/store/writes.ts`, `@/core/store`,\n' +
+        '`npm run check`, `npm run bench:sync`; `VETRA_PORT`; `src/core/store/writes.ts`, `@/core/store`, `@shared/tags`,\n' +
           '`server/data/backups/<快照文件名>`, `/api/sync`, `{table}:{id}`, `backups/`\n',
       ),
       'src/core/store/README.md': '`writes.ts`\n',
@@ -74,12 +75,13 @@ describe('docs check', () => {
       ...code,
       'server/config.ts': 'export const port = process.env.VETRA_PORT ?? process.env.VETRA_TRUSTED_PROXY\n',
       ...results,
-      'README.md': await withTables('`VETRA_PORT`, `src/core/store/sim.ts`, `npm run lint`\n'),
+      'README.md': await withTables('`VETRA_PORT`, `src/core/store/sim.ts`, `@shared/sim`, `npm run lint`\n'),
       'src/core/store/README.md': '`testStore.ts` and `VETRA_OLD`\n',
     })
     expect(status).toBe(1)
     expect(problems).toEqual([
       'README.md: `src/core/store/sim.ts` does not exist',
+      'README.md: `@shared/sim` does not exist',
       'README.md: "npm run lint" is not a script of package.json',
       'src/core/store/README.md: `testStore.ts` does not exist',
       'src/core/store/README.md: VETRA_OLD is read nowhere in the code',

@@ -39,6 +39,10 @@ describe('layer rules', () => {
     ['src/base/probe.ts', use('@/core/store')],
     ['src/core/sync/probe.ts', use('../store/db')], // another folder by a relative path
     ['src/core/sync/probe.ts', use('@/core/store/db')], // past the index
+    ['src/core/store/probe.ts', use('../../../shared/versionOrder')], // shared/ by a relative path
+    ['src/ui/components/flows/probe.ts', use('../shell/tint')], // a part past its index
+    ['src/ui/components/record/probe.ts', use('@/ui/components/shell/tint')],
+    ['src/core/ledger/fixtures.ts', use('@/testing')], // the kit under a name that is not a test's
     ['src/ui/categories/probe.ts', use('@/ui/settings')],
     ['src/ui/help/probe.ts', use('@/ui/today')],
     ['src/ui/pairing/probe.ts', use('@/ui/settings')],
@@ -59,9 +63,11 @@ describe('layer rules', () => {
     ['src/stats/probe.ts', `import type { Event } from '@/core/store'\nexport type E = Event`],
     ['src/stats/review/probe.ts', use('@/stats')],
     ['src/core/sync/probe.ts', use('@/core/store')],
-    ['src/core/store/probe.ts', use('../../../shared/versionOrder')],
+    ['src/core/store/probe.ts', use('@shared/versionOrder')],
     ['src/ui/settings/probe.ts', use('@/ui/categories')],
     ['src/ui/components/record/probe.ts', use('../shell')],
+    ['src/ui/components/flows/probe.ts', use('@/ui/components/shell')],
+    ['src/core/ledger/testFixtures.ts', use('@/testing')],
     ['src/ui/components/shell/probe.ts', `import '../sheet.css'`],
     ['src/stats/probe.test.ts', use('@/testing')],
     ['server/probe.ts', use('../shared/versionOrder')],

@@ -18,7 +18,7 @@ export async function buildBenchPage(appDir) {
     base: '/bench/',
     configFile: false,
     logLevel: 'warn',
-    resolve: { alias: { '@': join(root, 'src') } },
+    resolve: { alias: { '@': join(root, 'src'), '@shared': join(root, 'shared') } },
     build: { outDir: join(appDir, 'bench'), emptyOutDir: true, target: 'es2022' },
   })
 }

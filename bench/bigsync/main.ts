@@ -155,7 +155,7 @@ async function main(): Promise<void> {
         root: join(root, 'bench/sync'),
         configFile: false,
         logLevel: 'warn',
-        resolve: { alias: { '@': join(root, 'src') } },
+        resolve: { alias: { '@': join(root, 'src'), '@shared': join(root, 'shared') } },
         build: { outDir: pageDir, emptyOutDir: true, target: 'es2022' },
       })
     }

@@ -42,6 +42,6 @@ export {
   onDailyReminderTap,
 } from './reminder'
 export type { ReminderErrorKind } from './reminder'
-export { installSimulatedShell } from '../../shared/simShell'
-export type { SimShell, SimShellOptions, SimCall, SimPluginName } from '../../shared/simShell'
+export { installSimulatedShell } from '@shared/simShell'
+export type { SimShell, SimShellOptions, SimCall, SimPluginName } from '@shared/simShell'
 export type * from './types'

@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest'
 import { refreshShellDetection } from './bridge'
-import { installSimulatedShell, type SimShell, type SimShellOptions } from '../../shared/simShell'
+import { installSimulatedShell, type SimShell, type SimShellOptions } from '@shared/simShell'
 
 /** Test helper: installs the simulated shell on `window` for one test and removes it afterwards. */
 export function useSimulatedShell(): (options?: SimShellOptions) => SimShell {

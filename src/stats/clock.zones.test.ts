@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { HOUR_MS, deviceZone, fromInputValueInZone, placeEvents, weekRange, type Clock } from '@/base'
 import { buildHeatmap, dailySeries } from './daily'
-import { event, goal } from './fixtures'
+import { event, goal } from './testFixtures'
 import { categoryBudgets, goalProgress } from './progress'
 import { byCategory } from './totals'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildHeatmap, dailySeries } from './daily'
-import { at, span } from './fixtures'
+import { at, span } from './testFixtures'
 import { HOUR_MS } from '@/base'
 import { nth } from '@/testing'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildHeatmap, dailySeries, heatLevel } from './daily'
-import { at, span } from './fixtures'
+import { at, span } from './testFixtures'
 import { nth } from '@/testing'
 
 const MIN = 60_000

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { estimateAccuracy, estimateByCategory } from './estimates'
-import { event } from './fixtures'
+import { event } from './testFixtures'
 
 const MIN = 60_000
 const t0 = event().startAt

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { at, event } from './fixtures'
+import { at, event } from './testFixtures'
 import { layoutLanes, type LaneItem } from './lanes'
 
 const item = (name: string, from: string, to: string): LaneItem => ({

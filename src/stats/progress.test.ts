@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { at, category, event, goal, span } from './fixtures'
+import { at, category, event, goal, span } from './testFixtures'
 import { categoryBudgets, countsForPeriod, goalProgress, hoursToMs } from './progress'
 import { HOUR_MS, weekRange } from '@/base'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { at, category, span } from './fixtures'
+import { at, category, span } from './testFixtures'
 import { buildDayReport } from './report'
 
 const cats = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { category, span } from './fixtures'
+import { category, span } from './testFixtures'
 import { buildDayReport } from './report'
 import { byTag, eventsWithTag } from './tags'
 

@@ -1,6 +1,6 @@
 import { eventDuration } from '@/base'
 import type { Event } from '@/core/store'
-import { tagKey, tagsOf } from '../../shared/tags'
+import { tagKey, tagsOf } from '@shared/tags'
 import { totalDuration } from './totals'
 
 export interface TagTotal {

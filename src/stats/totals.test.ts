@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { event, span } from './fixtures'
+import { event, span } from './testFixtures'
 import { UNTITLED_LABEL, byCategory, byTitle, eventDuration, totalDuration } from './totals'
 
 describe('eventDuration and totalDuration', () => {

@@ -2,7 +2,7 @@
 // clock changes of the zone it runs in, through every function that builds weeks.
 import { describe, expect, it } from 'vitest'
 import { planVsActual } from './review'
-import { at, category, event, goal, span } from './fixtures'
+import { at, category, event, goal, span } from './testFixtures'
 import { buildHeatmap } from './daily'
 import { HOUR_MS, MINUTE_MS, localDateKey, periodRange, shiftPeriod, weekRange } from '@/base'
 import { categoryBudgets, goalProgress } from './progress'

@@ -9,6 +9,6 @@ export {
   eventUid,
   isCalendarEvent,
   type CalendarOptions,
-} from '../../../shared/calendarText'
+} from '@shared/calendarText'
 
 export const DEFAULT_FEED_DAYS = 90

@@ -2,7 +2,7 @@ import { Refusal, isRefusal } from '@/base'
 import { LIMITS, invalidReason, type Category, type Event } from '@/core/store'
 import type { CsvTable } from './csv'
 import { contentHash } from './hash'
-import { tagsFromCell } from '../../../shared/tags'
+import { tagsFromCell } from '@shared/tags'
 import { columnIndex, KIND_LABELS, type ColumnMap, type ImportSetup } from './presets'
 import { readDuration, readMoment, TIME_CELL_MAX, zoneOfMoment } from './times'
 

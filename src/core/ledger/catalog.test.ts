@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { notifyChanged, saveRecord, type Category, type Goal } from '@/core/store'
-import { until, useTestStore } from './fixtures'
+import { until, useTestStore } from './testFixtures'
 import { useCatalogStore } from './catalog'
 
 const { store } = useTestStore()

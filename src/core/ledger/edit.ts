@@ -2,7 +2,7 @@
 // turns its fields into these values and back).
 import { Refusal } from '@/base'
 import type { Event, SyncedRecord } from '@/core/store'
-import { normalizeTags } from '../../../shared/tags'
+import { normalizeTags } from '@shared/tags'
 
 /** The title of a record saved or started without one. */
 export const UNTITLED = '未命名事项'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { categoryRecord } from '@/testing'
-import { event } from './fixtures'
+import { event } from './testFixtures'
 import { goLinkUrl, planGo, readGoLink, type GoLink } from './goLinks'
 
 const work = categoryRecord({ id: 'c-work', name: '工作' })

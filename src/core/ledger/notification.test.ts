@@ -7,7 +7,7 @@ import {
   type SimShell,
   type SimShellOptions,
 } from '@/platform'
-import { MIN, NOON, event, logLines, until, useTestStore } from './fixtures'
+import { MIN, NOON, event, logLines, until, useTestStore } from './testFixtures'
 import { useTimerStore } from './timer'
 
 const { clock } = useTestStore()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { allEvents, outboxEntries, saveRecord, type Event } from '@/core/store'
 import { Refusal } from '@/base'
-import { MIN, NOON, event, logLines, useTestStore } from './fixtures'
+import { MIN, NOON, event, logLines, useTestStore } from './testFixtures'
 import { deleteTag, renameTag, retagged, tagUsage } from './tags'
 
 const { store } = useTestStore()

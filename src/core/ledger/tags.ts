@@ -2,7 +2,7 @@
 // change rewrites the records that carry the tag as new edits, after a restore point of them as they were.
 import { Refusal } from '@/base'
 import { allEvents, getLocalStore, logInfo, makeRestorePoint, type Event } from '@/core/store'
-import { addTag, cleanTag, tagKey, tagProblem, tagsOf } from '../../../shared/tags'
+import { addTag, cleanTag, tagKey, tagProblem, tagsOf } from '@shared/tags'
 
 export interface TagUsage {
   key: string

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { allRecords, outboxEntries, recentLogs, saveRecord } from '@/core/store'
 import { installSimulatedShell, refreshShellDetection, type SimShell, type SimShellOptions } from '@/platform'
-import { MIN, NOON, event, logLines, until, useTestStore } from './fixtures'
+import { MIN, NOON, event, logLines, until, useTestStore } from './testFixtures'
 import { Refusal } from '@/base'
 import { useTimerStore } from './timer'
 import { nth } from '@/testing'

@@ -15,7 +15,7 @@ import {
   type Event,
 } from '@/core/store'
 import { Refusal, deviceZone, isRefusal } from '@/base'
-import { normalizeTags } from '../../../shared/tags'
+import { normalizeTags } from '@shared/tags'
 import { UNTITLED } from './edit'
 import { TIMER_BUSY_MESSAGE } from './errors'
 import { createOngoingNotice } from './notification'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { allRecords, createLocalStore, createMemoryBackend } from '@/core/store'
-import { event, logLines, MIN, NOON, until, useTestStore } from './fixtures'
+import { event, logLines, MIN, NOON, until, useTestStore } from './testFixtures'
 import { TIMER_LOCK } from './timerLock'
 import { useTimerStore } from './timer'
 

@@ -3,7 +3,7 @@ import { HOUR_MS } from '@/base'
 import { zoneLabel } from '@/base/zoneNames'
 import { storedRecord } from '@/core/store'
 import { eventRecord, useDeviceZone } from '@/testing'
-import { MIN, NOON, useTestStore } from './fixtures'
+import { MIN, NOON, useTestStore } from './testFixtures'
 import { useTimerStore } from './timer'
 import { takeZoneChangeNotice, zoneChangeNotice } from './zoneChange'
 

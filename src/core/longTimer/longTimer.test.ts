@@ -3,7 +3,7 @@ import { allRecords, localSettings, saveRecord } from '@/core/store'
 import { installSimulatedShell, refreshShellDetection, type SimShell } from '@/platform'
 import { useTimerStore } from '@/core/ledger'
 // The ledger's own test store: a fresh database, pinia and clock per test.
-import { MIN, NOON, event, useTestStore } from '../ledger/fixtures'
+import { MIN, NOON, event, useTestStore } from '../ledger/testFixtures'
 import {
   BAD_END_MESSAGE,
   LONG_TIMER_ID,

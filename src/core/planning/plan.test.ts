@@ -3,7 +3,7 @@ import { useTimerStore } from '@/core/ledger'
 import { saveRecord } from '@/core/store'
 import { rejectionOf } from '@/testing'
 import type { PlanErrorKind } from './errors'
-import { MIN, NOON, event, history, logLines, plan, stored, useTestStore } from './fixtures'
+import { MIN, NOON, event, history, logLines, plan, stored, useTestStore } from './testFixtures'
 import { usePlanStore } from './plan'
 
 const { tick } = useTestStore()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MIN, NOON, event, plan } from './fixtures'
+import { MIN, NOON, event, plan } from './testFixtures'
 import { canMove, movedPlan, preemptedNote } from './rules'
 import { templateRunStats } from './rulesTemplates'
 import { nth } from '@/testing'

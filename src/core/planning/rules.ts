@@ -1,6 +1,6 @@
 // Pure plan rules: status table, labels, handoff mapping, note suffix. No store, no UI.
 import type { Plan, PlanKind, PlanLogAction, PlanStatus } from '@/core/store'
-import { addTag, tagsOf } from '../../../shared/tags'
+import { addTag, tagsOf } from '@shared/tags'
 
 export const PLAN_STATUS = {
   WAITING: 'waiting',

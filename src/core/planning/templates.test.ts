@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { allRecords, planLogsOf, saveRecord } from '@/core/store'
-import { MIN, NOON, logLines, useTestStore } from './fixtures'
+import { MIN, NOON, logLines, useTestStore } from './testFixtures'
 import { usePlanStore } from './plan'
 import { templateRunStats } from './rulesTemplates'
 

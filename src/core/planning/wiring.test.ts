@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { useCatalogStore, useTimerStore } from '@/core/ledger'
 import { saveRecord, seedCategories } from '@/core/store'
 import { installSimulatedShell, refreshShellDetection } from '@/platform'
-import { MIN, NOON, event, history, logLines, plan, quiet, stored, until, useTestStore } from './fixtures'
+import { MIN, NOON, event, history, logLines, plan, quiet, stored, until, useTestStore } from './testFixtures'
 import { usePlanStore } from './plan'
 
 const { store } = useTestStore()

@@ -2,7 +2,7 @@ import type { Event } from '@/core/store'
 import { eventDuration, formatDayLabel, localDateKey, mergeSorted, type TimeRange } from '@/base'
 import { foldText, isPinyinTerm, queryTerms } from './fold'
 import { pinyinKeys, type PinyinKeys } from './pinyin'
-import { tagKey, tagsOf } from '../../../shared/tags'
+import { tagKey, tagsOf } from '@shared/tags'
 
 /** One indexed record: its folded texts and pinyin keys, computed once per stored row. */
 interface Entry {

@@ -2,7 +2,7 @@ import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createLocalStore } from './localStore'
 import { createMemoryBackend } from './settings'
-import { clock, disposeAll, event, freshStore, plan, settle } from './fixtures'
+import { clock, disposeAll, event, freshStore, plan, settle } from './testFixtures'
 import type { LocalStore } from './localStore'
 import type { RemoteRow } from './adopt'
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { rejectionOf } from '@/testing'
 import { STALE_MESSAGE, type StoreErrorKind } from './errors'
 import { versionOf } from './writes'
-import { clock, event, freshStore } from './fixtures'
+import { clock, event, freshStore } from './testFixtures'
 import type { LocalStore } from './localStore'
 
 let store: LocalStore

@@ -1,4 +1,4 @@
-import { deletedFlag } from '../../../shared/versionOrder'
+import { deletedFlag } from '@shared/versionOrder'
 
 // Members that tell when and where a copy was written rather than what it says.
 const STAMP_MEMBERS = new Set(['updatedAt', 'rev', 'serverRev', 'editedOn'])

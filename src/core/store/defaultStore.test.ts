@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { disposeAll, event, freshStore } from './fixtures'
+import { disposeAll, event, freshStore } from './testFixtures'
 import type { LocalStore } from './localStore'
 import {
   allEvents,

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { disposeAll, event, freshStore, sameDatabase, settle } from './fixtures'
+import { disposeAll, event, freshStore, sameDatabase, settle } from './testFixtures'
 import { EventsCache } from './eventsCache'
 import type { LocalStore } from './localStore'
 import { isLive } from './records'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ChangeFeed } from './feed'
-import { event, freshStore, plan, settle } from './fixtures'
+import { event, freshStore, plan, settle } from './testFixtures'
 import type { LocalStore } from './localStore'
 
 describe('change feed', () => {

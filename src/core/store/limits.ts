@@ -1,1 +1,1 @@
-export { LIMITS } from '../../../shared/rowRules'
+export { LIMITS } from '@shared/rowRules'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { clock, disposeAll, freshStore } from './fixtures'
+import { clock, disposeAll, freshStore } from './testFixtures'
 import type { LocalStore } from './localStore'
 import { formatLogTime, scrubSecrets } from './logFormat'
 import { UNHANDLED_TAG } from './log'

@@ -1,5 +1,5 @@
 import { cmp } from 'dexie'
-import { compareVersions, deletedFlag } from '../../../shared/versionOrder'
+import { compareVersions, deletedFlag } from '@shared/versionOrder'
 import type { SyncedRecord } from './types'
 
 export { compareVersions, deletedFlag }

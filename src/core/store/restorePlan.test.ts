@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { event } from './fixtures'
+import { event } from './testFixtures'
 import { changedMembers, planRestore, snapshotSource, type RestoreSource } from './restorePlan'
 import type { SyncedRecord, SyncedTable } from './types'
 

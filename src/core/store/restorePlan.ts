@@ -1,4 +1,4 @@
-import { deletedFlag } from '../../../shared/versionOrder'
+import { deletedFlag } from '@shared/versionOrder'
 import { SYNCED_TABLES, type SyncedRecord, type SyncedTable } from './types'
 import { changedMembers, contentOf } from './content'
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { disposeAll, event, freshStore, sameDatabase } from './fixtures'
+import { disposeAll, event, freshStore, sameDatabase } from './testFixtures'
 import type { LocalStore } from './localStore'
 import { isLive } from './records'
 import type { Event } from './types'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { clock, event, freshStore } from './fixtures'
+import { clock, event, freshStore } from './testFixtures'
 import type { LocalStore } from './localStore'
 import { RESTORE_POINTS_KEPT } from './safety'
 import { nth } from '@/testing'

@@ -1,4 +1,4 @@
-import { newRev } from '../../../shared/versionOrder'
+import { newRev } from '@shared/versionOrder'
 import type { StoreContext } from './context'
 import { deletedFlag, stampTime } from './records'
 import type { RestoreItem, RestoreOptions, RestorePlan, RestoreSource } from './restorePlan'

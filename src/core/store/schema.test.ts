@@ -1,6 +1,6 @@
 import { Dexie } from 'dexie'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { clock, disposeAll, event, freshStore, settle } from './fixtures'
+import { clock, disposeAll, event, freshStore, settle } from './testFixtures'
 import type { LocalStore } from './localStore'
 import { DEFAULT_CATEGORIES } from './schema'
 

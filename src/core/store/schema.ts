@@ -76,4 +76,4 @@ export class VetraDb extends Dexie {
   }
 }
 
-export { DEFAULT_CATEGORIES, type DefaultCategory } from '../../../shared/defaultCategories'
+export { DEFAULT_CATEGORIES, type DefaultCategory } from '@shared/defaultCategories'

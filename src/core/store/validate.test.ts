@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Refusal, placeEvent } from '@/base'
-import { event, freshStore, plan } from './fixtures'
+import { event, freshStore, plan } from './testFixtures'
 import { LIMITS } from './limits'
 import type { LocalStore } from './localStore'
 import type { SyncedTable } from './types'

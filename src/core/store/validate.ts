@@ -1,5 +1,5 @@
 import { Refusal } from '@/base'
-import { invalidReason, isRowTable, OUTSIDE_TEXT_MAX } from '../../../shared/rowRules'
+import { invalidReason, isRowTable, OUTSIDE_TEXT_MAX } from '@shared/rowRules'
 import { deletedFlag } from './records'
 import type { SyncedTable } from './types'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { clock, event, freshStore, plan, settle } from './fixtures'
+import { clock, event, freshStore, plan, settle } from './testFixtures'
 import type { LocalStore } from './localStore'
 import { incomingWins } from './records'
 import { Refusal } from '@/base'

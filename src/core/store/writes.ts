@@ -3,7 +3,7 @@ import { Refusal, isPlaced } from '@/base'
 import type { StoreContext } from './context'
 import { STALE_MESSAGE } from './errors'
 import { newId } from './ids'
-import { newRev } from '../../../shared/versionOrder'
+import { newRev } from '@shared/versionOrder'
 import { deletedFlag, stampTime } from './records'
 import {
   checkRecord,

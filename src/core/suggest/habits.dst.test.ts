@@ -1,6 +1,6 @@
 // Runs in America/New_York: local hours jump on 8 March 2026 and repeat on 1 November 2026.
 import { describe, expect, it } from 'vitest'
-import { HOUR, MIN, at, event } from './fixtures'
+import { HOUR, MIN, at, event } from './testFixtures'
 import { scoreHabits } from './habits'
 import { quickLaunchItems, recommendFor } from './recommend'
 

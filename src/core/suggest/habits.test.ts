@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DAY, HOUR, MIN, at, event } from './fixtures'
+import { DAY, HOUR, MIN, at, event } from './testFixtures'
 import { scoreHabits } from './habits'
 import { nth } from '@/testing'
 

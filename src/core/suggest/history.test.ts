@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HOUR, MIN, event } from './fixtures'
+import { HOUR, MIN, event } from './testFixtures'
 import { categoryHistory, historyStats, titleHistory } from './history'
 
 const T = 1_770_000_000_000

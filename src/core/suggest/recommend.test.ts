@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DAY, HOUR, MIN, at, event } from './fixtures'
+import { DAY, HOUR, MIN, at, event } from './testFixtures'
 import { quickLaunchItems, recommendFor } from './recommend'
 
 const titles = (list: { title: string }[]) => list.map((r) => r.title)

@@ -1,4 +1,4 @@
-import { DEFAULT_CATEGORIES } from '../../../shared/defaultCategories'
+import { DEFAULT_CATEGORIES } from '@shared/defaultCategories'
 
 /** One time-of-day slot with its stock suggestions, hours local and `to` exclusive. */
 export interface TimeSlot {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pinyinKeys } from '@/core/search'
-import { HOUR, event } from './fixtures'
+import { HOUR, event } from './testFixtures'
 import { recentTags, tagSuggestions } from './tags'
 
 describe('tag suggestions', () => {

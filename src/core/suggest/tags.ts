@@ -1,5 +1,5 @@
 import type { Event } from '@/core/store'
-import { tagKey, tagsOf } from '../../../shared/tags'
+import { tagKey, tagsOf } from '@shared/tags'
 
 /** Pinyin readings of a text, as the search module makes them (initials and the syllables run together). */
 export interface TagReading {

@@ -1,4 +1,4 @@
-import type { HookDelivery, HookEvent, WebhookInfo } from '../../../shared/webhooks'
+import type { HookDelivery, HookEvent, WebhookInfo } from '@shared/webhooks'
 import { apiRequest } from './api'
 
 /** What an access token may do; the server's names. */

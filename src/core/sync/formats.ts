@@ -1,6 +1,6 @@
 import { deviceZone, endZoneOf, isoInZone, startZoneOf, type Clock } from '@/base'
 import type { Category, Event, Goal } from '@/core/store'
-import { tagsOf } from '../../../shared/tags'
+import { tagsOf } from '@shared/tags'
 
 /** Names of categories and goals as the catalog gives them (fallbacks included). */
 export interface CatalogNames {

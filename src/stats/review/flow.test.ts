@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { END, HOUR, PREV_START, START, event } from './fixtures'
+import { END, HOUR, PREV_START, START, event } from './testFixtures'
 import { timeFlow } from './flow'
 
 const rec = (categoryId: string, startAt: number, hours: number) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { END, HOUR, PREV_START, START, pause } from './fixtures'
+import { END, HOUR, PREV_START, START, pause } from './testFixtures'
 import { pauseReasonTrend } from './pauses'
 
 const NOW_AT = START + HOUR

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DAY, END, HOUR, START, event, plan } from './fixtures'
+import { DAY, END, HOUR, START, event, plan } from './testFixtures'
 import { planVsActual } from './plans'
 import { inRange } from './range'
 

@@ -1,7 +1,7 @@
 // Runs in America/New_York: the periods below hold a 23-hour or a 25-hour day.
 import { describe, expect, it } from 'vitest'
 import { dayRange, monthRange, shiftPeriod } from '@/stats'
-import { HOUR, event, pause } from './fixtures'
+import { HOUR, event, pause } from './testFixtures'
 import { pauseReasonTrend, planVsActual, timeFlow } from './index'
 
 const local = (m: number, d: number, h = 0, min = 0) => new Date(2026, m - 1, d, h, min).getTime()
