@@ -10,7 +10,7 @@ import { corsMiddleware, originGuard } from './cors'
 import { historyId, type Db } from './db'
 import { fileStamp, storageRefusal } from './files'
 import { securityHeaders } from './headers'
-import { closeAfterAnswer, HttpError, jsonObjectOf, jsonText, MB, readBody } from './http'
+import { closeAfterAnswer, HttpError, jsonObjectOf, jsonText, MB, packedJsonText, readBody } from './http'
 import { requireJson } from './limits'
 import { bearer, mountAuthRoutes, UNAUTHORIZED } from './auth'
 import { isValidToken } from './tokens'
@@ -167,6 +167,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
         chunkMs: ctx.stepMs,
         sliceRows: ctx.stepRows,
         afterStore: push.afterStore,
+        answered: (more) => heavy.answered(bearer(c), more),
         ...pages,
       })
     }
@@ -180,7 +181,7 @@ export function buildApp(ctx: AppContext): Hono<Env> {
       answer = first.done ? first.value : await heavy.steps(() => light, false)
     } else answer = await heavy.steps(steps)
     push.after(bearer(c), mark)
-    return jsonText(c, answer)
+    return packedJsonText(c, answer)
   })
 
   app.get('/api/categories', (c) => jsonText(c, `{"categories":${tableRowsText(db, 'categories')}}`))

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util'
+import { gzip, gzipSync } from 'node:zlib'
 import type { Context } from 'hono'
 import { parseJsonBody, type JsonLimits } from './limits'
 
@@ -103,4 +105,33 @@ export function jsonObjectOf(bytes: Uint8Array, limits?: JsonLimits): Record<str
 
 export function jsonText(c: Context, text: string, status = 200): Response {
   return c.body(text, status as 200, { 'Content-Type': 'application/json; charset=utf-8' })
+}
+
+/** Answers up to this many bytes are gzipped in the handler's turn (about a millisecond) ... */
+export const GZIP_INLINE_BYTES = 256 * 1024
+/** ... larger ones on zlib's threads; smaller than this are sent as they are (the middleware's threshold). */
+const GZIP_MIN_BYTES = 1024
+const gzipOnThreads = promisify(gzip)
+
+/**
+ * A JSON answer gzipped here rather than by the compress middleware, whose web streams take several
+ * turns of the event loop: on a busy server small syncs spent most of their time there. Every
+ * answer states its length, so the middleware leaves even the smallest alone.
+ */
+export async function packedJsonText(c: Context, text: string): Promise<Response> {
+  const bytes = Buffer.from(text, 'utf8')
+  if (bytes.length < GZIP_MIN_BYTES || !/\bgzip\b/i.test(c.req.header('accept-encoding') ?? '')) {
+    return c.body(bytes, 200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(bytes.length),
+    })
+  }
+  const packed =
+    bytes.length <= GZIP_INLINE_BYTES ? gzipSync(bytes, { level: 3 }) : await gzipOnThreads(bytes)
+  // The middleware leaves an answer that names its encoding as it is.
+  return c.body(packed, 200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Encoding': 'gzip',
+    Vary: 'Accept-Encoding',
+  })
 }

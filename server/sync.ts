@@ -157,6 +157,8 @@ export interface SyncOptions {
   sliceRows?: number
   /** Runs in a transaction of its own once a push stored rows, before the page is read (its writes are in it). */
   afterStore?: () => void
+  /** Told whether the answer's page was full (`more`: the device is catching up). */
+  answered?: (more: boolean) => void
 }
 
 /** A cursor at or past the counter, or a forgotten anchor, renews the history (see `syncSteps`). */
@@ -274,6 +276,7 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
     sliceRows: opts.sliceRows,
   })
   while (!db.transaction(() => page.slice())()) yield
+  opts.answered?.(page.full)
   return page.text(now)
 }
 

@@ -161,6 +161,31 @@ describe('a push stored in chunks', () => {
   })
 })
 
+describe('pages while several devices catch up', () => {
+  it('are small for everyone once two devices pull full pages, long for one device alone', async () => {
+    const srv = await startTestServer({ pageRows: 300 })
+    try {
+      const [seed, a, b, c] = [await srv.login(), await srv.login(), await srv.login(), await srv.login()]
+      // Small pushes (large ones make the server busy on their own).
+      let top = 0
+      for (let i = 0; i < 8; i++) {
+        const body = { since: top, echo: false, changes: changes(range(`cu${i}`, 100)) }
+        top = (await sync(srv, seed, body)).serverTime
+      }
+      const rows = async (token: string, since: number) =>
+        (await sync(srv, token, { since, changes: [] })).changes.length
+      expect(await rows(a, 0)).toBe(300)
+      expect(await rows(a, 300)).toBe(300)
+      expect(await rows(b, 0)).toBe(300)
+      // a and b are both catching up: every page is small now.
+      expect(await rows(c, 0)).toBe(250)
+      expect(await rows(a, top - 200)).toBe(200)
+    } finally {
+      await srv.close()
+    }
+  })
+})
+
 describe('a long page read in slices', () => {
   it('carries the latest version of rows another device writes between two slices', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vetra-slices-'))

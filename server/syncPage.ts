@@ -94,6 +94,11 @@ export class PageBuilder {
     }
   }
 
+  /** Whether the page ended at its limit with rows left above it (`more`). */
+  get full(): boolean {
+    return this.more
+  }
+
   private isOwn(at: number): boolean {
     return this.state.ownRanges.some(([lo, hi]) => at >= lo && at <= hi)
   }

@@ -78,4 +78,21 @@ describe('HeavyTurns', () => {
     await push
     expect(fresh.busy(Date.now() + 1500)).toBe(false)
   })
+
+  it('is busy while several devices catch up, even when each page takes one turn', () => {
+    const turns = new HeavyTurns()
+    const t = Date.now()
+    // One device's full pages, one after the other.
+    turns.answered('a', true, t)
+    turns.answered('a', true, t + 10)
+    expect(turns.busy(t + 20)).toBe(false)
+    // A second device catching up at the same time.
+    turns.answered('b', true, t + 20)
+    expect(turns.busy(t + 30)).toBe(true)
+    // One of them caught up (its page was not full), or went quiet for a second.
+    turns.answered('b', false, t + 40)
+    expect(turns.busy(t + 50)).toBe(false)
+    turns.answered('b', true, t + 60)
+    expect(turns.busy(t + 1020)).toBe(false)
+  })
 })

@@ -18,15 +18,31 @@ export class HeavyTurns {
   private pages = 0
   private scheduled = false
   private lastLoadAt = -Infinity
+  /** Devices whose last answer was a full page (more to come), and when it was sent. */
+  private readonly catchingUp = new Map<string, number>()
 
   /**
-   * True while large syncs wait for their turn or a long page is being read, and for a second
-   * after the last large sync, or a step while several long pages were read, ran (a sustained
-   * load). A device pulling alone asks for its next page only once the last one is answered, so
-   * its own pages never make the server busy.
+   * True while large syncs wait for their turn or a long page is being read, for a second after
+   * the last large sync, or a step while several long pages were read, ran (a sustained load), and
+   * while several devices are catching up (`answered`). A device pulling alone asks for its next
+   * page only once the last one is answered, so its own pages never make the server busy.
    */
   busy(now = Date.now()): boolean {
-    return this.loads > 0 || this.pages > 0 || now - this.lastLoadAt < BUSY_AFTER_MS
+    if (this.loads > 0 || this.pages > 0 || now - this.lastLoadAt < BUSY_AFTER_MS) return true
+    for (const [device, at] of this.catchingUp) {
+      if (now - at >= BUSY_AFTER_MS) this.catchingUp.delete(device)
+    }
+    return this.catchingUp.size > 1
+  }
+
+  /**
+   * Notes a device's sync answer. Several devices catching up at once (each answer a full page) load
+   * the server as pushes do, also when every page is read in one turn: small pages answer with the
+   * rest sooner. One device catching up alone keeps its long pages.
+   */
+  answered(device: string, more: boolean, now = Date.now()): void {
+    if (more) this.catchingUp.set(device, now)
+    else this.catchingUp.delete(device)
   }
 
   /** Resolves with the job's result once its turn comes. */

@@ -20,19 +20,27 @@ export async function smallSyncsUnderLoad(url, password, ledger, each = 10_000, 
   // The 10 devices run in a process of their own, so that this one's clock measures only the server.
   const child = spawn(
     process.execPath,
-    [join(root, 'bench/app/pushers.mjs'), url, token, String(cursor), '10', String(each)],
+    [join(root, 'bench/app/pushers.mjs'), url, password, String(cursor), '10', String(each)],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   )
   let out = ''
-  child.stdout.on('data', (d) => (out += d))
+  let started
+  const start = new Promise((resolve) => (started = resolve))
+  child.stdout.on('data', (d) => {
+    out += d
+    if (out.includes('pushing\n')) started()
+  })
   let pushing = true
   const done = new Promise((resolve, reject) => {
     child.once('exit', (code) => {
       pushing = false
-      if (code === 0) resolve(Number(out.trim()))
+      started()
+      if (code === 0) resolve(Number(out.trim().split('\n').at(-1)))
       else reject(new Error(`推送进程退出：${code}`))
     })
   })
+  // The devices sign in first; the load begins with their pushes.
+  await start
   const loaded = []
   const until = Date.now() + leftMs
   while (pushing && Date.now() < until) loaded.push(await small())
