@@ -187,12 +187,14 @@ export const useTimerStore = defineStore('timer', () => {
     }
   }
 
+  /** Shows a running list a committed write has just decided, as a refresh would (newer than any in flight). */
+  function _show(list: Event[]): void {
+    applied = ++started
+    running.value = newestFirst(list)
+    _ensureTick()
+  }
+
   async function _start(args: StartArgs): Promise<Event> {
-    // Decided on what is stored now, not on this tab's list, which may lag behind another tab.
-    if ((await storedRunning()).length > 0) {
-      await refresh()
-      throw new Refusal('busy', TIMER_BUSY_MESSAGE)
-    }
     const tags = startTags(args.tags)
     const at = clockNow()
     const est = args.estimateMs
@@ -212,7 +214,8 @@ export const useTimerStore = defineStore('timer', () => {
     }
     let stored: Event
     try {
-      // The check above is quick; this one holds, in the write's own transaction.
+      // Decided on what is stored, not on this tab's list (which may lag behind another tab): in the
+      // write's own transaction, so no other start can land between the check and the write.
       stored = await saveRecord('events', draft, {
         expected: null,
         alone: { recentFrom: at - RECENT_START_MS, message: TIMER_BUSY_MESSAGE },
@@ -221,7 +224,10 @@ export const useTimerStore = defineStore('timer', () => {
       if (isRefusal(error, 'busy')) await refresh()
       throw error
     }
-    await refresh()
+    // Nothing else runs once this write committed (it checked so): the tap is answered now, without
+    // another read queued behind the page's other work.
+    _show([stored])
+    if (isNativeShell()) await pushWidgetState(stored)
     await notice.started(stored)
     return stored
   }

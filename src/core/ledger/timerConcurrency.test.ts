@@ -46,16 +46,15 @@ describe('one running timer', () => {
     expect(timer.runningEvent?.id).toBe('other-tab')
   })
 
-  it('refuses a start when another tab starts between its running check and its write (no Web Locks)', async () => {
+  it('refuses a start when another tab starts just before its write (no Web Locks)', async () => {
     const timer = useTimerStore()
     await timer.refresh()
     const other = otherTab()
-    const check = store().storedRunningEvents.bind(store())
-    // The other tab's start lands right after this tab found nothing running.
-    vi.spyOn(store(), 'storedRunningEvents').mockImplementationOnce(async (from) => {
-      const seen = await check(from)
+    const save = store().saveRecord.bind(store())
+    // The other tab's start lands after this tab decided (nothing shown running) and before its write.
+    vi.spyOn(store(), 'saveRecord').mockImplementationOnce(async (...args) => {
       await other.saveRecord('events', event({ id: 'other-tab', startAt: NOON, endAt: null }))
-      return seen
+      return save(...args)
     })
     await expect(timer.start({ title: '跑步', categoryId: 'cat-sport' })).rejects.toMatchObject({
       kind: 'busy',
@@ -63,6 +62,19 @@ describe('one running timer', () => {
     other.close()
     expect((await storedRunning()).map((e) => e.id)).toEqual(['other-tab'])
     expect(timer.runningEvent?.id).toBe('other-tab')
+  })
+
+  it('shows a start as running once its write commits, while every read of the running list is held', async () => {
+    const timer = useTimerStore()
+    await timer.refresh()
+    // The page's other reads (the events fill, the feed's reloads) hold the database meanwhile.
+    const held = new Promise<never>(() => undefined)
+    vi.spyOn(store(), 'runningEvents').mockReturnValue(held)
+    vi.spyOn(store(), 'storedRunningEvents').mockReturnValue(held)
+    const started = await timer.start({ title: '读书', categoryId: 'cat-study' })
+    expect(timer.runningEvent).toEqual(started)
+    expect(timer.running).toHaveLength(1)
+    expect(await storedRunning()).toEqual([started])
   })
 
   it('makes a second stop of the same record a no-op: no later end, one log line', async () => {

@@ -52,6 +52,8 @@ export const seedCategories = bound('seedCategories')
 
 /** Runs work the user waits for ahead of the first fill of the events copy. */
 export const foreground = bound('foreground')
+/** Resolves once no such work runs. */
+export const foregroundDone = bound('foregroundDone')
 
 /** Returns the live categories. */
 export const listCategories = bound('listCategories')

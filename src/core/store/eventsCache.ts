@@ -129,7 +129,7 @@ export class EventsCache {
     const rows: Event[] = []
     let after: Key | undefined
     for (;;) {
-      if (this.urgent > 0) await new Promise<void>((resolve) => this.resumeFill.push(resolve))
+      if (this.urgent > 0) await this.foregroundDone()
       const page = await this.loadPage(after, this.pageSize)
       if (epoch !== this.epoch) return null
       for (const row of page) rows.push(row)
@@ -253,6 +253,12 @@ export class EventsCache {
     } finally {
       if (--this.urgent === 0) for (const resume of this.resumeFill.splice(0)) resume()
     }
+  }
+
+  /** Resolves once no `foreground` work runs (at once when none does). */
+  foregroundDone(): Promise<void> {
+    if (this.urgent === 0) return Promise.resolve()
+    return new Promise<void>((resolve) => this.resumeFill.push(resolve))
   }
 
   /** True once the copy is filled and can answer without the database. */

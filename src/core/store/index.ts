@@ -51,6 +51,7 @@ export {
   appendPlanLog,
   seedCategories,
   foreground,
+  foregroundDone,
   listCategories,
   listGoals,
   eventsBetween,

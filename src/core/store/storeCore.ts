@@ -234,4 +234,9 @@ export class StoreCore {
   foreground<T>(work: () => Promise<T>): Promise<T> {
     return this.ctx.events.foreground(work)
   }
+
+  /** Resolves once no such work runs: what can wait (deferred start-up work) waits for the user's taps. */
+  foregroundDone(): Promise<void> {
+    return this.ctx.events.foregroundDone()
+  }
 }

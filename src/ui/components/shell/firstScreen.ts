@@ -1,5 +1,6 @@
 // What start-up fetches only once the first screen is on screen and the page is idle: the sheets'
 // chunks, the offline-cache helper and the guards, so that they do not compete with the first paint.
+import { foregroundDone } from '@/core/store'
 
 let markShown: () => void = () => undefined
 const shown = new Promise<void>((resolve) => (markShown = resolve))
@@ -22,8 +23,18 @@ function idle(): Promise<void> {
   })
 }
 
-/** Resolves after the first screen was painted and the page then had an idle moment. */
+/**
+ * Resolves after the first screen was painted and the page then had an idle moment with no tap's
+ * work running (a ball tapped at first sight is answered before any of this is fetched or compiled).
+ */
 export function afterFirstScreen(): Promise<void> {
   const fallback = new Promise<void>((resolve) => setTimeout(resolve, FALLBACK_MS))
-  return Promise.race([shown, fallback]).then(idle)
+  return (
+    Promise.race([shown, fallback])
+      .then(idle)
+      .then(() => foregroundDone())
+      // Without a store (a start-up that failed) there is no tap to wait for.
+      .catch(() => undefined)
+      .then(idle)
+  )
 }
