@@ -6,7 +6,7 @@
 //   BENCH_APP_STEPS=pull,start,edit,search,small,import   which steps run (edit and search at 100 000
 //                                                  only; small at the largest size; import once, after
 //                                                  the sizes, on a server of its own)
-//   BENCH_APP_MINUTES=10                           time per size; a size out of time prints how far it got
+//   BENCH_APP_MINUTES=10                           time per step of a size; one out of time prints how far it got
 //   BENCH_APP_PUSH_EACH=10000                      events each of the 10 pushing devices (small syncs)
 //   BENCH_APP_ONLY=search                          only the keystroke → search list figure (old switch)
 //   BENCH_APP_DEBUG=1                              also prints each keystroke's times (both passes)
@@ -86,8 +86,14 @@ async function buildAll(appDir) {
 /** One ledger size, every step in one on-disk profile; returns its figures (what it got to). */
 async function oneSize(n, ctx) {
   const { appDir, work, ledger, names, formatDuration } = ctx
-  const time = deadline(MINUTES)
-  const row = { n, load: load(), steps: time.done }
+  const row = { n, load: load(), steps: [], outOfTime: false }
+  // Each benchmark of the size (pull, cold start, edits, search, small syncs) has MINUTES of its own:
+  // one out of time stops after the part it is in, and the next still runs.
+  let time = deadline(MINUTES, row.steps)
+  const next = () => {
+    row.outOfTime ||= time.passed()
+    time = deadline(MINUTES, row.steps)
+  }
   const browser = await diskBrowser()
   ctx.version = browser.version
   let server = await serverProcess(appDir, join(work, `data-${n}`), PASSWORD)
@@ -122,8 +128,9 @@ async function oneSize(n, ctx) {
       }
       row.pull.peak = peak
       await page.close()
+      next()
     }
-    if (STEPS.has('start') && !time.passed()) {
+    if (STEPS.has('start')) {
       const now = Date.now()
       const full = server.url
       // Another name of the same server is another origin: its own database, in the same profile.
@@ -163,16 +170,19 @@ async function oneSize(n, ctx) {
       }
       row.start = await startBesideEmpty({ context: browser.context, full, empty, expect, seed, end, time })
       time.step('冷启动')
-      if (n === DETAIL_AT && STEPS.has('edit') && !time.passed()) {
+      next()
+      if (n === DETAIL_AT && STEPS.has('edit')) {
         row.edit = await editLatencies(browser.context, full)
         time.step('操作到屏幕')
+        next()
       }
-      if (n === DETAIL_AT && STEPS.has('search') && !time.passed()) {
+      if (n === DETAIL_AT && STEPS.has('search')) {
         row.search = await searchLatencies(browser.context, full, n + 1)
         time.step('搜索')
+        next()
       }
     }
-    if (STEPS.has('small') && n === Math.max(...SIZES) && !time.passed()) {
+    if (STEPS.has('small') && n === Math.max(...SIZES)) {
       server.resetPeak()
       row.small = await smallSyncsUnderLoad(server.url, PASSWORD, ledger, PUSH_EACH, time.left())
       row.small.peak = server.peakMiB()
@@ -181,7 +191,7 @@ async function oneSize(n, ctx) {
   } catch (error) {
     row.failed = error instanceof Error ? error.message : String(error)
   } finally {
-    row.outOfTime = time.passed()
+    row.outOfTime ||= time.passed()
     await browser.close()
     await server.stop()
   }
@@ -258,7 +268,7 @@ async function main() {
 
 /** The line printed as soon as a size is done: how far it got. */
 function report(r) {
-  const how = r.failed ? `失败：${r.failed}` : r.outOfTime ? `超时（${MINUTES} 分钟）` : '完成'
+  const how = r.failed ? `失败：${r.failed}` : r.outOfTime ? `有一步超时（每步 ${MINUTES} 分钟）` : '完成'
   console.log(`[${count(r.n)} 条] ${how}；已完成：${r.steps.join('、') || '无'}（负载 ${r.load}）`)
 }
 

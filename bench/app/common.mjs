@@ -159,10 +159,12 @@ export async function seedServer(url, token, rows) {
   }
 }
 
-/** A time limit for one ledger size; steps ask it before they start and say where it ran out. */
-export function deadline(minutes) {
+/**
+ * A time limit for one benchmark; its parts ask it before they start and say where it ran out. `done`
+ * may be shared by the benchmarks of one ledger size, for one "how far it got" line.
+ */
+export function deadline(minutes, done = []) {
   const end = Date.now() + minutes * 60_000
-  const done = []
   return {
     left: () => end - Date.now(),
     passed: () => Date.now() > end,
