@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
+import { layers } from '../eslint.layers.js'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const eslint = new ESLint({ cwd: root, overrideConfigFile: join(root, 'eslint.config.js') })
@@ -74,5 +76,72 @@ describe('layer rules', () => {
     ['e2e/probe.e2e.ts', use('../server')],
   ])('%s: %s is allowed', async (path, code) => {
     expect(await layerErrors(path, code)).toEqual([])
+  })
+})
+
+// The app folders a row of ARCHITECTURE.md's "may import" column names by their short names.
+const coreParts = [
+  'calendar',
+  'importers',
+  'ledger',
+  'longTimer',
+  'planning',
+  'search',
+  'store',
+  'suggest',
+  'sync',
+]
+const shortNames: Record<string, string[]> = {
+  ...Object.fromEntries(coreParts.map((part) => [part, [`src/core/${part}`]])),
+  core: coreParts.map((part) => `src/core/${part}`),
+  base: ['src/base'],
+  stats: ['src/stats'],
+  platform: ['src/platform'],
+  shared: ['shared'],
+  server: ['server'],
+  components: ['src/ui/components'],
+  ...Object.fromEntries(['help', 'categories', 'pairing', 'recovery'].map((ui) => [ui, [`src/ui/${ui}`]])),
+}
+const inside = (path: string, folder: string) => path === folder || path.startsWith(folder + '/')
+// A folder entry's list without the entries another of them already covers.
+const widest = (list: readonly string[]) =>
+  list.filter((p) => !list.some((q) => q !== p && inside(p, q))).sort()
+
+/** Each table row of one folder: the app folders its column names before any ";" (the rest is about single files). */
+function documentedRows(): Array<{ folder: string; may: string[]; types: string[] }> {
+  const text = readFileSync(join(root, 'ARCHITECTURE.md'), 'utf8')
+  const rows = []
+  for (const line of text.split('\n').filter((l) => l.startsWith('| `'))) {
+    const [, what = '', , column = ''] = line.split('|')
+    const folders = [...what.matchAll(/`([^`]+)`/g)].map((m) => m[1]!.replace(/\/$/, ''))
+    if (folders.length !== 1) continue
+    const may: string[] = []
+    const types: string[] = []
+    for (const raw of column.split(';')[0]!.split(',')) {
+      const word = raw.trim().replace(/\s*\(.*\)$/, '')
+      const path = /^`([^@`][^`]*)`$/.exec(word)?.[1]
+      if (path) may.push(path)
+      else if (word.endsWith(' types')) types.push(...(shortNames[word.slice(0, -' types'.length)] ?? []))
+      else may.push(...(shortNames[word] ?? []))
+    }
+    rows.push({ folder: folders[0]!, may: widest(may), types: widest(types) })
+  }
+  return rows
+}
+
+describe("ARCHITECTURE.md's may-import column", () => {
+  // The app's screens are listed as "everything above"; the test kit's files are tests, whose imports
+  // the rule does not limit.
+  const unlisted = ['src/ui/app', 'src/testing']
+  const rows = documentedRows().filter((row) => !unlisted.includes(row.folder))
+
+  it('has a row for each folder of the layer table', () => {
+    expect(rows.length).toBeGreaterThanOrEqual(20)
+  })
+
+  it.each(rows)('$folder names what its entry in eslint.layers.js allows', ({ folder, may, types }) => {
+    const entry = layers.find((l) => l.path === folder && !l.file)
+    expect(entry, `no entry for ${folder}`).toBeDefined()
+    expect({ may, types }).toEqual({ may: widest(entry!.may), types: widest(entry!.types ?? []) })
   })
 })

@@ -194,7 +194,7 @@ export class SyncEngine {
     }
   }
 
-  /** Adds a listener of notices for the user (a clock that is off); returns its remover. */
+  /** Adds a listener of notices for the user (clock, history, mass deletion, conflicts); returns its remover. */
   onNotice(listener: NoticeListener): () => void {
     this.noticeListeners.add(listener)
     return () => {
