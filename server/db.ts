@@ -68,7 +68,9 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  db.pragma('cache_size = -65536')
+  // 16 MiB of page cache: the indexes a sync walks stay in it at 100 000 events, and the server's
+  // whole memory stays within its 150 MiB goal (64 MiB of cache alone took a third of it).
+  db.pragma('cache_size = -16384')
   // The write-ahead log is folded back every 1000 pages (SQLite's default) and cut back to this size
   // afterwards, so a large push leaves no tens of megabytes of log on disk.
   db.pragma('wal_autocheckpoint = 1000')

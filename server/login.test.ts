@@ -101,13 +101,14 @@ describe('the wrong-password limit', () => {
   })
 
   it("lets the owner's login through while 120 wrong ones from 12 addresses are still queued", async () => {
-    // A cost of 2^13 makes each check take long enough for the burst to be queued before it ends.
-    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 13 })
+    // A cost of 2^12 makes each check (one at a time) take long enough for the burst to be queued
+    // before it ends.
+    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 12 })
     const burst = wrongBurst(120, (i) => `10.8.${i % 12}.1`)
     await burst.started
     const sentAt = burst.answered()
     expect((await login(PASSWORD, from('10.8.99.1'))).status).toBe(200)
-    // Counted from its own sending, however fast the machine: only the checks already running (two)
+    // Counted from its own sending, however fast the machine: only the check already running
     // and answers on their way finish first; in arrival order it would wait for the ~118 queued.
     expect(burst.answered() - sentAt).toBeLessThan(30)
     expect(await burst.statuses).toEqual(Array(120).fill(401))
@@ -147,7 +148,8 @@ describe('the device key', () => {
   })
 
   it('puts its login ahead of 400 fresh addresses with one wrong password each', async () => {
-    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 12 })
+    // Checks run one at a time: at 2^11 the 400 take as long as they did two at a time at 2^12.
+    srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 11 })
     const key = keyOf(await login(PASSWORD, from('10.5.0.1')))
     const burst = wrongBurst(400, (i) => `10.4.${i >> 8}.${i & 255}`)
     await burst.started

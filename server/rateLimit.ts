@@ -81,17 +81,17 @@ export class FailureLimiter {
 }
 
 /**
- * Password checks, a few at a time (each scrypt run holds 32 MiB), and always the waiting
- * one with the lowest rank first: a device with a token, then the addresses with the fewest
- * failures and checks under way. A burst from one address so waits behind itself, not before
- * the owner's login.
+ * Password checks, one at a time unless told otherwise (each scrypt run holds 32 MiB; two at once
+ * took the server past its memory goal), and always the waiting one with the lowest rank first: a
+ * device with a token, then the addresses with the fewest failures and checks under way. A burst
+ * from one address so waits behind itself, not before the owner's login.
  */
 export class PasswordQueue {
   private readonly waiting: { rank: () => number; seq: number; start: () => void }[] = []
   private running = 0
   private seq = 0
 
-  constructor(private readonly concurrency = 2) {}
+  constructor(private readonly concurrency = 1) {}
 
   run<T>(rank: () => number, task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
