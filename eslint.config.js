@@ -10,6 +10,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'dist-server/**',
       'dev-dist/**',
       'node_modules/**',
       'server/data/**',

@@ -144,6 +144,8 @@ export const layers = [
       'src/core/sync',
       'server',
       'shared',
+      // The benchmarks run the server built as npm start builds it.
+      'scripts/server-build.mjs',
     ],
   },
 ]

@@ -1,11 +1,12 @@
-// A stranger on the network against a real server process (loopback, both protocols, the real
-// scrypt cost): the peak memory of logins beside a device pushing and pulling 100 000 events (first,
-// so the peak is that of this work alone), stalled logins, stalled connections, a flood of fresh addresses. Prints each figure beside
-// its limit; asserts nothing.
+// A stranger on the network against a real server process as npm start runs it (loopback, both
+// protocols, the real scrypt cost): the peak memory of logins beside a device pushing and pulling
+// 100 000 events (first, so the peak is that of this work alone), stalled logins, stalled
+// connections, a flood of fresh addresses. Prints each figure beside its limit and the load
+// average; asserts nothing.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as tlsConnect } from 'node:tls'
 
@@ -48,7 +49,9 @@ async function login(password: string, headers: Record<string, string> = {}): Pr
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vetra-bench-hostile-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // The process form npm start runs (its script builds the server if needed and starts it as its
+  // only child): the figures are that child's.
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--no-build'], {
     env: {
       ...process.env,
       VETRA_PORT: String(PORT),
@@ -59,7 +62,8 @@ async function main(): Promise<void> {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const pid = child.pid!
+  const starter = child.pid!
+  let pid = 0
   // A bench stopped from outside takes its server along.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -70,10 +74,19 @@ async function main(): Promise<void> {
   }
   try {
     for (let i = 0; ; i++) {
-      if ((await fetch(`${BASE}/api/health`).catch(() => null))?.ok) break
+      if ((await fetch(`${BASE}/api/health`).catch(() => null))?.ok) {
+        pid = Number(readFileSync(`/proc/${starter}/task/${starter}/children`, 'utf8').trim().split(/\s+/)[0])
+        break
+      }
       if (i > 300) throw new Error('server did not start')
       await sleep(100)
     }
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').slice(1).join(' ')
+    const load = () =>
+      loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')
+    console.log(`server: node ${command.trim()}; load average ${load()}`)
     const first = await login(PASSWORD, { 'x-forwarded-for': '10.1.0.1' })
     const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0]!
     const { token } = (await first.json()) as { token: string }
@@ -174,6 +187,7 @@ async function main(): Promise<void> {
     const freshMs = performance.now() - started
     console.log(`     without a device key: ${(freshMs / 1000).toFixed(1)} s (${fresh.status})`)
     await Promise.all(burst)
+    console.log(`load average ${load()}`)
   } finally {
     child.kill('SIGTERM')
     await new Promise((r) => child.once('exit', r))

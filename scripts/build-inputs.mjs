@@ -12,22 +12,22 @@ export const HASH_FILE = join('dist', '.build-inputs')
 // Unit tests are never part of the build: editing one needs no rebuild.
 const skipped = (path) => path.endsWith('.test.ts')
 
-function inputFiles(root) {
+function inputFiles(root, inputs = BUILD_INPUTS, skip = skipped) {
   const files = []
   const walk = (path) => {
     if (!existsSync(path)) return
     if (statSync(path).isDirectory()) {
       for (const entry of readdirSync(path).sort()) walk(join(path, entry))
-    } else if (!skipped(path)) files.push(path)
+    } else if (!skip(path)) files.push(path)
   }
-  for (const input of BUILD_INPUTS) walk(join(root, input))
+  for (const input of inputs) walk(join(root, input))
   return files
 }
 
-/** One hash over every input's path and content. */
-export function inputsHash(root) {
+/** One hash over every input's path and content (the web build's unless told other inputs). */
+export function inputsHash(root, inputs = BUILD_INPUTS, skip = skipped) {
   const hash = createHash('sha256')
-  for (const file of inputFiles(root)) {
+  for (const file of inputFiles(root, inputs, skip)) {
     hash.update(relative(root, file).split(sep).join('/'))
     hash.update('\0')
     hash.update(readFileSync(file))

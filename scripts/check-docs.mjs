@@ -13,6 +13,7 @@ const root = process.argv[2] ? resolve(process.argv[2]) : fileURLToPath(new URL(
 const skipDirs = new Set([
   'node_modules',
   'dist',
+  'dist-server',
   'dev-dist',
   'test-results',
   'playwright-report',
@@ -40,7 +41,7 @@ const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scr
 const fileLike =
   /^[@\w.-][\w@.\-/]*\.(ts|mjs|js|vue|md|json|css|html|yml|svg|png)$|^[@\w.-][\w@.-]*\/[\w@.\-/]*$/
 // Made at run time (the data folder and its parts, the build): named by the docs, never in the repository.
-const madeAtRunTime = /^(server\/data|backups|client-logs|tls|dist)(\/|$)/
+const madeAtRunTime = /^(server\/data|backups|client-logs|tls|dist|dist-server)(\/|$)/
 // A path in backticks that is a placeholder, a route, a URL or a pattern is not a file claim.
 const notAPath = (s) =>
   /[<>{}*…|\s:=?#]|^\/|^\.\/|^https?/.test(s) ||

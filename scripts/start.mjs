@@ -1,15 +1,17 @@
 // npm start: rebuild the web app when its build is missing or does not match what the build reads
-// (scripts/build-inputs.mjs), then run the sync server in the foreground.
+// (scripts/build-inputs.mjs), build the server when its sources changed (scripts/server-build.mjs),
+// then run the sync server in the foreground.
 import { spawn, spawnSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildReason, HASH_FILE, inputsHash, readBuildState } from './build-inputs.mjs'
+import { ensureServerBuild, serverArgs } from './server-build.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const shell = process.platform === 'win32'
 
-// --no-build: run the server on the build that is there (the process test uses it).
+// --no-build: serve the web build that is there (the process test uses it); the server is built anyway.
 if (!process.argv.includes('--no-build')) {
   const reason = buildReason(readBuildState(root))
   if (reason) {
@@ -27,9 +29,18 @@ if (!process.argv.includes('--no-build')) {
   }
 }
 
-// The server runs in this process's only child, with the TypeScript loader in it: through npx and
-// tsx's own launcher a signal sent to this script stopped the launcher and left the server running.
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' })
+try {
+  const reason = ensureServerBuild(root)
+  if (reason) console.log(`${reason}，已重新构建服务器`)
+} catch (err) {
+  console.error('服务器构建失败，服务器未启动：', err instanceof Error ? err.message : err)
+  process.exit(1)
+}
+
+// The server runs in this process's only child, built to plain JavaScript (no loader in the process,
+// which took a fifth of its memory goal). A child of its own, never through a launcher, so a signal
+// sent to this script reaches the server.
+const child = spawn(process.execPath, serverArgs(root), { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     // The server closes its database on the first signal and ignores repeats.

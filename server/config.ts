@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os'
 import { resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { projectPath } from './paths'
 import { parseOrigins } from './cors'
 import { parseTrustedProxies } from './rateLimit'
 import type { HttpsSetting } from './tls'
@@ -29,7 +29,7 @@ function httpsSetting(env: NodeJS.ProcessEnv): HttpsSetting {
   return 'local'
 }
 
-export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url))
+export const DEFAULT_DATA_DIR = projectPath('server', 'data')
 
 /** Settings from the VETRA_* environment variables, with their defaults. */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -1,6 +1,5 @@
 import type { AddressInfo } from 'node:net'
 import type { Server } from 'node:http'
-import { fileURLToPath } from 'node:url'
 import { createAdaptorServer, getRequestListener } from '@hono/node-server'
 import { buildApp, type AppContext } from './app'
 import { lanUrls } from './config'
@@ -8,6 +7,7 @@ import { DEFAULT_ORIGINS } from './cors'
 import { certHostNames, certHttpsUrls } from './hosts'
 import { guardConnections, type Timeouts } from './timeouts'
 import { ensurePassword } from './password'
+import { projectPath } from './paths'
 import { checkDataFolder, openCheckedDb, securePermissions } from './startup'
 import {
   UNLIMITED_CA_TEXT,
@@ -81,7 +81,7 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist', import.meta.url))
+export const DEFAULT_STATIC_DIR = projectPath('dist')
 
 /** Opens the data folder and serves the app and /api until `close`. */
 export async function startServer(opts: StartOptions): Promise<RunningServer> {

@@ -88,9 +88,11 @@ describe('the server process', () => {
     expect(await exited(third.child)).toBe(0)
   }, 60_000)
 
-  it('npm start: a signal to the start script stops the server itself, not only the script', async () => {
+  it('npm start: the built server finds its files; a signal to the start script stops the server itself', async () => {
     const started = await launch({ VETRA_PASSWORD: 'start-test' }, ['scripts/start.mjs', '--no-build'])
     expect((await fetch(`${started.url}/api/health`)).ok).toBe(true)
+    // Read beside the sources, not beside the bundle.
+    expect((await fetch(`${started.url}/ca/page.js`)).status).toBe(200)
     started.child.kill('SIGTERM')
     await exited(started.child)
     expect(started.out()).toContain('服务器已关闭')

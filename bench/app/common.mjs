@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
+import { ensureServerBuild, serverArgs } from '../../scripts/server-build.mjs'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -90,9 +91,13 @@ export async function diskBrowser() {
   }
 }
 
-/** The real server in a child process; its peak resident memory comes from /proc. */
+/**
+ * The real server in a child process, built and run as npm start runs it (server.ts is its entry in
+ * the build); its peak resident memory comes from /proc.
+ */
 export async function serverProcess(staticDir, dataDir, password) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/app/server.ts')], {
+  ensureServerBuild(root)
+  const child = spawn(process.execPath, serverArgs(root, 'bench-server'), {
     cwd: root,
     env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_PASSWORD: password, BENCH_STATIC_DIR: staticDir },
     stdio: ['ignore', 'pipe', 'inherit'],

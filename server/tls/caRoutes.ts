@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Hono } from 'hono'
+import { projectPath } from '../paths'
 import { caPageHtml } from './caPage'
 import { mobileconfig } from './mobileconfig'
 
@@ -27,7 +28,7 @@ export function mountCaRoutes(app: Hono<any>, info: CaInfo): void {
   const files = new Map(
     Object.entries(PAGE_FILES).map(([path, type]) => [
       path,
-      { type, body: readFileSync(new URL(`./page/${path.slice(4)}`, import.meta.url), 'utf8') },
+      { type, body: readFileSync(projectPath('server', 'tls', 'page', path.slice(4)), 'utf8') },
     ]),
   )
   const facts = { mode: info.mode, caName: info.ca?.name, fingerprint: info.ca?.fingerprint }
