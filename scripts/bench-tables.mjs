@@ -2,7 +2,7 @@
 // bench/results/), and written between each table's marker comments. Pure: no files, no processes.
 
 /** The benchmarks whose tables the README shows, in its order, with the npm script that runs each. */
-export const BENCHES = { stats: 'bench', sync: 'bench:sync', app: 'bench:app' }
+export const BENCHES = { stats: 'bench', sync: 'bench:sync', app: 'bench:app', big: 'bench:sync:big' }
 
 export const markers = (name) => [`<!-- bench:${name}:start -->`, `<!-- bench:${name}:end -->`]
 
@@ -399,7 +399,66 @@ function renderApp(r) {
   return out.join('\n')
 }
 
-const RENDER = { stats: renderStats, sync: renderSync, app: renderApp }
+const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+
+function renderBig(r) {
+  const limit = r.limitMB
+  const peak = (bytes) => `${megabytes(bytes)} (${times(bytes / 1024 / 1024, limit)})`
+  const took = (step) => `${(step.ms / 1000).toFixed(1)} s`
+  const rows = []
+  if (r.pull)
+    rows.push([
+      `pull ${count(r.count)} events, ${r.pull.pages} pages (${count(r.pull.rows)} rows received)`,
+      r.pull.error ? `${took(r.pull)}, failed: ${quoted(r.pull.error)}` : took(r.pull),
+      peak(r.pull.peakBytes),
+    ])
+  const b = r.browserPull
+  if (b)
+    rows.push([
+      'the same pull by a fresh device in Chromium, every row written to IndexedDB',
+      b.ok ? took(b) : `${took(b)}, failed: ${quoted(b.message)}`,
+      peak(b.peakBytes),
+    ])
+  if (r.upload)
+    rows.push([
+      `after a change of server history: a device holding all ${count(r.count)} uploads them again and pulls from the start`,
+      r.upload.done ? took(r.upload) : `${took(r.upload)}, not finished`,
+      peak(r.upload.peakBytes),
+    ])
+  if (r.snapshot)
+    rows.push([
+      `daily snapshot (${megabytes(r.snapshot.bytes)} file, one row a line)`,
+      took(r.snapshot),
+      peak(r.snapshot.peakBytes),
+    ])
+  if (r.exportGzip && r.exportPlain)
+    rows.push([
+      'export download, gzip / plain',
+      `${(r.exportGzip.ms / 1000).toFixed(1)} / ${took(r.exportPlain)}`,
+      `${megabytes(r.exportGzip.peakBytes)} / ${megabytes(r.exportPlain.peakBytes)} ` +
+        `(${times(Math.max(r.exportGzip.peakBytes, r.exportPlain.peakBytes) / 1024 / 1024, limit)})`,
+    ])
+  if (r.snapshotDownload)
+    rows.push(['snapshot download, gzip', took(r.snapshotDownload), peak(r.snapshotDownload.peakBytes)])
+  const browser = r.chromium ? chromium(r.chromium) : 'no browser (`BENCH_BIG_BROWSER` unset)'
+  return [
+    ...failureNote(r.failure, `the figures below are from the run of ${when(r.startedAt)}`),
+    ...(r.failed ? failureNote(r, 'the figures below are what it measured before that') : []),
+    `Run of ${when(r.startedAt)}, ${browser}, Node ${r.node}, load average ${loadRange(r.loads)}.`,
+    '',
+    table(['step', 'time', `server peak (limit ${limit} MB, ratio)`], rows),
+    ...(r.page
+      ? [
+          '',
+          `A page is ${megabytes(r.page.plain)} of JSON, ${megabytes(r.page.gzip)} with gzip ` +
+            `(${(r.page.plain / r.page.gzip).toFixed(1)} ×). Before the pull the server held ` +
+            `${megabytes(r.pull.beforeBytes)} resident; writing the ledger into its database took ${(r.seedMs / 1000).toFixed(1)} s.`,
+        ]
+      : []),
+  ].join('\n')
+}
+
+const RENDER = { stats: renderStats, sync: renderSync, app: renderApp, big: renderBig }
 
 /** The block of `name` for its stored figures. */
 export const render = (name, stored) => RENDER[name](stored)

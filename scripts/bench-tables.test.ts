@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { merge, render, replaceBlock } from './bench-tables.mjs'
-import { appRun, sizeRow, statsRun, syncRun } from './benchFixtures'
+import { appRun, bigRun, sizeRow, statsRun, syncRun } from './benchFixtures'
 
 /** The cells of the table row whose first cell starts with `label`. */
 function row(markdown: string, label: string): string[] {
@@ -155,4 +155,22 @@ it('the analytics table names its run, Node version and load, with the growth be
     '8.6 ×',
   ])
   expect(row(text, '`byCategory`')).toEqual(['`byCategory`', '0.310 ms', '4.20 ms', '13.5 ×', '', ''])
+})
+
+it('the big-sync table puts each server peak beside the 500 MB limit and says when the browser pull failed', () => {
+  const text = render('big', bigRun)
+  expect(text).toContain(
+    'Run of 2 January 2027 13:30 UTC, Chromium 156.0.8078.159, Node v20.20.2, load average 20–30.',
+  )
+  expect(row(text, 'pull 2 500 000 events')).toEqual([
+    'pull 2 500 000 events, 501 pages (2 500 000 rows received)',
+    '19.7 s',
+    '253.0 MB (0.51 ×)',
+  ])
+  expect(row(text, 'the same pull by a fresh device')[1]).toBe('78.6 s, failed: "页面崩溃"')
+  expect(row(text, 'export download')).toEqual([
+    'export download, gzip / plain',
+    '9.0 / 4.4 s',
+    '271.0 MB / 308.0 MB (0.62 ×)',
+  ])
 })

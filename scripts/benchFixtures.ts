@@ -69,6 +69,34 @@ export const syncRun = {
   },
 }
 
+const MiB = 1024 * 1024
+export const bigRun = {
+  bench: 'big',
+  count: 2_500_000,
+  limitMB: 500,
+  startedAt: '2027-01-02T13:30:00.000Z',
+  node: 'v20.20.2',
+  loads: [20.2, 30.4],
+  seedMs: 41_000,
+  pull: {
+    ms: 19_700,
+    pages: 501,
+    rows: 2_500_000,
+    total: 2_500_000,
+    error: '',
+    beforeBytes: 90 * MiB,
+    peakBytes: 253 * MiB,
+  },
+  page: { plain: 1.4 * MiB, gzip: 0.1 * MiB },
+  upload: { ms: 56_200, done: true, peakBytes: 260 * MiB },
+  snapshot: { bytes: 660 * MiB, ms: 5300, peakBytes: 290 * MiB },
+  exportGzip: { bytes: 80 * MiB, ms: 9000, peakBytes: 271 * MiB },
+  exportPlain: { bytes: 660 * MiB, ms: 4400, peakBytes: 308 * MiB },
+  snapshotDownload: { bytes: 70 * MiB, ms: 6500, peakBytes: 240 * MiB },
+  chromium: '156.0.8078.159',
+  browserPull: { ms: 78_600, ok: false, message: '页面崩溃', events: 1_200_000, peakBytes: 265 * MiB },
+}
+
 export const statsRun = {
   bench: 'stats',
   startedAt: '2027-01-02T09:00:00.000Z',

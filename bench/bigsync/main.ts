@@ -5,7 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +23,23 @@ const LIMIT_MB = 500
 // BENCH_BIG_BROWSER=1: also a fresh device in Chromium (the real store in IndexedDB) pulls everything.
 const BROWSER = process.env.BENCH_BIG_BROWSER === '1'
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+// What `--json <file>` writes (for `npm run bench:readme`), filled in once the steps have run.
+const result: Record<string, unknown> = {
+  bench: 'big',
+  count: COUNT,
+  limitMB: LIMIT_MB,
+  startedAt: new Date().toISOString(),
+  node: process.version,
+  loads: [loadavg()[0]],
+}
+function writeResult(extra: Record<string, unknown> = {}): void {
+  const file = process.argv[process.argv.indexOf('--json') + 1]
+  if (!process.argv.includes('--json') || !file) return
+  writeFileSync(
+    file,
+    JSON.stringify({ ...result, loads: [...(result.loads as number[]), loadavg()[0]], ...extra }),
+  )
+}
 
 function serverProcess(dataDir: string, staticDir: string) {
   const child = spawn(
@@ -252,6 +269,16 @@ async function main(): Promise<void> {
     const fileMs = performance.now() - t
     const filePeak = server.peak()
 
+    Object.assign(result, {
+      seedMs,
+      pull: { ms: pullMs, pages, rows: store.rows, total, error, beforeBytes: before, peakBytes: peak },
+      page: { plain: plainPage.plain, gzip: gzipPage.wire },
+      upload: { ms: uploadMs, done: uploadLeft === null, peakBytes: uploadPeak },
+      snapshot: { bytes: snap.size, ms: snapMs, peakBytes: snapPeak },
+      exportGzip: { bytes: exportBytes, ms: exportMs, peakBytes: exportPeak },
+      exportPlain: { bytes: plainBytes, ms: plainMs, peakBytes: plainPeak },
+      snapshotDownload: { bytes: fileBytes, ms: fileMs, peakBytes: filePeak },
+    })
     console.log(
       `大账本同步基准：服务器 ${COUNT.toLocaleString('en')} 条记录，一台新设备（真实同步引擎）从头拉取`,
     )
@@ -291,6 +318,8 @@ async function main(): Promise<void> {
         await page.evaluate((pw) => (window as unknown as BenchPage).bench.login('big', pw), PASSWORD)
         server.resetPeak()
         const pulled = await page.evaluate(() => (window as unknown as BenchPage).bench.sync('big'))
+        result.chromium = browser.version()
+        result.browserPull = { ...pulled, peakBytes: server.peak() }
         console.log(
           `  Chromium 新设备拉取（写入 IndexedDB）：${(pulled.ms / 1000).toFixed(1)} s，${pulled.events.toLocaleString('en')} 条，${pulled.ok ? '完成' : `失败：${pulled.message}`}，服务器峰值 ${mb(server.peak())}`,
         )
@@ -304,7 +333,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+main().then(
+  () => writeResult(),
+  (err: unknown) => {
+    writeResult({ failed: err instanceof Error ? err.message : String(err) })
+    console.error(err)
+    process.exit(1)
+  },
+)
