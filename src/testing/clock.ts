@@ -58,3 +58,15 @@ export async function until(cond: () => boolean | Promise<boolean>, ms = 2000): 
     await new Promise((r) => setTimeout(r, 5))
   }
 }
+
+/**
+ * The promise's outcome, or a failure once `ms` pass without one. For checks that an operation does not wait
+ * for a native call left unanswered: such a call gives up only after its 3 s bound, so waiting for it fails
+ * here, with a clear message, instead of at the test's own time-out.
+ */
+export function within<T>(promise: Promise<T>, ms = 2000): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`not settled within ${ms} ms`)), ms)),
+  ])
+}

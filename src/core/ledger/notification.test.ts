@@ -8,6 +8,7 @@ import {
   type SimShellOptions,
 } from '@/platform'
 import { MIN, NOON, event, logLines, until, useTestStore } from './testFixtures'
+import { within } from '@/testing'
 import { useTimerStore } from './timer'
 
 const { clock } = useTestStore()
@@ -181,11 +182,3 @@ describe('timer with a shell that misbehaves', () => {
     expect(await logLines('timer')).toEqual([line])
   })
 })
-
-// Fails fast instead of waiting for the test's own time-out when a promise never settles.
-function within<T>(promise: Promise<T>, ms = 500): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`not settled within ${ms} ms`)), ms)),
-  ])
-}

@@ -11,7 +11,7 @@ import {
   type SimShellOptions,
 } from '@/platform'
 import { startShell, type ShellStores } from './startup'
-import { until, useTestDevice } from '@/testing'
+import { until, useTestDevice, within } from '@/testing'
 import { finished } from './testStore'
 
 useTestDevice({ prefix: 'shell' })
@@ -183,10 +183,7 @@ describe('startShell in the native shell', () => {
     await setToken('tok-1')
     const h = hooks()
     const run = startShell(s, h)
-    await Promise.race([
-      run.ready,
-      new Promise((_, no) => setTimeout(() => no(new Error('start-up hung')), 500)),
-    ])
+    await within(run.ready)
     expect(calls).toEqual(['setup'])
     for (const [plugin, event] of [
       ['TimerNative', 'timerStopRequested'],

@@ -9,7 +9,7 @@ import {
   switchRecordReminder,
   switchSummaryReminder,
 } from './reminders'
-import { useTestDevice } from '@/testing'
+import { useTestDevice, within } from '@/testing'
 
 useTestDevice({ prefix: 'settings' })
 let shell: SimShell | undefined
@@ -25,14 +25,6 @@ afterEach(() => {
   shell = undefined
   refreshShellDetection()
 })
-
-// Fails fast instead of waiting for the test's own time-out when a promise never settles.
-function within<T>(promise: Promise<T>, ms = 500): Promise<T> {
-  return Promise.race([
-    promise,
-    new Promise<T>((_, reject) => setTimeout(() => reject(new Error(`not settled within ${ms} ms`)), ms)),
-  ])
-}
 
 const calls = (s: SimShell, name: string) => s.calls.filter((c) => c.name === name).map((c) => c.args[0])
 
