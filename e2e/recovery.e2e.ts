@@ -178,12 +178,11 @@ test('a mass deletion from another device stops at the question, and 保留本�
     bearer,
     rows.slice(0, 7).map((r) => ({ ...r, deleted: 1, updatedAt: Date.now() - 1000, rev: `${r.rev}-x` })),
   )
-  await b.page.locator('.vt-sync-dot').first().click()
+  // The live stream brings the question without a tap; a tap racing it could land on the dialog's overlay.
   const dialog = b.page.locator('.van-dialog')
   await expect(dialog).toContainText('服务器上有 7 条记录被删除，要同步这些删除吗？')
   await expect(timeline(b.page)).toHaveCount(10)
-  // Waiting for the answer is no failure: the dot and its toast say what the sync waits for.
-  await expect(toast(b.page, '已暂停：服务器上有 7 条记录被删除，等你确认后继续同步')).toBeVisible()
+  // Waiting for the answer is no failure: the dot says what the sync waits for.
   await expect(b.page.locator('.vt-sync-dot').first()).toHaveAttribute('aria-label', /待确认删除/)
   await shots(b.page, 'mass-delete-question')
   await dialog.getByRole('button', { name: '保留本机记录' }).click()
