@@ -87,11 +87,11 @@ export function merge(name, stored, fresh) {
   return { goals: fresh.goals ?? stored?.goals, sizes, small, import: imported, startup, failure }
 }
 
-/** The bench's own line for a size that did not finish ("[n 条] 超时…；已完成：…"), or null. */
+/** Why a size did not finish and the steps it did (in the bench's words), or null. */
 function unfinished(row, minutes) {
   if (!row.failed && !row.outOfTime) return null
-  const how = row.failed ? `失败：${row.failed}` : `超时（${minutes} 分钟）`
-  return `[${count(row.n)} 条] ${how}；已完成：${row.steps.join('、') || '无'}`
+  const how = row.failed ? `failed (${quoted(row.failed)})` : `out of time (${minutes} minutes)`
+  return `${how}; finished: ${row.steps.join('、') || 'nothing'}`
 }
 
 // ---- text forms (as the benchmarks print them)
@@ -215,9 +215,12 @@ function renderSync(r) {
   ].join('\n')
 }
 
+// A series cut short by its time limit has fewer than the three runs the row names.
+const fewer = (n) => (n !== undefined && n < 3 ? ` (only ${n} of 3)` : '')
+
 const runText = (run) =>
   `${when(run.startedAt)}, ${chromium(run.chromium)}, load average ${loadRange(run.loads)}` +
-  (run.unfinished ? `; **incomplete**: ${quoted(run.unfinished)}` : '')
+  (run.unfinished ? `; **incomplete**: ${run.unfinished}` : '')
 
 function renderApp(r) {
   const goals = r.goals ?? {}
@@ -248,7 +251,8 @@ function renderApp(r) {
         'fresh device pulls, median of 3 (time / limit = ratio)',
         ...cells(
           'pull',
-          ({ pull }) => `${sec(pull.ms)} / ${sec(pull.limit)} = ${times(pull.ms, pull.limit)}`,
+          ({ pull }) =>
+            `${sec(pull.ms)} / ${sec(pull.limit)} = ${times(pull.ms, pull.limit)}${fewer(pull.pulls.length)}`,
         ),
         'the same answers decoded, parsed, one `bulkPut` into a key-only table, in the same page',
         `≤ ${goals.ratio} ×`,
@@ -273,13 +277,13 @@ function renderApp(r) {
       ],
       [
         'cold start to the seeded Today, a timer started 120 days ago running (median)',
-        ...cells('start', (x) => besides(x.running.full, x.running.empty)),
+        ...cells('start', (x) => besides(x.running.full, x.running.empty) + fewer(x.running.n)),
         'the same start on an empty ledger (another origin, same profile)',
         `≤ ${goals.ratio} ×`,
       ],
       [
         'the same with nothing running (six balls)',
-        ...cells('start', (x) => besides(x.idle.full, x.idle.empty)),
+        ...cells('start', (x) => besides(x.idle.full, x.idle.empty) + fewer(x.idle.n)),
         'the same',
         `≤ ${goals.ratio} ×`,
       ],

@@ -58,17 +58,20 @@ describe('app table merged by size', () => {
   })
 
   it('a size out of time says how far it got, and shows no older figure for what it did not reach', () => {
+    const base = sizeRow(100_000, '30.0 1 1')
     const stopped = {
-      ...sizeRow(100_000, '30.0 1 1'),
+      ...base,
       steps: ['推送', '拉取 + 下限'],
+      pull: { ...base.pull, pulls: [960] },
       start: undefined,
       outOfTime: true,
     }
     const table = render('app', merge('app', first, appRun('2027-01-02T12:50:00.000Z', [stopped])))
     expect(row(table, 'run')[2]).toBe(
       '2 January 2027 12:50 UTC, Chromium 156.0.8078.159, load average 21–30; **incomplete**: ' +
-        '"[100 000 条] 超时（10 分钟）；已完成：推送、拉取 + 下限"',
+        'out of time (10 minutes); finished: 推送、拉取 + 下限',
     )
+    expect(row(table, 'fresh device pulls')[2]).toBe('0.96 s / 0.72 s = 1.33 × (only 1 of 3)')
     expect(row(table, 'cold start')[2]).toBe('not reached')
     expect(row(table, 'the same with nothing running')[2]).toBe('not reached')
     expect(row(table, 'cold start')[1]).toBe('194 ms / 159 ms = 1.22 ×')
