@@ -245,7 +245,7 @@ describe('TodayView', () => {
       const seen = await firstPaints()
       const today = runningAt === -5 * MIN ? ['写作', '晨读'] : ['晨读']
       expect(texts('[data-testid="timeline"] .title')).toEqual(today)
-      expect(texts('[data-testid="timeline"] .chip')).toContain('读书会')
+      expect(texts('[data-testid="timeline"] .vt-chip')).toContain('读书会')
       expect(texts('[data-testid="today-total"]')).toEqual(['今日已专注 1小时'])
       expect($('[data-testid="run-card"] .name')?.textContent).toBe(runningAt === null ? undefined : '写作')
       // Every frame showed this same day: no empty placeholder, no fallback name, no orbit under a timer.

@@ -32,11 +32,13 @@ describe('EventItem', () => {
     const w = await row(e)
     expect(w.find('.span').text()).toBe('09:05–10:40')
     expect(w.find('.dur').text()).toBe('1小时35分')
-    expect(w.findAll('.chip').map((c) => c.text())).toEqual(['学习', '英语'])
+    expect(w.findAll('.vt-chip').map((c) => c.text())).toEqual(['学习', '英语'])
     // a goal without a colour falls back to the brand colour
     // The goal's colour is its dot's; the name keeps the readable text colour.
-    expect(w.findAll('.chip')[1]?.find('.dot').attributes('style')).toContain('background: #4f6ef7')
-    expect(w.findAll('.chip')[1]?.attributes('style') ?? '').not.toContain('color')
+    expect(w.findAll('.vt-chip')[1]?.find('.vt-chip-dot').attributes('style')).toContain(
+      'background: #4f6ef7',
+    )
+    expect(w.findAll('.vt-chip')[1]?.attributes('style') ?? '').not.toContain('color')
     expect(w.find('.note').text()).toBe('第三章')
     await w.trigger('click')
     expect(w.emitted('edit')).toEqual([[e]])
@@ -48,7 +50,7 @@ describe('EventItem', () => {
     expect(w.find('.day').text()).not.toBe('')
     expect(w.find('.span').text()).toBe('09:05–')
     expect(w.find('.dur').text()).toBe('进行中')
-    expect(w.findAll('.chip').map((c) => c.text())).toEqual(['未分类'])
+    expect(w.findAll('.vt-chip').map((c) => c.text())).toEqual(['未分类'])
     expect(w.find('.note').exists()).toBe(false)
   })
 })
