@@ -23,6 +23,7 @@ import {
   LIGHT_SYNC_BYTES,
   parseSyncRequest,
   syncSteps,
+  type SyncRequest,
   tableRowsText,
 } from './sync'
 import { HeavyTurns } from './turns'
@@ -151,14 +152,20 @@ export function buildApp(ctx: AppContext): Hono<Env> {
   const heavy = new HeavyTurns()
   app.post('/api/sync', async (c) => {
     const bytes = await readBody(c, SYNC_LIMIT)
-    const mark = push.before()
-    const steps = () => {
+    const device = bearer(c)
+    let mark: ReturnType<typeof push.before> | undefined
+    const parse = () => {
       // Each record sits four levels deep: body, changes, change, rows.
       const req = parseSyncRequest(jsonObjectOf(bytes, { envelope: 4 }))
       // What the server starts for the owner (the API) is stamped with the zone the owner syncs from.
       if (req.zone) rememberOwnerZone(db, req.zone)
-      // Pages are sized when the sync runs: small while large syncs keep the server busy.
-      const pages = heavy.busy()
+      return req
+    }
+    // Pages are small while large syncs keep the server busy: sized when the sync runs, or, for a
+    // page that waits for its turn, when it arrived (its own wait would count as a load).
+    const run = (req: SyncRequest, busy = heavy.busy()) => {
+      mark = push.before()
+      const pages = busy
         ? { pageRows: Math.min(ctx.pageRows ?? BUSY_PAGE_ROWS, BUSY_PAGE_ROWS), pageChars: BUSY_PAGE_CHARS }
         : { pageRows: ctx.pageRows }
       return syncSteps(db, req, {
@@ -167,20 +174,28 @@ export function buildApp(ctx: AppContext): Hono<Env> {
         chunkMs: ctx.stepMs,
         sliceRows: ctx.stepRows,
         afterStore: push.afterStore,
-        answered: (more) => heavy.answered(bearer(c), more),
+        answered: (more) => heavy.answered(device, more),
         ...pages,
       })
     }
     // A small sync is answered at once; the rest of a long page is read in turns. A large body (a
-    // push batch) is decoded in its own turn and stored a chunk per turn, so small syncs that
-    // arrive meanwhile are answered between chunks and slices.
+    // push batch) is decoded in its own turn and stored a chunk per turn, and the next page of a
+    // device catching up (a pull after a full page) waits for a turn of its own: small syncs that
+    // arrive meanwhile are answered between chunks, slices and pages.
     let answer: string
-    if (bytes.length <= LIGHT_SYNC_BYTES) {
-      const light = steps()
-      const first = light.next()
-      answer = first.done ? first.value : await heavy.steps(() => light, false)
-    } else answer = await heavy.steps(steps)
-    push.after(bearer(c), mark)
+    if (bytes.length > LIGHT_SYNC_BYTES) answer = await heavy.steps(() => run(parse()))
+    else {
+      const req = parse()
+      if (req.changes.length === 0 && heavy.catchingUp(device)) {
+        const busy = heavy.busy()
+        answer = await heavy.steps(() => run(req, busy), false)
+      } else {
+        const light = run(req)
+        const first = light.next()
+        answer = first.done ? first.value : await heavy.steps(() => light, false)
+      }
+    }
+    if (mark) push.after(device, mark)
     return packedJsonText(c, answer)
   })
 

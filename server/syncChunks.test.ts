@@ -2,6 +2,7 @@
 // able to tell, and small syncs of other devices are answered in between.
 import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -161,8 +162,58 @@ describe('a push stored in chunks', () => {
   })
 })
 
-describe('pages while several devices catch up', () => {
-  it('are small for everyone once two devices pull full pages, long for one device alone', async () => {
+/** A sync over a connection of the device's own agent; the request is written on the next tick. */
+function post(agent: Agent, srv: TestServer, token: string, body: object): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${srv.url}/api/sync`, {
+      method: 'POST',
+      agent,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    })
+    req.on('response', (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (d: string) => (text += d))
+      res.on('end', () => resolve(JSON.parse(text) as Answer))
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
+}
+
+describe('devices catching up', () => {
+  it('wait for a turn of their own: a small push that arrives with the next page is stored first', async () => {
+    const srv = await startTestServer({ pageRows: 300 })
+    const agents = [new Agent({ keepAlive: true }), new Agent({ keepAlive: true })] as const
+    try {
+      const [seed, a, d] = [await srv.login(), await srv.login(), await srv.login()]
+      let top = 0
+      for (let i = 0; i < 8; i++) {
+        const body = { since: top, echo: false, changes: changes(range(`tu${i}`, 100)) }
+        top = (await sync(srv, seed, body)).serverTime
+      }
+      // a has had a full page (it is catching up); d has synced before. Both connections stay open.
+      const first = await post(agents[0], srv, a, { since: 0, changes: [] })
+      expect(first.changes).toHaveLength(300)
+      await post(agents[1], srv, d, { since: top, changes: [] })
+      // a's next page and d's small push, written before the server reads either of them.
+      const next = post(agents[0], srv, a, { since: first.serverTime, countPending: true, changes: [] })
+      const small = post(agents[1], srv, d, { since: top, echo: false, changes: changes([ev('now', 9)]) })
+      for (let i = 0; i < 3; i++) await new Promise((r) => process.nextTick(r))
+      const until = Date.now() + 50
+      while (Date.now() < until) {
+        // both requests reach the server's sockets meanwhile
+      }
+      const [page] = await Promise.all([next, small])
+      // d's row was stored before a's page was read: it is among the rows a has left to pull.
+      expect(page.total).toBe(top + 1 - first.serverTime)
+    } finally {
+      for (const agent of agents) agent.destroy()
+      await srv.close()
+    }
+  })
+
+  it('make pages small for everyone once two pull full pages; one alone keeps long pages', async () => {
     const srv = await startTestServer({ pageRows: 300 })
     try {
       const [seed, a, b, c] = [await srv.login(), await srv.login(), await srv.login(), await srv.login()]

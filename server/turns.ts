@@ -19,7 +19,7 @@ export class HeavyTurns {
   private scheduled = false
   private lastLoadAt = -Infinity
   /** Devices whose last answer was a full page (more to come), and when it was sent. */
-  private readonly catchingUp = new Map<string, number>()
+  private readonly fullPages = new Map<string, number>()
 
   /**
    * True while large syncs wait for their turn or a long page is being read, for a second after
@@ -29,10 +29,10 @@ export class HeavyTurns {
    */
   busy(now = Date.now()): boolean {
     if (this.loads > 0 || this.pages > 0 || now - this.lastLoadAt < BUSY_AFTER_MS) return true
-    for (const [device, at] of this.catchingUp) {
-      if (now - at >= BUSY_AFTER_MS) this.catchingUp.delete(device)
+    for (const [device, at] of this.fullPages) {
+      if (now - at >= BUSY_AFTER_MS) this.fullPages.delete(device)
     }
-    return this.catchingUp.size > 1
+    return this.fullPages.size > 1
   }
 
   /**
@@ -40,9 +40,15 @@ export class HeavyTurns {
    * the server as pushes do, also when every page is read in one turn: small pages answer with the
    * rest sooner. One device catching up alone keeps its long pages.
    */
+  /** Whether the device's last answer, within the last second, was a full page. */
+  catchingUp(device: string, now = Date.now()): boolean {
+    const at = this.fullPages.get(device)
+    return at !== undefined && now - at < BUSY_AFTER_MS
+  }
+
   answered(device: string, more: boolean, now = Date.now()): void {
-    if (more) this.catchingUp.set(device, now)
-    else this.catchingUp.delete(device)
+    if (more) this.fullPages.set(device, now)
+    else this.fullPages.delete(device)
   }
 
   /** Resolves with the job's result once its turn comes. */
