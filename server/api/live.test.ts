@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { until } from '@/testing'
 import { startTestServer, type TestServer } from '../testServer'
-import { deviceEvent } from './fixtures'
+import { deviceEvent } from './testFixtures'
 
 let srv: TestServer
 let deviceA: string

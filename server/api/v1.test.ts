@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DB_FILE } from '../db'
 import { startTestServer, type TestServer } from '../testServer'
-import { deviceEvent, type Row } from './fixtures'
+import { deviceEvent, type Row } from './testFixtures'
 
 interface Answer {
   changes: { table: string; row: Row }[]

@@ -9,6 +9,15 @@ import {
 import { createApi, type ServerApi } from './client'
 import { defaultEnv, type SyncEnv } from './env'
 import { ApiError, BAD_ANSWER, messageOf } from './errors'
+import {
+  SyncSignals,
+  type NoticeListener,
+  type ProgressListener,
+  type PullProgress,
+  type SyncEventType,
+  type SyncListener,
+  type SyncNotice,
+} from './signals'
 import { noteClock, restampRefused } from './stamps'
 import {
   buildSyncRequest,
@@ -45,23 +54,7 @@ import {
   type Screened,
 } from './safeguards'
 
-export type SyncEventType = 'start' | 'done' | 'error'
-export type SyncListener = (type: SyncEventType, message?: string) => unknown
-
-/** How far the pull of one run has come: rows received, and how many there were when it began. */
-export interface PullProgress {
-  done: number
-  total: number | null
-}
-export type ProgressListener = (progress: PullProgress & { more: boolean }) => unknown
-/** A message for the user beside the status; an empty message clears it. */
-export interface SyncNotice {
-  kind: 'clock' | 'history' | 'massDelete' | 'conflicts'
-  message: string
-  /** Deletions waiting for the user's word (massDelete), new conflicts (conflicts). */
-  count?: number
-}
-export type NoticeListener = (notice: SyncNotice) => unknown
+export type { NoticeListener, ProgressListener, PullProgress, SyncEventType, SyncListener, SyncNotice }
 
 export const HISTORY_CHANGED = '服务器数据已恢复或更换：正在重新上传本机全部记录并从头拉取'
 export const HISTORY_FIRST = '应用已更新：正在与服务器核对本机全部记录（只做这一次）'
@@ -71,8 +64,8 @@ export const MAX_PASSES = 5
 export const PUSH_DELAY_MS = 3000
 export const SYNC_FAILED = '同步失败'
 
-/** The sync engine of one device: running flag, push debounce and event listeners. */
-export class SyncEngine {
+/** The sync engine of one device: running flag, push debounce, runs (its listeners: `SyncSignals`). */
+export class SyncEngine extends SyncSignals {
   readonly api: ServerApi
   private running = false
   // The next page of a long pull, asked for while the current one is being stored.
@@ -80,9 +73,6 @@ export class SyncEngine {
   private resetWhenDone = false
   private historyNoticeShown = false
   private pushTimer: unknown = null
-  private readonly listeners = new Set<SyncListener>()
-  private readonly progressListeners = new Set<ProgressListener>()
-  private readonly noticeListeners = new Set<NoticeListener>()
   // The user's answer to the mass-delete question, for the next run (and that run only).
   private massChoice: MassDeleteChoice | null = null
   private runChoice: MassDeleteChoice | null = null
@@ -94,32 +84,13 @@ export class SyncEngine {
   private loggedMassStop = 0
 
   constructor(readonly env: SyncEnv) {
+    super()
     this.api = createApi(env)
   }
 
   /** True while a run is under way. */
   get isRunning(): boolean {
     return this.running
-  }
-
-  /** Adds a listener of "start", "done" and "error"; returns the function that removes it. */
-  onSyncEvent(listener: SyncListener): () => void {
-    this.listeners.add(listener)
-    return () => {
-      this.listeners.delete(listener)
-    }
-  }
-
-  /** Calls every listener with the event; a failing listener does not stop the others. */
-  emitSyncEvent(type: SyncEventType, message?: string): void {
-    for (const listener of Array.from(this.listeners)) {
-      try {
-        const result = listener(type, message)
-        if (result instanceof Promise) result.catch(() => undefined)
-      } catch {
-        // A listener's failure must not change the run's outcome.
-      }
-    }
   }
 
   /** Restarts the push debounce, so a burst of writes leads to one run after its last write. */
@@ -156,13 +127,13 @@ export class SyncEngine {
         // The note on a change of server history stays up until the upload it started is done.
         if (this.historyNoticeShown && (await readUploadState(this.env.store())) === null) {
           this.historyNoticeShown = false
-          this.emit(this.noticeListeners, { kind: 'history', message: '' })
+          this.notify({ kind: 'history', message: '' })
         }
       } catch (error) {
         if (error instanceof MassDeleteStop) {
           if (error.count !== this.loggedMassStop) void this.env.store().logWarn('sync', error.message)
           this.loggedMassStop = error.count
-          this.emit(this.noticeListeners, { kind: 'massDelete', message: error.message, count: error.count })
+          this.notify({ kind: 'massDelete', message: error.message, count: error.count })
         }
         if (!isRefusal(error)) void this.env.store().logError('sync', error)
         this.emitSyncEvent('error', messageOf(error, SYNC_FAILED))
@@ -182,38 +153,8 @@ export class SyncEngine {
   async resolveMassDelete(choice: MassDeleteChoice): Promise<void> {
     this.massChoice = choice
     this.loggedMassStop = 0
-    this.emit(this.noticeListeners, { kind: 'massDelete', message: '', count: 0 })
+    this.notify({ kind: 'massDelete', message: '', count: 0 })
     await this.syncNow()
-  }
-
-  /** Adds a listener of the pull's progress; returns the function that removes it. */
-  onProgress(listener: ProgressListener): () => void {
-    this.progressListeners.add(listener)
-    return () => {
-      this.progressListeners.delete(listener)
-    }
-  }
-
-  /** Adds a listener of notices for the user (clock, history, mass deletion, conflicts); returns its remover. */
-  onNotice(listener: NoticeListener): () => void {
-    this.noticeListeners.add(listener)
-    return () => {
-      this.noticeListeners.delete(listener)
-    }
-  }
-
-  private notify(notice: SyncNotice | null): void {
-    if (notice !== null) this.emit(this.noticeListeners, notice)
-  }
-
-  private emit<A>(listeners: Set<(arg: A) => unknown>, arg: A): void {
-    for (const listener of Array.from(listeners)) {
-      try {
-        listener(arg)
-      } catch {
-        // A listener's failure must not change the run's outcome.
-      }
-    }
   }
 
   /**
@@ -280,7 +221,7 @@ export class SyncEngine {
     await this.adoptPage(answer, batch, upload, pending)
     if (first && answer.total !== null) progress.total = answer.total
     progress.done += answer.changes.length
-    this.emit(this.progressListeners, { ...progress, more: answer.more })
+    this.emitProgress({ ...progress, more: answer.more })
     if (await this.startOverIfNeeded(from, answer, progress)) return true
     await this.advance(from, answer)
     return answer.more || (await readUploadState(this.env.store())) !== null
@@ -389,7 +330,7 @@ export class SyncEngine {
     this.pullFrom = null
     void this.env.store().logWarn('sync', startOver)
     this.historyNoticeShown = true
-    this.emit(this.noticeListeners, { kind: 'history', message: startOver })
+    this.notify({ kind: 'history', message: startOver })
     progress.done = 0
     progress.total = null
     return true
@@ -418,7 +359,7 @@ export class SyncEngine {
         'sync',
         `同步冲突：${screened.conflicts.length} 条本机改动被较新的版本取代，已存入「同步冲突」`,
       )
-      this.emit(this.noticeListeners, { kind: 'conflicts', message: '', count: screened.conflicts.length })
+      this.notify({ kind: 'conflicts', message: '', count: screened.conflicts.length })
     }
   }
 

@@ -1,6 +1,6 @@
 // The server's word on this device's clock: the measured offset, and rows refused for their stamps.
 import { SYNCED_TABLES, type LocalStore, type SyncedTable } from '@/core/store'
-import type { SyncNotice } from './engine'
+import type { SyncNotice } from './signals'
 import { clockNotice, invalidRefusedLine, refusedNotice, type RefusedRow } from './formatsSync'
 import { CLOCK_WARN_MS } from './health'
 
