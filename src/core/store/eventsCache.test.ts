@@ -272,4 +272,22 @@ describe('in-memory events copy', () => {
     expect(asked).toEqual(['undefined', 'r1', 'r3', 'r5'])
     expect(cache.all().map((e) => e.id)).toEqual(rows.map((r) => r.id))
   })
+
+  it('reads its first pages small, each twice the last, up to the full page', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => event({ id: `r${String(i).padStart(2, '0')}` }))
+    const limits: number[] = []
+    const cache = new EventsCache(
+      (after, limit) => {
+        limits.push(limit)
+        const from = after === undefined ? 0 : rows.findIndex((r) => r.id === after) + 1
+        return Promise.resolve(rows.slice(from, from + limit))
+      },
+      () => Promise.resolve([]),
+      8,
+      2,
+    )
+    await cache.ready()
+    expect(limits).toEqual([2, 4, 8, 8])
+    expect(cache.all().map((e) => e.id)).toEqual(rows.map((r) => r.id))
+  })
 })

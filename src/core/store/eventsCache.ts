@@ -53,6 +53,9 @@ function insertSorted(list: Event[], e: Event, order: (a: Event, b: Event) => nu
 
 // Rows per read of the first fill: large enough to cost little per read, small enough to keep each short.
 const LOAD_PAGE = 5000
+// The fill starts right after the first paint, when a tap is likeliest: its first reads are small (a
+// tap's write waits for the read in flight), each twice the one before, up to LOAD_PAGE.
+const FIRST_PAGE = 500
 
 // Up to this many rows, splicing each into place beats rebuilding the lists (measured at 100 000 rows).
 const SPLICE_MAX = 512
@@ -87,6 +90,7 @@ export class EventsCache {
     private readonly loadPage: (after: Key | undefined, limit: number) => Promise<Event[]>,
     private readonly loadSome: (ids: Key[]) => Promise<Array<Event | undefined>>,
     private readonly pageSize = LOAD_PAGE,
+    private readonly firstPage = FIRST_PAGE,
   ) {}
 
   /** Resolves once the copy is filled and no refresh from another window is pending. */
@@ -128,13 +132,15 @@ export class EventsCache {
   private async readAll(epoch: number): Promise<Event[] | null> {
     const rows: Event[] = []
     let after: Key | undefined
+    let size = Math.min(this.firstPage, this.pageSize)
     for (;;) {
       if (this.urgent > 0) await this.foregroundDone()
-      const page = await this.loadPage(after, this.pageSize)
+      const page = await this.loadPage(after, size)
       if (epoch !== this.epoch) return null
       for (const row of page) rows.push(row)
-      if (page.length < this.pageSize) return rows
+      if (page.length < size) return rows
       after = page.at(-1)?.id ?? after
+      size = Math.min(size * 2, this.pageSize)
     }
   }
 
