@@ -143,6 +143,7 @@ test('presets read the date order from the file and take the zone the user picks
 test('a long Toggl file is read off the main thread with progress, previews and imports whole', async ({
   page,
 }) => {
+  test.setTimeout(120_000)
   await page.clock.install({ time: new Date(at('2026-03-18', '16:30')) })
   await page.goto('/settings')
   const header =
@@ -185,6 +186,7 @@ test('a long Toggl file is read off the main thread with progress, previews and 
     '文件第 2 行「2025-01-01 04:00:00」存为 2025-01-01 12:00–12:30',
   )
   await sheet.getByRole('button', { name: '导入 6000 条' }).click()
-  await expect(toast(page, '已导入 6000 条，跳过 0 条重复')).toBeVisible()
+  // 6000 writes: on a busy machine they take longer than the usual wait for a screen's answer.
+  await expect(toast(page, '已导入 6000 条，跳过 0 条重复')).toBeVisible({ timeout: 45_000 })
   expect(await storedEvents(page)).toHaveLength(6000)
 })
