@@ -1,5 +1,6 @@
 // Builders shared by this folder's tests.
 import type { Event } from '@/core/store'
+import { eventRecord } from '@/testing'
 
 export const MIN = 60_000
 export const HOUR = 3_600_000
@@ -11,19 +12,14 @@ let seq = 0
 export function event(over: Partial<Event> = {}): Event {
   const startAt = over.startAt ?? 0
   seq++
-  return {
+  return eventRecord({
     id: `e${String(seq).padStart(6, '0')}`,
     title: '阅读',
     categoryId: 'cat-study',
-    goalId: null,
     startAt,
     endAt: startAt + HOUR,
-    note: '',
-    createdAt: startAt,
-    updatedAt: startAt,
-    deleted: 0,
     ...over,
-  }
+  })
 }
 
 /** Returns the local time of the given calendar date and clock (month 1-12). */

@@ -1,5 +1,6 @@
 // Builders shared by this folder's tests.
 import type { Event, Plan, PlanLog } from '@/core/store'
+import { eventRecord, planRecord } from '@/testing'
 
 export const HOUR = 3_600_000
 export const DAY = 86_400_000
@@ -15,41 +16,19 @@ const nextId = (p: string) => `${p}${String(++seq).padStart(5, '0')}`
 /** Returns a finished one-hour record inside the period, overridden by `over`. */
 export function event(over: Partial<Event> = {}): Event {
   const startAt = over.startAt ?? START + HOUR
-  return {
-    id: nextId('e'),
-    title: '写报告',
-    categoryId: 'cat-work',
-    goalId: null,
-    planId: null,
-    startAt,
-    endAt: startAt + HOUR,
-    note: '',
-    createdAt: startAt,
-    updatedAt: startAt,
-    deleted: 0,
-    ...over,
-  }
+  return eventRecord({ id: nextId('e'), title: '写报告', startAt, endAt: startAt + HOUR, ...over })
 }
 
 /** Returns a waiting plan created before the period, overridden by `over`. */
 export function plan(over: Partial<Plan> = {}): Plan {
-  return {
+  return planRecord({
     id: nextId('p'),
     title: '季度总结',
     categoryId: 'cat-work',
-    goalId: null,
-    estimateMs: null,
-    note: '',
-    kind: 'planned',
-    status: 'waiting',
-    pauseReason: null,
-    endReason: null,
-    plannedDate: null,
     createdAt: PREV_START,
     updatedAt: PREV_START,
-    deleted: 0,
     ...over,
-  }
+  })
 }
 
 /** Returns a pause line in the period, overridden by `over`. */
