@@ -23,6 +23,18 @@ export function expectedToday(rows, now, names, formatDuration) {
   }
 }
 
+// The seeded ledger starts a record every 48 minutes, ending at its `now` (bench/sync/ledger.ts).
+const LEDGER_STEP_MS = 48 * 60_000
+
+/**
+ * The `now` to seed the ledger with: the last start of its 48-minute grid laid from midnight, so no
+ * seeded record spans midnight (Today shows such a record by its part of today, the check by its start).
+ */
+export function ledgerEnd(now) {
+  const midnight = new Date(now).setHours(0, 0, 0, 0)
+  return now - ((now - midnight) % LEDGER_STEP_MS)
+}
+
 export function runningRow(now) {
   const startAt = now - RUNNING_DAYS_AGO * 86_400_000
   return {
