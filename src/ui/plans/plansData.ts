@@ -87,11 +87,11 @@ export function groupSize(plan: Pick<Plan, 'instanceId'>, plans: readonly Plan[]
 }
 
 /** The two actions of the group-delete sheet. */
-export function groupDeleteActions(size: number): { name: string; color?: string }[] {
+export function groupDeleteActions(size: number): { name: string; className?: string }[] {
   return [
     { name: '仅删除此条（时间数据保留）' },
-    // RED of the screens' palette, spelled out: this file stays free of UI imports.
-    { name: `删除整组（${size} 个，时间数据保留）`, color: '#ee5a5a' },
+    // Red by a class: the scheme's danger text reads on the sheet in light and dark.
+    { name: `删除整组（${size} 个，时间数据保留）`, className: 'vt-danger-action' },
   ]
 }
 

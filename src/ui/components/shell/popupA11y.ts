@@ -9,7 +9,7 @@ const FOCUSABLE =
   'a[href], button, input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 // Where a popup's name is read from, best first.
 const TITLE =
-  '.vt-sheet-title, .van-dialog__header, h1, h2, h3, .van-action-sheet__description, .van-dialog__message'
+  '.vt-sheet-title, .van-dialog__header, h1, h2, h3, .van-picker__title, .van-action-sheet__description, .van-dialog__message'
 
 let ids = 0
 
