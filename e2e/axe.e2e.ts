@@ -30,6 +30,11 @@ async function scan(page: Page, view: string): Promise<void> {
       .filter((label) => !/\p{Script=Han}/u.test(label)),
   )
   for (const label of english) findings.push(`${view}: a name without Chinese «${label}»`)
+  // An open popup is named by its title, not by the stand-in a popup without one gets.
+  const untitled = await page
+    .locator('.van-popup[aria-label="弹窗"]:visible')
+    .evaluateAll((els) => els.map((el) => el.className))
+  for (const what of untitled) findings.push(`${view}: a popup without a title (${what})`)
 }
 
 async function bothSchemes(page: Page, view: string): Promise<void> {

@@ -1,6 +1,17 @@
+import { readFile } from 'node:fs/promises'
 import type { Locator, Page } from '@playwright/test'
-import { expect } from './fixtures'
-import { ENGLISH_GOAL, at, eventRow as ev, meetingPause, putRows, seededPlans, settle } from './helpers'
+import { installSimulatedShell } from '../shared/simShell'
+import { E2E_PASSWORD, expect } from './fixtures'
+import {
+  ENGLISH_GOAL,
+  at,
+  eventRow as ev,
+  meetingPause,
+  putRows,
+  seededPlans,
+  settle,
+  toast,
+} from './helpers'
 
 // One walk through every screen, sheet and dialog of the app over a seeded ledger, shared by the
 // journeys that check each view (tap areas and contrast, axe-core): each gets the open view to look at.
@@ -35,6 +46,7 @@ export async function seed(page: Page): Promise<void> {
           planId: i === 1 ? 'p1' : null,
           goalId: i === 2 ? 'g1' : null,
           estimateMs: i === 3 ? 30 * MIN : null,
+          tags: i === 3 ? ['复习'] : [],
         },
       ),
     ),
@@ -43,6 +55,23 @@ export async function seed(page: Page): Promise<void> {
   await putRows(page, 'categories', [{ id: 'cat-work', budgetHours: 2 }])
   await putRows(page, 'goals', [ENGLISH_GOAL])
   await putRows(page, 'plans', seededPlans(LONG))
+  // Two plans made from one template: deleting one asks about the whole group.
+  await putRows(
+    page,
+    'plans',
+    ['p3', 'p4'].map((id, i) => ({
+      id,
+      title: `周报·第${i + 1}项`,
+      categoryId: 'cat-work',
+      estimateMs: 10 * MIN,
+      note: '',
+      kind: 'planned',
+      status: 'waiting',
+      templateId: 't1',
+      instanceId: 'run1',
+      createdAt: at('2026-03-09', '09:00') + i,
+    })),
+  )
   await putRows(page, 'planLogs', [meetingPause('l1', at('2026-03-10', '10:30'))])
   await putRows(page, 'templates', [
     {
@@ -234,4 +263,136 @@ export async function walkEveryView(page: Page, visit: Visit): Promise<void> {
   await dialog.getByRole('button', { name: '结束于…' }).click()
   await expect(dialog.getByLabel('结束时间')).toBeAttached()
   await visit.view(page, 'long-timer-pick')
+  await walkDeeperViews(page, visit)
+}
+
+const TOGGL_CSV = new URL('../src/core/importers/testdata/toggl-detailed.csv', import.meta.url)
+
+/** The sheets and dialogs a step further in: plan groups and pauses, the settings' pickers and sheets. */
+async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
+  const dialog = page.getByTestId('long-timer-dialog')
+  await dialog.getByRole('button', { name: '返回' }).click()
+  await dialog.getByRole('button', { name: '继续计时' }).click()
+  await expect(dialog).toBeHidden()
+  await page.getByRole('button', { name: '结束打卡' }).click()
+  await expect(page.getByTestId('run-card')).toBeHidden()
+
+  await page.goto('/plans')
+  await page
+    .getByTestId('section-planned')
+    .locator('.pl-row', { hasText: '周报·第1项' })
+    .getByRole('button', { name: '删除' })
+    .click()
+  const groupSheet = page.locator('.van-action-sheet')
+  await expect(groupSheet).toContainText('删除整组')
+  await visit.view(page, 'plan-group-delete')
+  await closeTop(page)
+  await expect(groupSheet).toBeHidden()
+  await page.getByRole('button', { name: '恢复执行' }).click()
+  await page.getByTestId('section-active').getByRole('button', { name: '挂起' }).click()
+  await expect(page.locator('.pause')).toBeVisible()
+  await visit.view(page, 'pause-reason')
+  await closeTop(page)
+  await expect(page.locator('.pause')).toBeHidden()
+
+  await page.goto('/settings')
+  // Deleting a tag asks first and leaves a restore point, whose sheet previews the restore.
+  await page.getByRole('button', { name: '删除标签 复习' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('删除标签「复习」？')
+  await visit.view(page, 'tag-delete-confirm')
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await page.getByTestId('restore-points-card').getByRole('button', { name: '恢复' }).first().click()
+  await expect(page.locator('.restore-sheet .rs-table')).toBeVisible()
+  await visit.view(page, 'restore-sheet')
+  await closeTop(page)
+  await expect(page.locator('.restore-sheet')).toBeHidden()
+
+  await page
+    .getByTestId('import-card')
+    .getByLabel('选择要导入的 CSV 文件')
+    .setInputFiles({ name: 'toggl-detailed.csv', mimeType: 'text/csv', buffer: await readFile(TOGGL_CSV) })
+  const importSheet = page.getByTestId('import-sheet')
+  await expect(importSheet.getByTestId('import-skipped')).toBeVisible()
+  await visit.view(page, 'import-preview')
+  await importSheet.getByRole('radio', { name: '自定义映射' }).click()
+  await expect(importSheet.getByTestId('import-mapping')).toBeVisible()
+  await visit.view(page, 'import-mapping')
+  await closeTop(page)
+  await expect(importSheet).toBeHidden()
+
+  // The phone app's own cards: a time is picked on wheels.
+  const shell = await page.context().newPage()
+  await shell.addInitScript({ content: `(${installSimulatedShell.toString()})(window, {})` })
+  await shell.goto('/settings')
+  await shell.getByRole('switch', { name: '到点提醒我记录' }).click()
+  await shell.locator('.st-time-cell').first().click()
+  await expect(shell.locator('.st-time-popup')).toBeVisible()
+  await visit.view(shell, 'time-picker')
+  await closeTop(shell)
+  await expect(shell.locator('.st-time-popup')).toBeHidden()
+  await shell.close()
+  await walkServerViews(page, visit)
+}
+
+/**
+ * A page signed in to the server, on an origin of its own (its own empty ledger, so the walk's records
+ * stay off the server the other journeys share): the server's cards, and their dialogs. What it makes
+ * on the server it removes again.
+ */
+async function walkServerViews(page: Page, visit: Visit): Promise<void> {
+  const origin = new URL(page.url())
+  // The server stamps its own time: back to the real one, or the page warns of a clock months off.
+  await page.clock.setSystemTime(Date.now())
+  const signed = await page.context().newPage()
+  await signed.goto(`http://localhost:${origin.port}/settings`)
+  const sync = signed.locator('.st-card.sync-card')
+  await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
+  await sync.getByRole('button', { name: '连接并同步' }).click()
+  await expect(toast(signed, '已连接，开始同步')).toBeVisible()
+  const card = signed.getByTestId('automation-card')
+  await card.getByLabel('令牌名称').fill('快捷指令')
+  await card.getByRole('button', { name: '新建访问令牌' }).click()
+  await expect(card.getByTestId('new-token')).toBeVisible()
+  await card.getByLabel('网址').fill('http://127.0.0.1:9/hook')
+  await card.getByRole('button', { name: '添加网络钩子' }).click()
+  await expect(card.getByTestId('new-secret')).toBeVisible()
+  await expect(card.getByTestId('hook-list')).toBeVisible()
+  await expect(signed.locator('.van-toast:visible')).toHaveCount(0)
+  await visit.view(signed, 'settings-signed-in')
+  const confirm = signed.locator('.van-dialog')
+  for (const [list, name] of [
+    ['token-list', 'token-revoke-confirm'],
+    ['hook-list', 'hook-delete-confirm'],
+  ] as const) {
+    await card.getByTestId(list).getByRole('button').first().click()
+    await expect(confirm).toBeVisible()
+    await visit.view(signed, name)
+    await confirm.getByRole('button', { name: '确认' }).click()
+    await expect(card.getByTestId(list)).toHaveCount(0)
+  }
+  await signed.close()
+
+  // Plain http at a LAN address offers the move to https; this device is not signed in, so a sheet asks
+  // how to bring the records, and a phone that does not trust the certificate yet is told so.
+  const lan = await page.context().newPage()
+  await lan.route(/^https?:\/\/vetra-home\.lan:\d+\//, async (route) => {
+    const url = new URL(route.request().url())
+    if (url.protocol === 'https:') return route.abort('connectionrefused')
+    const response = await route.fetch({ url: `${origin.origin}${url.pathname}${url.search}` })
+    if (url.pathname !== '/ca/info.json') return route.fulfill({ response })
+    // The walk's server has no https side: this page is told it has one, as a home server's is.
+    const info = (await response.json()) as object
+    await route.fulfill({ response, json: { ...info, https: true, mode: 'local' } })
+  })
+  await lan.goto(`http://vetra-home.lan:${origin.port}/`)
+  await lan.locator('.pairing-banner').getByRole('button', { name: '切换到安全连接' }).click()
+  const sheet = lan.locator('.van-action-sheet')
+  await expect(sheet).toContainText('导出 JSON 备份')
+  await visit.view(lan, 'pairing-sheet')
+  await lan.getByRole('button', { name: /不带记录直接打开/ }).click()
+  await expect(lan.locator('.van-dialog')).toContainText('手机还不信任本地证书')
+  await visit.view(lan, 'pairing-untrusted')
+  await lan.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await lan.close()
 }

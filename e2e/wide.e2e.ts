@@ -51,7 +51,7 @@ for (const size of [
     test('every view keeps the tab bar, sheets and buttons within the column', async ({ page }) => {
       test.setTimeout(180_000)
       const findings: string[] = []
-      const look = async (name: string) => {
+      const look = async (page: Page, name: string) => {
         for (const scheme of ['light', 'dark'] as const) {
           await inScheme(page, scheme)
           await settle(page)
@@ -61,7 +61,7 @@ for (const size of [
         await page.emulateMedia({ colorScheme: 'light' })
       }
       await walkEveryView(page, {
-        view: (_page, name) => look(name),
+        view: look,
         toast: async () => undefined,
       })
       expect(findings, findings.join('\n')).toEqual([])
