@@ -99,6 +99,12 @@ export async function inScheme(page: Page, scheme: 'light' | 'dark'): Promise<vo
   await expect(page.locator('.chart-panel:not([data-state="ready"])')).toHaveCount(0)
 }
 
+/** Waits out a toast: one over a sheet would be the view's topmost layer. */
+async function toastGone(page: Page, text: string | RegExp): Promise<void> {
+  await expect(toast(page, text)).toBeVisible()
+  await expect(toast(page, text)).toBeHidden()
+}
+
 async function closeTop(page: Page): Promise<void> {
   await page.goBack()
   await settle(page)
@@ -289,6 +295,7 @@ async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await closeTop(page)
   await expect(groupSheet).toBeHidden()
   await page.getByRole('button', { name: '恢复执行' }).click()
+  await toastGone(page, '已启动「季度报告」')
   await page.getByTestId('section-active').getByRole('button', { name: '挂起' }).click()
   await expect(page.locator('.pause')).toBeVisible()
   await visit.view(page, 'pause-reason')
@@ -302,6 +309,7 @@ async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await visit.view(page, 'tag-delete-confirm')
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect(page.locator('.van-dialog')).toBeHidden()
+  await toastGone(page, '已从 1 条记录移除')
   await page.getByTestId('restore-points-card').getByRole('button', { name: '恢复' }).first().click()
   await expect(page.locator('.restore-sheet .rs-table')).toBeVisible()
   await visit.view(page, 'restore-sheet')
@@ -326,6 +334,7 @@ async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await shell.addInitScript({ content: `(${installSimulatedShell.toString()})(window, {})` })
   await shell.goto('/settings')
   await shell.getByRole('switch', { name: '到点提醒我记录' }).click()
+  await toastGone(shell, /^每天 .* 提醒你打卡$/)
   await shell.locator('.st-time-cell').first().click()
   await expect(shell.locator('.st-time-popup')).toBeVisible()
   await visit.view(shell, 'time-picker')
@@ -349,7 +358,7 @@ async function walkServerViews(page: Page, visit: Visit): Promise<void> {
   const sync = signed.locator('.st-card.sync-card')
   await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
   await sync.getByRole('button', { name: '连接并同步' }).click()
-  await expect(toast(signed, '已连接，开始同步')).toBeVisible()
+  await toastGone(signed, '已连接，开始同步')
   const card = signed.getByTestId('automation-card')
   await card.getByLabel('令牌名称').fill('快捷指令')
   await card.getByRole('button', { name: '新建访问令牌' }).click()
@@ -358,18 +367,18 @@ async function walkServerViews(page: Page, visit: Visit): Promise<void> {
   await card.getByRole('button', { name: '添加网络钩子' }).click()
   await expect(card.getByTestId('new-secret')).toBeVisible()
   await expect(card.getByTestId('hook-list')).toBeVisible()
-  await expect(signed.locator('.van-toast:visible')).toHaveCount(0)
   await visit.view(signed, 'settings-signed-in')
   const confirm = signed.locator('.van-dialog')
-  for (const [list, name] of [
-    ['token-list', 'token-revoke-confirm'],
-    ['hook-list', 'hook-delete-confirm'],
+  for (const [list, name, done] of [
+    ['token-list', 'token-revoke-confirm', '已撤销'],
+    ['hook-list', 'hook-delete-confirm', '已删除'],
   ] as const) {
     await card.getByTestId(list).getByRole('button').first().click()
     await expect(confirm).toBeVisible()
     await visit.view(signed, name)
     await confirm.getByRole('button', { name: '确认' }).click()
     await expect(card.getByTestId(list)).toHaveCount(0)
+    await toastGone(signed, done)
   }
   await signed.close()
 
