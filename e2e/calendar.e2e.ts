@@ -1,9 +1,27 @@
-import { readFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import ICAL from 'ical.js'
+import type { Page } from '@playwright/test'
+import type { RunningServer } from '../server'
 import { E2E_PASSWORD, expect, test } from './fixtures'
-import { at, putEvents, storedRows, toast } from './helpers'
+import { at, newPhone, putEvents, startOwnServer, storedRows, toast } from './helpers'
 
-test.use({ reducedMotion: 'reduce', acceptDownloads: true })
+// A server of its own: the feed holds every record on the server, and the worker's shared one has
+// the other journeys' records too.
+let dir: string
+let srv: RunningServer
+let page: Page
+test.beforeEach(async ({ browser }) => {
+  dir = await mkdtemp(join(tmpdir(), 'vetra-calendar-'))
+  srv = await startOwnServer(dir)
+  page = (await newPhone(browser, srv.url, { reducedMotion: 'reduce', acceptDownloads: true })).page
+})
+test.afterEach(async () => {
+  await page.context().close()
+  await srv.close()
+  await rm(dir, { recursive: true, force: true })
+})
 
 const summaries = (text: string) =>
   new ICAL.Component(ICAL.parse(text))
@@ -13,9 +31,7 @@ const summaries = (text: string) =>
 // Each entry as written, so the feed and the export can be compared line for line.
 const vevents = (text: string) => text.match(/BEGIN:VEVENT\r\n[^]*?END:VEVENT\r\n/g) ?? []
 
-test('the calendar card exports a date range and hands out a feed address that renewing revokes', async ({
-  page,
-}) => {
+test('the calendar card exports a date range and hands out a feed address that renewing revokes', async () => {
   await page.clock.install({ time: new Date(at('2026-03-18', '16:30')) })
   await page.goto('/settings')
   await putEvents(page, [
