@@ -324,7 +324,7 @@ function print(rows, sizeLine, version, imported = null) {
   for (const r of rows.filter((r) => r.small)) {
     const { quiet, loaded, pushMs, peak } = r.small
     console.log(
-      `其他设备的小同步，10 台设备各推送 ${count(PUSH_EACH)} 条时（限：无负载 p50 ${ms(pct(quiet, 50))}）：p50 ${ms(pct(loaded, 50))}，p95 ${ms(pct(loaded, 95))}（目标 ≤ 30 ms），p99 ${ms(pct(loaded, 99))}（目标 ≤ 60 ms），${loaded.length} 次；推送最长 ${pushMs === null ? '未在时限内结束' : s(pushMs)}；服务器峰值 ${peak.toFixed(0)} MiB`,
+      `其他设备的小同步，10 台设备各推送 ${count(PUSH_EACH)} 条时（限：无负载 p50 ${ms(pct(quiet, 50))}）：p50 ${ms(pct(loaded, 50))}，p95 ${ms(pct(loaded, 95))}（目标 ≤ 30 ms），p99 ${ms(pct(loaded, 99))}（目标 ≤ 60 ms），${loaded.length} 次；推送最长 ${pushMs === null ? '未在时限内结束' : s(pushMs)}；服务器峰值 ${peak.toFixed(0)} MiB（目标 ≤ 150）`,
     )
   }
   if (imported) printImportPreview(imported)
