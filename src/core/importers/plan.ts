@@ -4,7 +4,7 @@ import type { CsvTable } from './csv'
 import { contentHash } from './hash'
 import { tagsFromCell } from '@shared/tags'
 import { columnIndex, KIND_LABELS, type ColumnMap, type ImportSetup } from './presets'
-import { readDuration, readMoment, TIME_CELL_MAX, zoneOfMoment } from './times'
+import { readDuration, readMoment, TIME_CELL_MAX, zoneOfMoment, type TimeZone } from './times'
 
 /** What the device already holds, as far as an import needs to know. */
 export interface ExistingLedger {
@@ -133,15 +133,18 @@ interface ParsedRow {
   title: string
   tags: string[]
   note: string
+  /** The note as earlier versions wrote it, tags included: what the id is made of. */
+  idNote: string
   category: string
   estimateMs: number | null
-  id: string
-  startZone: string | undefined
-  endZone: string | undefined
+  /** The file's own id of the record, "" when it has none. */
+  source: string
+  /** The zone cells and the texts the times were read from, for the record's zones. */
+  zones: { startCell: string; endCell: string; startText: string; endText: string }
 }
 
 /** Reads a row's cells into values; refuses it for a cell it cannot read. */
-function parseRow(cell: CellOf, { columns, format, kind }: ImportSetup): ParsedRow {
+function parseRow(cell: CellOf, { columns, format }: ImportSetup): ParsedRow {
   const time = (name: string) => cell(name, TIME_CELL_MAX)
   const startDate = time(columns.startDate)
   const startTime = time(columns.startTime)
@@ -186,20 +189,12 @@ function parseRow(cell: CellOf, { columns, format, kind }: ImportSetup): ParsedR
   // Ids stay those of earlier versions, which kept the tags in the note: a second import finds them.
   const idNote = [noteText, tagText ? `标签：${tagText}` : ''].filter(Boolean).join('\n')
   const source = cell(columns.id)
-  const id = source
-    ? `imp-${kind}-${source}`
-    : `imp-${kind}-${contentHash([startAt, endAt, title, category, idNote].join('\u0001'))}`
-
-  // Each record keeps the zone its times were written in (the file's zone columns or offsets, else
-  // the zone chosen for the file).
-  const endText = `${endDate} ${endTime}`.trim() || `${startDate} ${startTime}`
-  const startZone = zoneOfMoment(
-    cell(columns.startZone ?? ''),
-    `${startDate} ${startTime}`,
-    startAt,
-    format.zone,
-  )
-  const endZone = zoneOfMoment(cell(columns.endZone ?? ''), endText, endAt, format.zone)
+  const zones = {
+    startCell: cell(columns.startZone ?? ''),
+    endCell: cell(columns.endZone ?? ''),
+    startText: `${startDate} ${startTime}`,
+    endText: `${endDate} ${endTime}`.trim() || `${startDate} ${startTime}`,
+  }
   return {
     startText,
     startAt,
@@ -208,11 +203,11 @@ function parseRow(cell: CellOf, { columns, format, kind }: ImportSetup): ParsedR
     title,
     tags,
     note,
+    idNote,
     category,
     estimateMs,
-    id,
-    startZone,
-    endZone,
+    source,
+    zones,
   }
 }
 
@@ -227,7 +222,15 @@ function checkRow(row: ParsedRow, columns: ColumnMap, now: number): void {
   if (row.note.length > LIMITS.note) fail(columns.note || columns.tags, `备注超过 ${LIMITS.note} 字`)
   if (row.category.length > LIMITS.categoryName)
     fail(columns.category, `分类名超过 ${LIMITS.categoryName} 字`)
-  if (row.id.length > LIMITS.id) fail(columns.id, '记录编号过长')
+}
+
+/** The record's id: the file's own, else a hash of what the row holds (as earlier versions made it). */
+function recordId(row: ParsedRow, { columns, kind }: ImportSetup): string {
+  const id = row.source
+    ? `imp-${kind}-${row.source}`
+    : `imp-${kind}-${contentHash([row.startAt, row.endAt, row.title, row.category, row.idNote].join('\u0001'))}`
+  if (id.length > LIMITS.id) fail(columns.id, '记录编号过长')
+  return id
 }
 
 /**
@@ -267,17 +270,17 @@ function categoriser(existing: ExistingLedger, now: number) {
 function deduper(existing: ExistingLedger) {
   const seen = new Set<string>()
   return {
-    isDuplicate: (row: ParsedRow) =>
-      seen.has(row.id) ||
-      existing.eventIds.has(row.id) ||
+    isDuplicate: (id: string, row: ParsedRow) =>
+      seen.has(id) ||
+      existing.eventIds.has(id) ||
       existing.eventKeys.has(recordKey(row.startAt, row.endAt, row.title)),
-    keep: (row: ParsedRow) => void seen.add(row.id),
+    keep: (id: string) => void seen.add(id),
   }
 }
 
-function toEvent(row: ParsedRow, categoryId: string, now: number): Event {
+function toEvent(row: ParsedRow, id: string, categoryId: string, zone: TimeZone, now: number): Event {
   const event: Event = {
-    id: row.id,
+    id,
     title: row.title,
     categoryId,
     goalId: null,
@@ -291,8 +294,13 @@ function toEvent(row: ParsedRow, categoryId: string, now: number): Event {
     updatedAt: now,
     deleted: 0,
   }
-  if (row.startZone) event.startZone = row.startZone
-  if (row.endZone) event.endZone = row.endZone
+  // Each record keeps the zone its times were written in (the file's zone columns or offsets, else
+  // the zone chosen for the file).
+  const { startCell, endCell, startText, endText } = row.zones
+  const startZone = zoneOfMoment(startCell, startText, row.startAt, zone)
+  const endZone = zoneOfMoment(endCell, endText, row.endAt, zone)
+  if (startZone) event.startZone = startZone
+  if (endZone) event.endZone = endZone
   return event
 }
 
@@ -324,15 +332,16 @@ export function planImport(
       const row = parseRow(cellsOf(cells), setup)
       checkRow(row, setup.columns, now)
       const categoryId = categories.idOf(row.category)
-      if (duplicates.isDuplicate(row)) {
+      const id = recordId(row, setup)
+      if (duplicates.isDuplicate(id, row)) {
         plan.duplicates++
         continue
       }
-      const event = toEvent(row, categoryId, now)
+      const event = toEvent(row, id, categoryId, setup.format.zone, now)
       // The write path's own check, so the preview names every row the store would refuse.
       const refused = invalidReason('events', event)
       if (refused) fail('', refused)
-      duplicates.keep(row)
+      duplicates.keep(id)
       plan.events.push(event)
       plan.sample ??= { line, text: row.startText, startAt: row.startAt, endAt: row.endAt }
     } catch (err) {
