@@ -33,7 +33,7 @@ import {
   serverProcess,
 } from '../bench/app/common.mjs'
 import { benchPage, pullBesideLimit, push } from '../bench/app/pull.mjs'
-import { expectedToday, ledgerEnd, runningRow, startBesideEmpty } from '../bench/app/start.mjs'
+import { expectedToday, runningRow, startBesideEmpty } from '../bench/app/start.mjs'
 import { EDIT_REPS, editLatencies } from '../bench/app/edit.mjs'
 import { SEARCH_LIMIT_MS, searchLatencies } from '../bench/app/search.mjs'
 import { smallSyncsUnderLoad } from '../bench/app/small.mjs'
@@ -137,8 +137,7 @@ async function oneSize(n, ctx) {
       const empty = server.url.replace('127.0.0.1', 'localhost')
       const running = runningRow(now)
       const stopped = { ...running, endAt: Date.now() }
-      const seededAt = ledgerEnd(now)
-      const rows = ledger(n, seededAt)
+      const rows = ledger(n, now)
       const expect = {
         fullRunning: expectedToday([...rows, running], now, names, formatDuration),
         emptyRunning: expectedToday([running], now, names, formatDuration),
@@ -151,9 +150,9 @@ async function oneSize(n, ctx) {
           [empty, 0],
         ]) {
           const { page } = await benchPage(browser.context, origin)
-          await page.evaluate(({ size, at, extra }) => window.bench.seedApp(size, at, extra), {
+          await page.evaluate(({ size, now, extra }) => window.bench.seedApp(size, now, extra), {
             size,
-            at: seededAt,
+            now,
             extra: [running],
           })
           await page.close()

@@ -23,18 +23,6 @@ export function expectedToday(rows, now, names, formatDuration) {
   }
 }
 
-// The seeded ledger starts a record every 48 minutes, ending at its `now` (bench/sync/ledger.ts).
-const LEDGER_STEP_MS = 48 * 60_000
-
-/**
- * The `now` to seed the ledger with: the last start of its 48-minute grid laid from midnight, so no
- * seeded record spans midnight (Today shows such a record by its part of today, the check by its start).
- */
-export function ledgerEnd(now) {
-  const midnight = new Date(now).setHours(0, 0, 0, 0)
-  return now - ((now - midnight) % LEDGER_STEP_MS)
-}
-
 export function runningRow(now) {
   const startAt = now - RUNNING_DAYS_AGO * 86_400_000
   return {
@@ -67,13 +55,13 @@ const USABLE_PROBE = (expected) => {
     for (const [i, item] of items.entries()) {
       const want = expected.rows[i]
       if (text(item.querySelector('.title')) !== want.title) return false
-      if (text(item.querySelector('.chip')) !== want.cat) return false
+      if (text(item.querySelector('.vt-chip')) !== want.cat) return false
     }
     if (text(document.querySelector('[data-testid="today-total"]')) !== expected.total) return false
     const card = document.querySelector('[data-testid="run-card"]')
     if (expected.running) {
       if (!card || text(card.querySelector('.name')) !== expected.running.title) return false
-      if (!text(card.querySelector('.chip')).includes(expected.running.cat)) return false
+      if (!text(card.querySelector('.vt-chip')).includes(expected.running.cat)) return false
     } else if (card || document.querySelectorAll('[data-testid="quick-ball"]').length !== 6) return false
     return true
   }
