@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { settle } from './helpers'
 import { measure } from './measure'
-import { inScheme, walkEveryView } from './walk'
+import { WALKS, inScheme } from './walk'
 
 // Every screen and sheet, light and dark: each visible control has a tap area of at least 44×44 px and
 // each visible text reaches 4.5:1 against what lies behind it (3:1 for large text), and text cut short
@@ -10,15 +10,13 @@ import { inScheme, walkEveryView } from './walk'
 
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
 
-const findings: string[] = []
-
 /** Screenshots and measures the current view in both schemes; leaves the page light. */
-async function check(page: Page, screen: string): Promise<void> {
+async function check(page: Page, screen: string, findings: string[]): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await inScheme(page, scheme)
     await settle(page)
     // Screen by screen, as the user scrolls (a sheet covers the view, so one shot).
-    const sheet = await page.locator('.van-popup:visible, .van-dialog:visible').count()
+    const sheet = await page.locator('.van-popup:not(.van-toast):visible, .van-dialog:visible').count()
     const height = sheet ? 0 : await page.evaluate(() => document.documentElement.scrollHeight - innerHeight)
     for (let y = 0, part = 1; ; y += 700, part++) {
       await page.evaluate((top) => window.scrollTo(0, top), Math.min(y, height))
@@ -31,22 +29,26 @@ async function check(page: Page, screen: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' })
 }
 
-test('every screen and sheet has tap areas of 44 px and readable text in both schemes', async ({ page }) => {
-  test.setTimeout(180_000)
-  await walkEveryView(page, {
-    view: check,
-    async toast(page, scheme, toast) {
-      // Toasts are opaque and readable in both schemes (a translucent one over a dimmed page is not).
-      const alpha = await toast.evaluate((el) => {
-        const m = getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []
-        return m.length > 3 ? Number(m[3]) : 1
-      })
-      expect(alpha, `${scheme} toast background`).toBe(1)
-      await settle(page)
-      await page.screenshot({ path: test.info().outputPath(`settings-toast-${scheme}.png`) })
-      for (const f of await measure(page))
-        findings.push(`settings-toast ${scheme} ${f.kind} ${f.figure} ${f.what}`)
-    },
+for (const [part, walk] of WALKS)
+  test(`every screen and sheet has tap areas of 44 px and readable text in both schemes: ${part}`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000)
+    const findings: string[] = []
+    await walk(page, {
+      view: (page, screen) => check(page, screen, findings),
+      async toast(page, scheme, toast) {
+        // Toasts are opaque and readable in both schemes (a translucent one over a dimmed page is not).
+        const alpha = await toast.evaluate((el) => {
+          const m = getComputedStyle(el).backgroundColor.match(/[\d.]+/g) ?? []
+          return m.length > 3 ? Number(m[3]) : 1
+        })
+        expect(alpha, `${scheme} toast background`).toBe(1)
+        await settle(page)
+        await page.screenshot({ path: test.info().outputPath(`settings-toast-${scheme}.png`) })
+        for (const f of await measure(page))
+          findings.push(`settings-toast ${scheme} ${f.kind} ${f.figure} ${f.what}`)
+      },
+    })
+    expect(findings, findings.join('\n')).toEqual([])
   })
-  expect(findings, findings.join('\n')).toEqual([])
-})

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { settle } from './helpers'
-import { inScheme, walkEveryView } from './walk'
+import { WALKS, inScheme } from './walk'
 
 // axe-core on every screen, sheet, dialog and toast, in both schemes: no violation of impact moderate or
 // above. Colour contrast is left to the access walk, which also measures text over gradients and images.
@@ -10,9 +10,8 @@ import { inScheme, walkEveryView } from './walk'
 test.use({ reducedMotion: 'reduce', serviceWorkers: 'block' })
 
 const BAD = new Set(['moderate', 'serious', 'critical'])
-const findings: string[] = []
 
-async function scan(page: Page, view: string): Promise<void> {
+async function scan(page: Page, view: string, findings: string[]): Promise<void> {
   await settle(page)
   const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
   for (const v of violations) {
@@ -37,19 +36,21 @@ async function scan(page: Page, view: string): Promise<void> {
   for (const what of untitled) findings.push(`${view}: a popup without a title (${what})`)
 }
 
-async function bothSchemes(page: Page, view: string): Promise<void> {
+async function bothSchemes(page: Page, view: string, findings: string[]): Promise<void> {
   for (const scheme of ['light', 'dark'] as const) {
     await inScheme(page, scheme)
-    await scan(page, `${view} ${scheme}`)
+    await scan(page, `${view} ${scheme}`, findings)
   }
   await page.emulateMedia({ colorScheme: 'light' })
 }
 
-test('axe-core finds nothing on any view in either scheme', async ({ page }) => {
-  test.setTimeout(240_000)
-  await walkEveryView(page, {
-    view: bothSchemes,
-    toast: (page, scheme) => scan(page, `settings-toast ${scheme}`),
+for (const [part, walk] of WALKS)
+  test(`axe-core finds nothing on any view in either scheme: ${part}`, async ({ page }) => {
+    test.setTimeout(240_000)
+    const findings: string[] = []
+    await walk(page, {
+      view: (page, view) => bothSchemes(page, view, findings),
+      toast: (page, scheme) => scan(page, `settings-toast ${scheme}`, findings),
+    })
+    expect(findings, findings.join('\n')).toEqual([])
   })
-  expect(findings, findings.join('\n')).toEqual([])
-})

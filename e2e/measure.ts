@@ -71,8 +71,11 @@ export async function measure(page: Page): Promise<Finding[]> {
       for (const stops of layers.reverse()) bases = stops.flatMap((layer) => bases.map((b) => over(layer, b)))
       return bases
     }
-    // Popups lie over a dimmed page: measure only the topmost layer when one is open.
-    const popups = Array.from(document.querySelectorAll('.van-popup, .van-dialog')).filter(visible)
+    // Popups lie over a dimmed page: measure only the topmost layer when one is open. A toast passing
+    // over a sheet is no layer of its own (alone over a screen, it is measured with the screen).
+    const popups = Array.from(document.querySelectorAll('.van-popup, .van-dialog')).filter(
+      (el) => visible(el) && !el.classList.contains('van-toast'),
+    )
     const topmost = popups.at(-1)
     const roots = topmost ? [topmost] : [document.body]
     const controls =

@@ -99,10 +99,9 @@ export async function inScheme(page: Page, scheme: 'light' | 'dark'): Promise<vo
   await expect(page.locator('.chart-panel:not([data-state="ready"])')).toHaveCount(0)
 }
 
-/** Waits out a toast: one over a sheet would be the view's topmost layer. */
-async function toastGone(page: Page, text: string | RegExp): Promise<void> {
+/** Waits for the toast that says a step is done. */
+async function toastShown(page: Page, text: string | RegExp): Promise<void> {
   await expect(toast(page, text)).toBeVisible()
-  await expect(toast(page, text)).toBeHidden()
 }
 
 async function closeTop(page: Page): Promise<void> {
@@ -110,14 +109,19 @@ async function closeTop(page: Page): Promise<void> {
   await settle(page)
 }
 
-/** From a fresh page: seeds the ledger at `NOW`, then opens every screen, sheet and dialog in turn and hands each to `visit`. */
-export async function walkEveryView(page: Page, visit: Visit): Promise<void> {
+/** From a fresh page: the ledger seeded at `NOW`, on the Today screen. */
+async function seeded(page: Page): Promise<void> {
   await page.clock.install({ time: NOW })
   await page.goto('/')
   await expect(page.locator('.van-tabbar')).toBeVisible()
   await seed(page)
   await page.reload()
   await expect(page.getByTestId('timeline')).toBeVisible()
+}
+
+/** From a fresh page: seeds the ledger at `NOW`, then opens every screen and its sheets and dialogs in turn and hands each to `visit`. */
+export async function walkEveryView(page: Page, visit: Visit): Promise<void> {
+  await seeded(page)
 
   await visit.view(page, 'today')
   await page.locator('.vt-help-btn').first().click()
@@ -269,20 +273,16 @@ export async function walkEveryView(page: Page, visit: Visit): Promise<void> {
   await dialog.getByRole('button', { name: '结束于…' }).click()
   await expect(dialog.getByLabel('结束时间')).toBeAttached()
   await visit.view(page, 'long-timer-pick')
-  await walkDeeperViews(page, visit)
 }
 
 const TOGGL_CSV = new URL('../src/core/importers/testdata/toggl-detailed.csv', import.meta.url)
 
-/** The sheets and dialogs a step further in: plan groups and pauses, the settings' pickers and sheets. */
-async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
-  const dialog = page.getByTestId('long-timer-dialog')
-  await dialog.getByRole('button', { name: '返回' }).click()
-  await dialog.getByRole('button', { name: '继续计时' }).click()
-  await expect(dialog).toBeHidden()
-  await page.getByRole('button', { name: '结束打卡' }).click()
-  await expect(page.getByTestId('run-card')).toBeHidden()
-
+/**
+ * From a fresh page over the same ledger: the sheets and dialogs a step further in (plan groups and
+ * pauses, the settings' pickers and sheets), the native shell's, a signed-in page's and a LAN page's.
+ */
+export async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
+  await seeded(page)
   await page.goto('/plans')
   await page
     .getByTestId('section-planned')
@@ -295,7 +295,7 @@ async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await closeTop(page)
   await expect(groupSheet).toBeHidden()
   await page.getByRole('button', { name: '恢复执行' }).click()
-  await toastGone(page, '已启动「季度报告」')
+  await toastShown(page, '已启动「季度报告」')
   await page.getByTestId('section-active').getByRole('button', { name: '挂起' }).click()
   await expect(page.locator('.pause')).toBeVisible()
   await visit.view(page, 'pause-reason')
@@ -309,7 +309,7 @@ async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await visit.view(page, 'tag-delete-confirm')
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect(page.locator('.van-dialog')).toBeHidden()
-  await toastGone(page, '已从 1 条记录移除')
+  await toastShown(page, '已从 1 条记录移除')
   await page.getByTestId('restore-points-card').getByRole('button', { name: '恢复' }).first().click()
   await expect(page.locator('.restore-sheet .rs-table')).toBeVisible()
   await visit.view(page, 'restore-sheet')
@@ -334,7 +334,7 @@ async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await shell.addInitScript({ content: `(${installSimulatedShell.toString()})(window, {})` })
   await shell.goto('/settings')
   await shell.getByRole('switch', { name: '到点提醒我记录' }).click()
-  await toastGone(shell, /^每天 .* 提醒你打卡$/)
+  await toastShown(shell, /^每天 .* 提醒你打卡$/)
   await shell.locator('.st-time-cell').first().click()
   await expect(shell.locator('.st-time-popup')).toBeVisible()
   await visit.view(shell, 'time-picker')
@@ -358,7 +358,7 @@ async function walkServerViews(page: Page, visit: Visit): Promise<void> {
   const sync = signed.locator('.st-card.sync-card')
   await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
   await sync.getByRole('button', { name: '连接并同步' }).click()
-  await toastGone(signed, '已连接，开始同步')
+  await toastShown(signed, '已连接，开始同步')
   const card = signed.getByTestId('automation-card')
   await card.getByLabel('令牌名称').fill('快捷指令')
   await card.getByRole('button', { name: '新建访问令牌' }).click()
@@ -378,7 +378,7 @@ async function walkServerViews(page: Page, visit: Visit): Promise<void> {
     await visit.view(signed, name)
     await confirm.getByRole('button', { name: '确认' }).click()
     await expect(card.getByTestId(list)).toHaveCount(0)
-    await toastGone(signed, done)
+    await toastShown(signed, done)
   }
   await signed.close()
 
@@ -405,3 +405,9 @@ async function walkServerViews(page: Page, visit: Visit): Promise<void> {
   await lan.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   await lan.close()
 }
+
+/** The two walks, each a journey of its own so they run side by side. */
+export const WALKS = [
+  ['screens', walkEveryView],
+  ['deeper sheets', walkDeeperViews],
+] as const

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { settle } from './helpers'
-import { inScheme, walkEveryView } from './walk'
+import { WALKS, inScheme } from './walk'
 
 // Tablets and desktop windows: the walk of every view at 768×1024 and 1280×800, light and dark, with
 // screenshots. The tab bar, every sheet and every button stay within the one centred content column.
@@ -48,23 +48,26 @@ for (const size of [
   test.describe(`${size.width}×${size.height}`, () => {
     test.use({ viewport: size })
 
-    test('every view keeps the tab bar, sheets and buttons within the column', async ({ page }) => {
-      test.setTimeout(180_000)
-      const findings: string[] = []
-      const look = async (page: Page, name: string) => {
-        for (const scheme of ['light', 'dark'] as const) {
-          await inScheme(page, scheme)
-          await settle(page)
-          await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}-${scheme}.png`) })
-          for (const f of await outsideColumn(page)) findings.push(`${name} ${scheme}: ${f}`)
+    for (const [part, walk] of WALKS)
+      test(`every view keeps the tab bar, sheets and buttons within the column: ${part}`, async ({
+        page,
+      }) => {
+        test.setTimeout(180_000)
+        const findings: string[] = []
+        const look = async (page: Page, name: string) => {
+          for (const scheme of ['light', 'dark'] as const) {
+            await inScheme(page, scheme)
+            await settle(page)
+            await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}-${scheme}.png`) })
+            for (const f of await outsideColumn(page)) findings.push(`${name} ${scheme}: ${f}`)
+          }
+          await page.emulateMedia({ colorScheme: 'light' })
         }
-        await page.emulateMedia({ colorScheme: 'light' })
-      }
-      await walkEveryView(page, {
-        view: look,
-        toast: async () => undefined,
+        await walk(page, {
+          view: look,
+          toast: async () => undefined,
+        })
+        expect(findings, findings.join('\n')).toEqual([])
       })
-      expect(findings, findings.join('\n')).toEqual([])
-    })
   })
 }

@@ -2,7 +2,7 @@ import type { CDPSession, Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { settle } from './helpers'
 import { measure } from './measure'
-import { walkEveryView } from './walk'
+import { WALKS } from './walk'
 
 // Zoom on a 390 px phone, over every view: at 200 % page zoom (a 195 px wide page) no text is cut off and
 // no control grows past the screen, and a 200 % text size in the browser doubles every text (sizes in rem).
@@ -53,29 +53,30 @@ test.describe('200 % page zoom at 390 px', () => {
   // The same page at twice the zoom: half the CSS pixels across, each drawn with four device pixels.
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 })
 
-  test('no view cuts off text or grows past the screen, and a 200 % text size doubles every text', async ({
-    page,
-  }) => {
-    test.setTimeout(240_000)
-    const findings: string[] = []
-    const sessions = new Map<Page, CDPSession>()
-    const look = async (page: Page, name: string) => {
-      await settle(page)
-      await page.screenshot({ path: test.info().outputPath(`${name}-zoom200.png`) })
-      for (const f of await measure(page))
-        if (f.kind === 'clip') findings.push(`${name} ${f.figure} ${f.what}`)
-      let cdp = sessions.get(page)
-      if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)))
-      const normal = await textSizes(page, false)
-      await textSize(page, cdp, 32)
-      const large = await textSizes(page, true)
-      await textSize(page, cdp, 16)
-      normal.forEach(({ what, size }, i) => {
-        const now = large[i]?.size ?? 0
-        if (now < size * 1.9) findings.push(`${name} text ${what}: ${size} → ${now}`)
-      })
-    }
-    await walkEveryView(page, { view: look, toast: (page) => look(page, 'settings-toast') })
-    expect(findings, findings.join('\n')).toEqual([])
-  })
+  for (const [part, walk] of WALKS)
+    test(`no view cuts off text or grows past the screen, and a 200 % text size doubles every text: ${part}`, async ({
+      page,
+    }) => {
+      test.setTimeout(240_000)
+      const findings: string[] = []
+      const sessions = new Map<Page, CDPSession>()
+      const look = async (page: Page, name: string) => {
+        await settle(page)
+        await page.screenshot({ path: test.info().outputPath(`${name}-zoom200.png`) })
+        for (const f of await measure(page))
+          if (f.kind === 'clip') findings.push(`${name} ${f.figure} ${f.what}`)
+        let cdp = sessions.get(page)
+        if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)))
+        const normal = await textSizes(page, false)
+        await textSize(page, cdp, 32)
+        const large = await textSizes(page, true)
+        await textSize(page, cdp, 16)
+        normal.forEach(({ what, size }, i) => {
+          const now = large[i]?.size ?? 0
+          if (now < size * 1.9) findings.push(`${name} text ${what}: ${size} → ${now}`)
+        })
+      }
+      await walk(page, { view: look, toast: (page) => look(page, 'settings-toast') })
+      expect(findings, findings.join('\n')).toEqual([])
+    })
 })
