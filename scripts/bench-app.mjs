@@ -7,7 +7,7 @@
 //                                                  only; small at the largest size; import once, after
 //                                                  the sizes, on a server of its own)
 //   BENCH_APP_MINUTES=10                           time per step of a size; one out of time prints how far it got
-//   BENCH_APP_PUSH_EACH=10000                      events each of the 10 pushing devices (small syncs)
+//   BENCH_APP_PUSH_EACH=100000                     events each of the 10 pushing devices (small syncs)
 //   BENCH_APP_ONLY=search                          only the keystroke → search list figure (old switch)
 //   BENCH_APP_DEBUG=1                              also prints each keystroke's times (both passes)
 import { spawnSync } from 'node:child_process'
@@ -48,7 +48,7 @@ const STEPS = new Set(
     : (process.env.BENCH_APP_STEPS || 'pull,start,edit,search,small,import').split(','),
 )
 const MINUTES = Number(process.env.BENCH_APP_MINUTES || 10)
-const PUSH_EACH = Number(process.env.BENCH_APP_PUSH_EACH || 10_000)
+const PUSH_EACH = Number(process.env.BENCH_APP_PUSH_EACH || 100_000)
 // Pushed through the engine up to this size; larger ledgers are put on the server through the protocol.
 const PUSH_MAX = 100_000
 const DETAIL_AT = 100_000
@@ -68,6 +68,7 @@ const result = {
     searchMs: SEARCH_LIMIT_MS,
     smallP95Ms: 30,
     smallP99Ms: 60,
+    smallPeakMiB: 150,
     freezeMs: FREEZE_LIMIT_MS,
   },
   rows: [],
@@ -321,9 +322,10 @@ function print(rows, sizeLine, version, imported = null) {
     for (const step of r.search.steps) console.log(`    ${step}`)
   }
   for (const r of rows.filter((r) => r.small)) {
-    const { quiet, loaded, pushMs, peak } = r.small
+    const { quiet, loaded, pushMs, peak, finished, loads } = r.small
+    const pushed = pushMs === null ? `未在时限内结束（10 台中 ${finished} 台已推送并拉取完）` : s(pushMs)
     console.log(
-      `其他设备的小同步，10 台设备各推送 ${count(PUSH_EACH)} 条时（限：无负载 p50 ${ms(pct(quiet, 50))}）：p50 ${ms(pct(loaded, 50))}，p95 ${ms(pct(loaded, 95))}（目标 ≤ 30 ms），p99 ${ms(pct(loaded, 99))}（目标 ≤ 60 ms），${loaded.length} 次；推送最长 ${pushMs === null ? '未在时限内结束' : s(pushMs)}；服务器峰值 ${peak.toFixed(0)} MiB（目标 ≤ 150）`,
+      `其他设备的小同步，10 台设备各推送 ${count(PUSH_EACH)} 条时（限：无负载 p50 ${ms(pct(quiet, 50))}）：p50 ${ms(pct(loaded, 50))}，p95 ${ms(pct(loaded, 95))}（目标 ≤ 30 ms），p99 ${ms(pct(loaded, 99))}（目标 ≤ 60 ms），${loaded.length} 次；推送最长 ${pushed}；服务器峰值 ${peak.toFixed(0)} MiB（目标 ≤ 150 MiB）；负载 ${loads.join(' → ')}`,
     )
   }
   if (imported) printImportPreview(imported)

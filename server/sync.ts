@@ -2,6 +2,7 @@ import { invalidReason, isZoneName, OUTSIDE_TEXT_MAX } from '../shared/rowRules'
 import { compareVersions } from '../shared/versionOrder'
 import { historyId, isSyncTable, renewHistoryId, type Db, type SyncTable } from './db'
 import { HttpError } from './http'
+import { prepared } from './statements'
 import { Chain } from './syncChain'
 import { currentRev, PageBuilder, type SyncState } from './syncPage'
 
@@ -170,7 +171,7 @@ function startState(db: Db, req: SyncRequest): SyncState {
   // history gave the device that is gone or older here, means the data folder went back to an
   // earlier copy: a new history id makes every device upload what it holds again.
   if (req.historyId === history) {
-    const findRev = db.prepare('SELECT serverRev FROM rows WHERE tbl = ? AND id = ?').pluck()
+    const findRev = prepared(db, 'SELECT serverRev FROM rows WHERE tbl = ? AND id = ?').pluck()
     const anchor = req.anchor && (findRev.get(req.anchor.table, req.anchor.id) as number | undefined)
     const forgotten = req.anchor !== undefined && (anchor === undefined || anchor < req.anchor.serverRev)
     // A revision this device saw with another chain value there, or not reached yet: other writes
@@ -207,12 +208,13 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
   const now = opts.now ?? Date.now()
   const chunkRows = opts.chunkRows ?? CHUNK_ROWS
   const chunkMs = opts.chunkMs ?? CHUNK_MS
-  const find = db.prepare('SELECT updatedAt, serverRev, data FROM rows WHERE tbl = ? AND id = ?')
-  const put = db.prepare(
+  const find = prepared(db, 'SELECT updatedAt, serverRev, data FROM rows WHERE tbl = ? AND id = ?')
+  const put = prepared(
+    db,
     `INSERT INTO rows (tbl, id, updatedAt, serverRev, data) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (tbl, id) DO UPDATE SET updatedAt = excluded.updatedAt, serverRev = excluded.serverRev, data = excluded.data`,
   )
-  const setRev = db.prepare("UPDATE meta SET value = ? WHERE key = 'rev'")
+  const setRev = prepared(db, "UPDATE meta SET value = ? WHERE key = 'rev'")
   const chain = new Chain(db)
 
   // Stores changes from `at` on until the chunk is full; returns where the next chunk starts.

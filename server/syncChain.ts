@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './db'
+import { prepared } from './statements'
 
 /** The value after `previous` for a row stored under a revision (its table, id and version). */
 export function chainNext(
@@ -23,8 +24,8 @@ export class Chain {
   private readonly put: Statement
 
   constructor(db: Db) {
-    this.get = db.prepare('SELECT value FROM chain WHERE rev = ?').pluck()
-    this.put = db.prepare('INSERT OR REPLACE INTO chain (rev, value) VALUES (?, ?)')
+    this.get = prepared(db, 'SELECT value FROM chain WHERE rev = ?').pluck()
+    this.put = prepared(db, 'INSERT OR REPLACE INTO chain (rev, value) VALUES (?, ?)')
   }
 
   /** The value at a revision, or null when none was kept there. */

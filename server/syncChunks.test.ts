@@ -266,6 +266,30 @@ describe('a long page read in slices', () => {
     }
   })
 
+  it('reads two pages slice by slice in turn as each would alone (they share prepared statements)', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vetra-two-pages-'))
+    const db = openDb(dir)
+    try {
+      const events = (rows: Ev[]) => rows.map((row) => ({ table: 'events' as const, row }))
+      applySync(db, { since: 0, changes: events(range('two', 10)) })
+      const alone = [0, 4].map((since) => applySync(db, { since, changes: [], countPending: true }))
+      const pull = (since: number) =>
+        syncSteps(db, { since, changes: [], countPending: true }, { sliceRows: 3 })
+      const [a, b] = [pull(0), pull(4)]
+      let [stepA, stepB] = [a.next(), b.next()]
+      while (!stepA.done || !stepB.done) {
+        if (!stepA.done) stepA = a.next()
+        if (!stepB.done) stepB = b.next()
+      }
+      expect([stepA.value, stepB.value].map((t) => JSON.parse(t).changes)).toEqual(
+        alone.map((t) => JSON.parse(t).changes),
+      )
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   // A folder written some other way: rows that share a revision. Pages of 3 rows, slices of 2.
   it.each([
     ['a device that resumes at a page end', (a: Answer & { more?: boolean }) => a.serverTime],

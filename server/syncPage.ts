@@ -1,6 +1,7 @@
 // The page of a sync answer, read in slices between turns (`syncSteps` in sync.ts drives it).
 import type { Statement } from 'better-sqlite3'
 import { historyId, type Db } from './db'
+import { prepared } from './statements'
 import { Chain } from './syncChain'
 import type { RefusedRow, SyncRequest } from './sync'
 
@@ -23,7 +24,7 @@ export interface SyncState {
 }
 
 export function currentRev(db: Db): number {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'rev'").get() as { value: string }
+  const row = prepared(db, "SELECT value FROM meta WHERE key = 'rev'").get() as { value: string }
   return Number(row.value)
 }
 
@@ -67,11 +68,10 @@ export class PageBuilder {
     this.sliceRows = opts.sliceRows ?? SLICE_ROWS
     // Revision, then the row's own number (the index on serverRev holds both). Every write takes a
     // revision of its own, so the row number only makes the order total.
-    this.rows = db
-      .prepare(
-        'SELECT tbl, data, serverRev, rowid FROM rows WHERE (serverRev, rowid) > (?, ?) ORDER BY serverRev, rowid LIMIT ?',
-      )
-      .raw()
+    this.rows = prepared(
+      db,
+      'SELECT tbl, data, serverRev, rowid FROM rows WHERE (serverRev, rowid) > (?, ?) ORDER BY serverRev, rowid LIMIT ?',
+    ).raw()
     this.echo = req.echo !== false
     this.history = state.history
     this.from = state.from
@@ -84,8 +84,8 @@ export class PageBuilder {
     }
     this.readRow = AFTER_ALL_ROWS
     if (req.countPending) {
-      const pending = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev > ?').pluck()
-      const ownIn = db.prepare('SELECT COUNT(*) FROM rows WHERE serverRev BETWEEN ? AND ?').pluck()
+      const pending = prepared(db, 'SELECT COUNT(*) FROM rows WHERE serverRev > ?').pluck()
+      const ownIn = prepared(db, 'SELECT COUNT(*) FROM rows WHERE serverRev BETWEEN ? AND ?').pluck()
       // Rows this request stored and still holds as the latest write (a row pushed twice counts once).
       const unsent = this.echo
         ? 0

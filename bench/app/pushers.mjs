@@ -1,7 +1,8 @@
 // Devices that push as the sync engine does, without the devices' own work, in a process apart from
 // the one timing the small syncs (whose clock would otherwise wait on these devices' JSON work).
 // Arguments: server URL, password, cursor to start from, device count, events per device. Each device
-// signs in on its own, as real devices do. Prints "pushing" once they start, then the longest push in ms.
+// signs in on its own, as real devices do. Prints "pushing" once they start, "done" as each device has
+// pushed and pulled everything, then the longest push in ms.
 const [url, password, startText, devicesText, eachText] = process.argv.slice(2)
 const start = Number(startText)
 const now = Date.now()
@@ -58,6 +59,7 @@ async function push(device, token) {
     cursor = Math.max(cursor, answer.serverTime - 1)
     more = answer.more === true
   }
+  console.log('done')
   return performance.now() - started
 }
 

@@ -1,10 +1,13 @@
 // Small syncs of one device (one change each), alone and while 10 devices push in a process of their own.
 import { spawn } from 'node:child_process'
 import { join } from 'node:path'
-import { api, asChanges, login, root } from './common.mjs'
+import { api, asChanges, load, login, root } from './common.mjs'
 
-/** Small syncs of one device (one change each), alone and while 10 devices push `each` events each. */
-export async function smallSyncsUnderLoad(url, password, ledger, each = 10_000, leftMs = Infinity) {
+/**
+ * Small syncs of one device (one change each), alone and while 10 devices push `each` events each;
+ * with the load average before and after the pushes, and how many devices finished in time.
+ */
+export async function smallSyncsUnderLoad(url, password, ledger, each = 100_000, leftMs = Infinity) {
   const token = await login(url, password)
   const now = Date.now()
   let cursor = (await api(url, token, { since: 0, changes: [] })).answer.serverTime - 1
@@ -41,14 +44,18 @@ export async function smallSyncsUnderLoad(url, password, ledger, each = 10_000, 
   })
   // The devices sign in first; the load begins with their pushes.
   await start
+  const loads = [load()]
   const loaded = []
   const until = Date.now() + leftMs
   while (pushing && Date.now() < until) loaded.push(await small())
+  loads.push(load())
+  const finished = () => out.split('\n').filter((line) => line === 'done').length
   if (pushing) {
-    // Out of time: what was measured so far, and the pushes left unfinished.
+    // Out of time: what was measured so far, and how many devices had finished.
     done.catch(() => undefined)
     child.kill('SIGTERM')
-    return { quiet, loaded, pushMs: null }
+    return { quiet, loaded, pushMs: null, finished: finished(), loads }
   }
-  return { quiet, loaded, pushMs: await done }
+  const pushMs = await done
+  return { quiet, loaded, pushMs, finished: finished(), loads }
 }
