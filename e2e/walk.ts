@@ -104,6 +104,16 @@ async function toastShown(page: Page, text: string | RegExp): Promise<void> {
   await expect(toast(page, text)).toBeVisible()
 }
 
+/** Focus is inside the open popup; Escape closes it and, given its opener, gives focus back to it. */
+async function escapeTop(page: Page, popup: Locator, opener?: Locator): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('.van-popup')?.className ?? ''))
+    .not.toBe('')
+  await page.keyboard.press('Escape')
+  await expect(popup).toBeHidden()
+  if (opener) await expect(opener).toBeFocused()
+}
+
 async function closeTop(page: Page): Promise<void> {
   await page.goBack()
   await settle(page)
@@ -284,23 +294,23 @@ const TOGGL_CSV = new URL('../src/core/importers/testdata/toggl-detailed.csv', i
 export async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await seeded(page)
   await page.goto('/plans')
-  await page
+  // These close by Escape, which gives focus back to the button that opened them.
+  const groupDelete = page
     .getByTestId('section-planned')
     .locator('.pl-row', { hasText: '周报·第1项' })
     .getByRole('button', { name: '删除' })
-    .click()
+  await groupDelete.click()
   const groupSheet = page.locator('.van-action-sheet')
   await expect(groupSheet).toContainText('删除整组')
   await visit.view(page, 'plan-group-delete')
-  await closeTop(page)
-  await expect(groupSheet).toBeHidden()
+  await escapeTop(page, groupSheet, groupDelete)
   await page.getByRole('button', { name: '恢复执行' }).click()
   await toastShown(page, '已启动「季度报告」')
-  await page.getByTestId('section-active').getByRole('button', { name: '挂起' }).click()
+  const pause = page.getByTestId('section-active').getByRole('button', { name: '挂起' })
+  await pause.click()
   await expect(page.locator('.pause')).toBeVisible()
   await visit.view(page, 'pause-reason')
-  await closeTop(page)
-  await expect(page.locator('.pause')).toBeHidden()
+  await escapeTop(page, page.locator('.pause'), pause)
 
   await page.goto('/settings')
   // Deleting a tag asks first and leaves a restore point, whose sheet previews the restore.
@@ -310,11 +320,11 @@ export async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
   await expect(page.locator('.van-dialog')).toBeHidden()
   await toastShown(page, '已从 1 条记录移除')
-  await page.getByTestId('restore-points-card').getByRole('button', { name: '恢复' }).first().click()
+  const restore = page.getByTestId('restore-points-card').getByRole('button', { name: '恢复' }).first()
+  await restore.click()
   await expect(page.locator('.restore-sheet .rs-table')).toBeVisible()
   await visit.view(page, 'restore-sheet')
-  await closeTop(page)
-  await expect(page.locator('.restore-sheet')).toBeHidden()
+  await escapeTop(page, page.locator('.restore-sheet'), restore)
 
   await page
     .getByTestId('import-card')
@@ -326,8 +336,7 @@ export async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await importSheet.getByRole('radio', { name: '自定义映射' }).click()
   await expect(importSheet.getByTestId('import-mapping')).toBeVisible()
   await visit.view(page, 'import-mapping')
-  await closeTop(page)
-  await expect(importSheet).toBeHidden()
+  await escapeTop(page, importSheet)
 
   // The phone app's own cards: a time is picked on wheels.
   const shell = await page.context().newPage()
@@ -335,11 +344,11 @@ export async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
   await shell.goto('/settings')
   await shell.getByRole('switch', { name: '到点提醒我记录' }).click()
   await toastShown(shell, /^每天 .* 提醒你打卡$/)
-  await shell.locator('.st-time-cell').first().click()
+  const timeCell = shell.locator('.st-time-cell').first()
+  await timeCell.click()
   await expect(shell.locator('.st-time-popup')).toBeVisible()
   await visit.view(shell, 'time-picker')
-  await closeTop(shell)
-  await expect(shell.locator('.st-time-popup')).toBeHidden()
+  await escapeTop(shell, shell.locator('.st-time-popup'), timeCell)
   await shell.close()
   await walkServerViews(page, visit)
 }
@@ -402,7 +411,7 @@ async function walkServerViews(page: Page, visit: Visit): Promise<void> {
   await lan.getByRole('button', { name: /不带记录直接打开/ }).click()
   await expect(lan.locator('.van-dialog')).toContainText('手机还不信任本地证书')
   await visit.view(lan, 'pairing-untrusted')
-  await lan.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await escapeTop(lan, lan.locator('.van-dialog'))
   await lan.close()
 }
 
