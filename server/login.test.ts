@@ -147,6 +147,7 @@ describe('the device key', () => {
     expect((await login(PASSWORD, withKey(key, from('10.6.0.9')))).status).toBe(429)
   })
 
+  // 400 password checks one after the other take minutes, not seconds, on a machine under load.
   it('puts its login ahead of 400 fresh addresses with one wrong password each', async () => {
     // Checks run one at a time: at 2^11 the 400 take as long as they did two at a time at 2^12.
     srv = await startTestServer({ trustedProxies: ['127.0.0.1'], scryptCost: 2 ** 11 })
@@ -158,7 +159,7 @@ describe('the device key', () => {
     // Only the checks already running and a few in flight finish first, not the queue.
     expect(burst.answered() - sentAt).toBeLessThan(40)
     expect((await burst.statuses).every((s) => s === 401 || s === 503)).toBe(true)
-  })
+  }, 180_000)
 })
 
 describe('the password queue', () => {

@@ -54,6 +54,8 @@ async function showToday(): Promise<VueWrapper> {
   return wrapper
 }
 
+// The whole screen answers slowly on a busy machine: vi.waitFor's 1 s is too short a wait for it.
+const waitFor = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 5000 })
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)
 const texts = (sel: string) => Array.from(document.querySelectorAll(sel)).map((el) => el.textContent?.trim())
 const button = (label: string, within: ParentNode = document) =>
@@ -80,13 +82,13 @@ describe('TodayView', () => {
     const title = ball.getAttribute('title')!
     ball.click()
     // The start reads what is stored under the timer lock first: wait for the sheet, not for a number of ticks.
-    await vi.waitFor(() => expect(texts('.handoff .vt-sheet-title')).toEqual([`调度：开始打卡：${title}`]))
+    await waitFor(() => expect(texts('.handoff .vt-sheet-title')).toEqual([`调度：开始打卡：${title}`]))
     button('全部结束', $('.handoff')!).click()
     await settle(1)
     button('按计划完成', $('.handoff')!).click()
     await settle(1)
     button('确认并开始新打卡', $('.handoff')!).click()
-    await vi.waitFor(() => expect(toast()).toContain(`已开始：${title}`))
+    await waitFor(() => expect(toast()).toContain(`已开始：${title}`))
     await settle()
 
     const events = await allEvents()
@@ -101,7 +103,7 @@ describe('TodayView', () => {
     await showToday()
     const ball = nth(document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]'), 1)
     ball.click()
-    await vi.waitFor(() => expect(toast()).toContain(`已开始：${ball?.getAttribute('title')}`))
+    await waitFor(() => expect(toast()).toContain(`已开始：${ball?.getAttribute('title')}`))
     expect($('.handoff .vt-sheet-title')).toBeNull()
     expect((await allEvents()).map((e) => [e.title, e.goalId, e.planId, e.estimateMs])).toEqual([
       [ball.getAttribute('title'), null, null, null],
@@ -115,7 +117,7 @@ describe('TodayView', () => {
     await saveRecord('events', record({ estimateMs: estimate && estimate * MIN }))
     await showToday()
     button('结束打卡').click()
-    await vi.waitFor(() => {
+    await waitFor(() => {
       expect(toast()).toBe(expected)
       expect($('[data-testid="run-card"]')).toBeNull()
     })
@@ -155,14 +157,14 @@ describe('TodayView', () => {
     await saveRecord('events', record({ title: '写周报', planId: 'p-1' }))
     await showToday()
     const card = $('[data-testid="run-card"]')!
-    await vi.waitFor(() => expect(card.textContent).toContain('计划 · 提前规划'))
+    await waitFor(() => expect(card.textContent).toContain('计划 · 提前规划'))
     button('挂起', card).click()
     // The dialog's chunk comes with its first opening.
-    await vi.waitFor(() => expect($('.pause')).not.toBeNull())
+    await waitFor(() => expect($('.pause')).not.toBeNull())
     button('等待外部条件', $('.pause')!).click()
     await settle(1)
     button('确认挂起', $('.pause')!).click()
-    await vi.waitFor(() => expect(toast()).toContain('已挂起，可在计划页恢复'))
+    await waitFor(() => expect(toast()).toContain('已挂起，可在计划页恢复'))
     await settle()
     expect((await listPlans())[0]).toMatchObject({ status: 'paused', pauseReason: '等待外部条件' })
     expect($('[data-testid="run-card"]')).toBeNull()
@@ -188,7 +190,7 @@ describe('TodayView', () => {
     await saveRecord('events', record({ planId: planStatus ? 'p-1' : null }))
     await showToday()
     const card = $('[data-testid="run-card"]')!
-    if (planStatus) await vi.waitFor(() => expect(card.textContent).toContain('计划 · 提前规划'))
+    if (planStatus) await waitFor(() => expect(card.textContent).toContain('计划 · 提前规划'))
     expect(Array.from(card.querySelectorAll('button')).map((b) => b.textContent?.trim())).toEqual([
       '放弃',
       '备注',
@@ -215,7 +217,7 @@ describe('TodayView', () => {
       observer.observe(document.body, { childList: true, subtree: true, characterData: true })
       void useCatalogStore().load()
       wrapper = mount(TodayView, { attachTo: document.body, global: { plugins: [pinia, router] } })
-      await vi.waitFor(() => expect($('[data-testid="timeline"]')).not.toBeNull())
+      await waitFor(() => expect($('[data-testid="timeline"]')).not.toBeNull())
       await settle()
       observer.disconnect()
       return seen
@@ -265,7 +267,7 @@ describe('TodayView', () => {
       await firstPaints()
       const ball = nth(document.querySelectorAll<HTMLButtonElement>('[data-testid="quick-ball"]'), 0)
       ball.click()
-      await vi.waitFor(() =>
+      await waitFor(() =>
         expect($('[data-testid="run-card"] .name')?.textContent).toBe(ball.getAttribute('title')),
       )
       expect(toast()).toContain(`已开始：${ball.getAttribute('title')}`)
