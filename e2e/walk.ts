@@ -1,5 +1,8 @@
-import { readFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
+import { startServer } from '../server'
 import { installSimulatedShell } from '../shared/simShell'
 import { E2E_PASSWORD, expect } from './fixtures'
 import {
@@ -354,42 +357,70 @@ export async function walkDeeperViews(page: Page, visit: Visit): Promise<void> {
 }
 
 /**
- * A page signed in to the server, on an origin of its own (its own empty ledger, so the walk's records
- * stay off the server the other journeys share): the server's cards, and their dialogs. What it makes
- * on the server it removes again.
+ * A page signed in to a server of its own (the worker's server is shared by the other journeys, and these
+ * views make tokens, webhooks, snapshots and a calendar address): the server's cards and their dialogs.
  */
 async function walkServerViews(page: Page, visit: Visit): Promise<void> {
   const origin = new URL(page.url())
   // The server stamps its own time: back to the real one, or the page warns of a clock months off.
   await page.clock.setSystemTime(Date.now())
-  const signed = await page.context().newPage()
-  await signed.goto(`http://localhost:${origin.port}/settings`)
-  const sync = signed.locator('.st-card.sync-card')
-  await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
-  await sync.getByRole('button', { name: '连接并同步' }).click()
-  await toastShown(signed, '已连接，开始同步')
-  const card = signed.getByTestId('automation-card')
-  await card.getByLabel('令牌名称').fill('快捷指令')
-  await card.getByRole('button', { name: '新建访问令牌' }).click()
-  await expect(card.getByTestId('new-token')).toBeVisible()
-  await card.getByLabel('网址').fill('http://127.0.0.1:9/hook')
-  await card.getByRole('button', { name: '添加网络钩子' }).click()
-  await expect(card.getByTestId('new-secret')).toBeVisible()
-  await expect(card.getByTestId('hook-list')).toBeVisible()
-  await visit.view(signed, 'settings-signed-in')
-  const confirm = signed.locator('.van-dialog')
-  for (const [list, name, done] of [
-    ['token-list', 'token-revoke-confirm', '已撤销'],
-    ['hook-list', 'hook-delete-confirm', '已删除'],
-  ] as const) {
-    await card.getByTestId(list).getByRole('button').first().click()
-    await expect(confirm).toBeVisible()
-    await visit.view(signed, name)
-    await confirm.getByRole('button', { name: '确认' }).click()
-    await expect(card.getByTestId(list)).toHaveCount(0)
-    await toastShown(signed, done)
+  const dataDir = await mkdtemp(join(tmpdir(), 'vetra-walk-'))
+  const own = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    password: E2E_PASSWORD,
+    quiet: true,
+    staticDir: process.env.VETRA_E2E_STATIC_DIR || undefined,
+    https: 'off',
+  })
+  try {
+    const signed = await page.context().newPage()
+    await signed.goto(`${own.url}/settings`)
+    const sync = signed.locator('.st-card.sync-card')
+    await sync.getByPlaceholder('服务端访问密码').fill(E2E_PASSWORD)
+    await sync.getByRole('button', { name: '连接并同步' }).click()
+    await toastShown(signed, '已连接，开始同步')
+    const card = signed.getByTestId('automation-card')
+    await card.getByLabel('令牌名称').fill('快捷指令')
+    await card.getByRole('button', { name: '新建访问令牌' }).click()
+    await expect(card.getByTestId('new-token')).toBeVisible()
+    await card.getByLabel('网址').fill('http://127.0.0.1:9/hook')
+    await card.getByRole('button', { name: '添加网络钩子' }).click()
+    await expect(card.getByTestId('new-secret')).toBeVisible()
+    await expect(card.getByTestId('hook-list')).toBeVisible()
+    await signed.getByRole('button', { name: '立即备份快照' }).click()
+    const fromSnapshot = signed.getByRole('button', { name: '恢复到此快照' }).first()
+    await expect(fromSnapshot).toBeVisible()
+    const calendar = signed.getByTestId('calendar-card')
+    await calendar.getByRole('button', { name: '生成订阅地址' }).click()
+    await expect(calendar.getByTestId('feed-address')).toBeVisible()
+    await visit.view(signed, 'settings-signed-in')
+
+    await fromSnapshot.click()
+    const restore = signed.locator('.restore-sheet')
+    await expect(restore.locator('.rs-table')).toBeVisible()
+    await visit.view(signed, 'restore-snapshot')
+    await escapeTop(signed, restore, fromSnapshot)
+    await calendar.getByRole('button', { name: '重新生成' }).click()
+    const confirm = signed.locator('.van-dialog')
+    await expect(confirm).toContainText('重新生成订阅地址？')
+    await visit.view(signed, 'calendar-renew-confirm')
+    await escapeTop(signed, confirm)
+    for (const [list, name] of [
+      ['token-list', 'token-revoke-confirm'],
+      ['hook-list', 'hook-delete-confirm'],
+    ] as const) {
+      await card.getByTestId(list).getByRole('button').first().click()
+      await expect(confirm).toBeVisible()
+      await visit.view(signed, name)
+      await escapeTop(signed, confirm)
+    }
+    await signed.close()
+  } finally {
+    await own.close()
+    await rm(dataDir, { recursive: true, force: true })
   }
-  await signed.close()
 
   // Plain http at a LAN address offers the move to https; this device is not signed in, so a sheet asks
   // how to bring the records, and a phone that does not trust the certificate yet is told so.
