@@ -31,7 +31,7 @@ if (!process.argv.includes('--no-build')) {
 
 try {
   const reason = ensureServerBuild(root)
-  if (reason) console.log(`${reason}，已重新构建服务器`)
+  if (reason) console.log(`${reason}，已构建服务器`)
 } catch (err) {
   console.error('服务器构建失败，服务器未启动：', err instanceof Error ? err.message : err)
   process.exit(1)
