@@ -4,7 +4,7 @@
 // connections, a flood of fresh addresses. Prints each figure beside its limit and the load
 // average; asserts nothing.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,8 +23,24 @@ function memory(pid: number): { rss: number; peak: number } {
 }
 
 const mib = (bytes: number) => `${(bytes / MB).toFixed(0)} MiB`
-const line = (what: string, figure: string, limit: string, ok: boolean) =>
+// What `--json <file>` writes (for `npm run bench:readme`): every printed figure beside its limit.
+const result = {
+  bench: 'hostile',
+  startedAt: new Date().toISOString(),
+  node: process.version,
+  loads: [loadavg()[0] ?? 0],
+  figures: [] as { what: string; figure: string; limit: string; ok: boolean }[],
+  notes: [] as string[],
+}
+function writeResult(extra: Record<string, unknown> = {}): void {
+  const file = process.argv[process.argv.indexOf('--json') + 1]
+  if (!process.argv.includes('--json') || !file) return
+  writeFileSync(file, JSON.stringify({ ...result, loads: [...result.loads, loadavg()[0] ?? 0], ...extra }))
+}
+const line = (what: string, figure: string, limit: string, ok: boolean) => {
+  result.figures.push({ what, figure, limit, ok })
   console.log(`${ok ? 'ok  ' : 'OVER'} ${what}: ${figure} (limit ${limit})`)
+}
 
 function open(first: string, tls = false): Promise<{ socket: Socket; closed: Promise<number> }> {
   return new Promise((resolve) => {
@@ -87,6 +103,7 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(1))
         .join(' ')
     console.log(`server: node ${command.trim()}; load average ${load()}`)
+    result.notes.push(`server: node ${command.trim().replaceAll(`${process.cwd()}/`, '')}`)
     const first = await login(PASSWORD, { 'x-forwarded-for': '10.1.0.1' })
     const cookie = (first.headers.get('set-cookie') ?? '').split(';')[0]!
     const { token } = (await first.json()) as { token: string }
@@ -132,6 +149,7 @@ async function main(): Promise<void> {
     await sleep(500)
     const idle = memory(pid).rss
     console.log(`idle: ${mib(idle)}`)
+    result.notes.push(`idle: ${mib(idle)}`)
 
     // 1. 800 logins whose bodies stall after 3 kB.
     const partial = `{"password":"${'p'.repeat(3000)}`
@@ -186,6 +204,9 @@ async function main(): Promise<void> {
     const fresh = await login(PASSWORD, { 'x-forwarded-for': '10.1.0.9' })
     const freshMs = performance.now() - started
     console.log(`     without a device key: ${(freshMs / 1000).toFixed(1)} s (${fresh.status})`)
+    result.notes.push(
+      `the same login without a device key: ${(freshMs / 1000).toFixed(1)} s (${fresh.status})`,
+    )
     await Promise.all(burst)
     console.log(`load average ${load()}`)
   } finally {
@@ -195,7 +216,11 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exit(1)
-})
+main().then(
+  () => writeResult(),
+  (err: unknown) => {
+    writeResult({ failed: err instanceof Error ? err.message : String(err) })
+    console.error(err)
+    process.exit(1)
+  },
+)

@@ -1,7 +1,7 @@
 // npm run bench:readme: runs the benchmarks, keeps the figures each writes with `--json` in
 // bench/results/, and rewrites the README's tables between their marker comments from them, so the
 // README shows what the benchmarks printed, with the run's date, Chromium version and load.
-//   --only app,sync     which benchmarks run (stats, sync, app, big; default all)
+//   --only app,sync     which benchmarks run (stats, sync, app, big, hostile; default all)
 //   --sizes 10000       the app benchmark's ledger sizes (the other sizes' columns keep their figures)
 //   --render            runs nothing: rewrites the tables from bench/results/ (after a change of the layout)
 // Any other BENCH_* variable reaches the benchmarks as it is (BENCH_APP_MINUTES, BENCH_APP_STEPS, …).

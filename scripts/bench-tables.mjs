@@ -2,7 +2,13 @@
 // bench/results/), and written between each table's marker comments. Pure: no files, no processes.
 
 /** The benchmarks whose tables the README shows, in its order, with the npm script that runs each. */
-export const BENCHES = { stats: 'bench', sync: 'bench:sync', app: 'bench:app', big: 'bench:sync:big' }
+export const BENCHES = {
+  stats: 'bench',
+  sync: 'bench:sync',
+  app: 'bench:app',
+  big: 'bench:sync:big',
+  hostile: 'bench:hostile',
+}
 
 export const markers = (name) => [`<!-- bench:${name}:start -->`, `<!-- bench:${name}:end -->`]
 
@@ -41,7 +47,10 @@ export const normalize = (text) => text.replace(/-{3,}/g, '---').replace(/\s+/g,
 export function merge(name, stored, fresh) {
   const failure = fresh.failed ? { startedAt: fresh.startedAt, failed: fresh.failed } : undefined
   if (name !== 'app') {
-    const measured = name === 'stats' ? fresh.functions?.length > 0 : fresh.push || fresh.pull
+    const measured =
+      name === 'stats' || name === 'hostile'
+        ? (fresh.functions ?? fresh.figures)?.length > 0
+        : fresh.push || fresh.pull
     return measured || !stored ? fresh : { ...stored, failure }
   }
   const sizes = structuredClone(stored?.sizes ?? {})
@@ -333,20 +342,27 @@ function renderApp(r) {
     })
     out.push('', table(['figure', 'p50', 'p95', 'limit', 'ratio', 'goal', 'measured on'], rows))
   }
-  const small = Object.values(r.small ?? {}).sort((a, b) => a.held - b.held || a.pushEach - b.pushEach)
+  // The latest run for each server size: an older push size measured on older code is superseded.
+  const latest = new Map()
+  for (const entry of Object.values(r.small ?? {}))
+    if (!(latest.get(entry.held)?.run.startedAt > entry.run.startedAt)) latest.set(entry.held, entry)
+  const small = [...latest.values()].sort((a, b) => a.held - b.held)
   if (small.length > 0) {
     const rows = small.map(({ run, held, pushEach, figures }) => {
-      const { quiet, loaded, pushMs, peak } = figures
+      const { quiet, loaded, pushMs, peak, finished } = figures
       return [
         `10 × ${count(pushEach)} events, ${held > 0 ? `the server holding ${count(held)}` : 'to an empty server'}`,
-        `${loaded.length}`,
+        count(loaded.length),
         msf(pct(quiet, 50)),
         `${msf(pct(loaded, 50))} (${times(pct(loaded, 50), pct(quiet, 50))})`,
         msf(pct(loaded, 95)),
         msf(pct(loaded, 99)),
-        pushMs === null ? 'not ended in time' : sec(pushMs),
+        pushMs !== null
+          ? sec(pushMs)
+          : `not ended in time${finished === undefined ? '' : ` (${finished} of 10 finished)`}`,
         mib(peak),
-        runText(run),
+        // The step samples the load itself, before and after the pushes.
+        runText({ ...run, loads: figures.loads ?? run.loads }),
       ]
     })
     out.push(
@@ -362,7 +378,7 @@ function renderApp(r) {
           `p95 (goal ≤ ${goals.smallP95Ms} ms)`,
           `p99 (goal ≤ ${goals.smallP99Ms} ms)`,
           'longest push',
-          'server peak',
+          goals.smallPeakMiB ? `server peak (goal ≤ ${goals.smallPeakMiB} MiB)` : 'server peak',
           'run',
         ],
         rows,
@@ -462,7 +478,43 @@ function renderBig(r) {
   ].join('\n')
 }
 
-const RENDER = { stats: renderStats, sync: renderSync, app: renderApp, big: renderBig }
+/**
+ * A printed figure's ratio to its limit: the limit's number against the figure's last number in the same
+ * unit ("130 MiB, 12 MiB above idle" against "50 MiB above idle" is 12 / 50).
+ */
+export function limitRatio(figure, limit) {
+  const [, want, unit] = /(\d+(?:\.\d+)?) (MiB|ms|s)\b/.exec(limit) ?? []
+  if (!unit) return '—'
+  const same = [...figure.matchAll(/(\d+(?:\.\d+)?) (MiB|ms|s)\b/g)].filter((m) => m[2] === unit)
+  const got = same.at(-1)?.[1]
+  return got === undefined ? '—' : times(Number(got), Number(want))
+}
+
+function renderHostile(r) {
+  const rows = r.figures.map(({ what, figure, limit, ok }) => [
+    what,
+    figure,
+    limit,
+    limitRatio(figure, limit),
+    ok ? 'yes' : '**no**',
+  ])
+  return [
+    ...failureNote(r.failure, `the figures below are from the run of ${when(r.startedAt)}`),
+    ...(r.failed ? failureNote(r, 'the figures below are what it measured before that') : []),
+    `Run of ${when(r.startedAt)}, Node ${r.node} (no browser), load average ${loadRange(r.loads)}.`,
+    '',
+    table(['figure', 'measured', 'limit', 'ratio', 'within'], rows),
+    ...(r.notes?.length ? ['', `${r.notes.join('; ')}.`] : []),
+  ].join('\n')
+}
+
+const RENDER = {
+  stats: renderStats,
+  sync: renderSync,
+  app: renderApp,
+  big: renderBig,
+  hostile: renderHostile,
+}
 
 /** The block of `name` for its stored figures. */
 export const render = (name, stored) => RENDER[name](stored)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { merge, render, replaceBlock } from './bench-tables.mjs'
-import { appRun, bigRun, sizeRow, statsRun, syncRun } from './benchFixtures'
+import { appRun, bigRun, hostileRun, sizeRow, statsRun, syncRun } from './benchFixtures'
 
 /** The cells of the table row whose first cell starts with `label`. */
 function row(markdown: string, label: string): string[] {
@@ -84,7 +84,14 @@ describe('app table merged by size', () => {
       n: 100_000,
       load: '9.0 1 1',
       steps: ['小同步'],
-      small: { quiet: [3, 3, 4], loaded, pushMs: null, peak: 231.6 },
+      small: {
+        quiet: [3, 3, 4],
+        loaded,
+        pushMs: null,
+        peak: 231.6,
+        finished: 3,
+        loads: ['30.1 1 1', '41.9 1 1'],
+      },
       outOfTime: false,
     }
     const run = appRun('2027-01-02T13:00:00.000Z', [smallOnly], { steps: ['small'], pushEach: 100_000 })
@@ -97,10 +104,25 @@ describe('app table merged by size', () => {
       '50 ms (16.67 ×)',
       '95 ms',
       '99 ms',
-      'not ended in time',
+      'not ended in time (3 of 10 finished)',
       '232 MiB',
-      '2 January 2027 13:00 UTC, Chromium 156.0.8078.159, load average 9–21',
+      '2 January 2027 13:00 UTC, Chromium 156.0.8078.159, load average 30–42',
     ])
+    expect(table).toContain('| server peak (goal ≤ 150 MiB) |')
+    // A later run with another push size at the same server size takes the row's place.
+    const later = appRun(
+      '2027-01-02T13:30:00.000Z',
+      [{ ...smallOnly, small: { ...smallOnly.small, loaded: [7] } }],
+      {
+        steps: ['small'],
+        pushEach: 10_000,
+      },
+    )
+    const rows = render('app', merge('app', merge('app', first, run), later))
+      .split('\n')
+      .filter((l) => l.startsWith('| 10 × '))
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toContain('10 × 10 000 events')
   })
 })
 
@@ -176,4 +198,12 @@ it('the big-sync table puts each server peak beside the 500 MB limit and says wh
     '9.0 / 4.4 s',
     '271.0 MB / 308.0 MB (0.62 ×)',
   ])
+})
+
+it('the hostile table takes each ratio from the figure in the unit of its limit, and marks a figure over its limit', () => {
+  const text = render('hostile', hostileRun)
+  expect(row(text, 'peak memory')).toEqual(['peak memory with logins', '126 MiB', '150 MiB', '0.84 ×', 'yes'])
+  expect(row(text, '800 stalled logins').slice(3)).toEqual(['1.22 ×', '**no**'])
+  expect(row(text, 'owner login')[3]).toBe('0.23 ×')
+  expect(row(text, 'stalled logins closed')[3]).toBe('1.02 ×')
 })

@@ -9,6 +9,7 @@ export const goals = {
   searchMs: 50,
   smallP95Ms: 30,
   smallP99Ms: 60,
+  smallPeakMiB: 150,
   freezeMs: 100,
 }
 
@@ -95,6 +96,25 @@ export const bigRun = {
   snapshotDownload: { bytes: 70 * MiB, ms: 6500, peakBytes: 240 * MiB },
   chromium: '156.0.8078.159',
   browserPull: { ms: 78_600, ok: false, message: '页面崩溃', events: 1_200_000, peakBytes: 265 * MiB },
+}
+
+export const hostileRun = {
+  bench: 'hostile',
+  startedAt: '2027-01-02T13:20:00.000Z',
+  node: 'v20.20.2',
+  loads: [18.2, 66.1],
+  figures: [
+    { what: 'peak memory with logins', figure: '126 MiB', limit: '150 MiB', ok: true },
+    {
+      what: '800 stalled logins',
+      figure: '131 MiB, 61 MiB above idle',
+      limit: '50 MiB above idle',
+      ok: false,
+    },
+    { what: 'owner login', figure: '0.45 s (200, 2 of 400 answered)', limit: '2 s', ok: true },
+    { what: 'stalled logins closed after', figure: '10.2 s', limit: '10 s body time-out', ok: true },
+  ],
+  notes: ['idle: 70 MiB'],
 }
 
 export const statsRun = {

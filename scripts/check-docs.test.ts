@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { format } from 'prettier'
 import { afterEach, describe, expect, it } from 'vitest'
 import { BENCHES, merge, render, replaceBlock } from './bench-tables.mjs'
-import { appRun, bigRun, sizeRow, statsRun, syncRun } from './benchFixtures'
+import { appRun, bigRun, hostileRun, sizeRow, statsRun, syncRun } from './benchFixtures'
 
 const script = fileURLToPath(new URL('./check-docs.mjs', import.meta.url))
 let root = ''
@@ -34,6 +34,7 @@ const figures: Record<string, object> = {
   stats: statsRun,
   sync: syncRun,
   big: bigRun,
+  hostile: hostileRun,
   // A size that failed, with a message the formatter rewrites (*…* becomes _…_).
   app: merge(
     'app',
