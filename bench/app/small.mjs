@@ -10,7 +10,11 @@ import { api, asChanges, load, login, root } from './common.mjs'
 export async function smallSyncsUnderLoad(url, password, ledger, each = 100_000, leftMs = Infinity) {
   const token = await login(url, password)
   const now = Date.now()
-  let cursor = (await api(url, token, { since: 0, changes: [] })).answer.serverTime - 1
+  // The device starts level with the server (its first push's own revision is the top), so the syncs with
+  // no load are small ones too, not pages of the ledger the server already holds.
+  const first = { ...ledger(1, now, 'small-start')[0], updatedAt: Date.now() }
+  const { answer: level } = await api(url, token, { since: 0, changes: asChanges([first]), echo: false })
+  let cursor = level.own?.serverRev ?? level.serverTime - 1
   let serial = 0
   const small = async () => {
     const row = { ...ledger(1, now, `small-${serial++}`)[0], updatedAt: Date.now() }
