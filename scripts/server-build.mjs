@@ -32,6 +32,13 @@ export const SERVER_ENTRIES = { main: 'server/main.ts', 'bench-server': 'bench/a
  */
 export const SERVER_NODE_FLAGS = ['--optimize-for-size']
 
+/**
+ * The environment the server process gets beneath the caller's own (which wins): glibc's malloc keeps
+ * an arena per thread that ever allocated (scrypt, gzip and file work run on Node's thread pool) and
+ * rarely gives their free pages back; two arenas held 4–8 MiB less at the peak, at the same speed.
+ */
+export const SERVER_ENV = { MALLOC_ARENA_MAX: '2' }
+
 /** The arguments after `node` that run an entry of the build (`main` or `bench-server`). */
 export function serverArgs(root, entry = 'main') {
   return [...SERVER_NODE_FLAGS, join(root, SERVER_BUILD_DIR, `${entry}.mjs`)]

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildReason, HASH_FILE, inputsHash, readBuildState } from './build-inputs.mjs'
-import { ensureServerBuild, serverArgs } from './server-build.mjs'
+import { ensureServerBuild, SERVER_ENV, serverArgs } from './server-build.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const shell = process.platform === 'win32'
@@ -40,7 +40,11 @@ try {
 // The server runs in this process's only child, built to plain JavaScript (no loader in the process,
 // which took a fifth of its memory goal). A child of its own, never through a launcher, so a signal
 // sent to this script reaches the server.
-const child = spawn(process.execPath, serverArgs(root), { cwd: root, stdio: 'inherit' })
+const child = spawn(process.execPath, serverArgs(root), {
+  cwd: root,
+  env: { ...SERVER_ENV, ...process.env },
+  stdio: 'inherit',
+})
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
     // The server closes its database on the first signal and ignores repeats.

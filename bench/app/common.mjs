@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build } from 'vite'
-import { ensureServerBuild, serverArgs } from '../../scripts/server-build.mjs'
+import { ensureServerBuild, SERVER_ENV, serverArgs } from '../../scripts/server-build.mjs'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -99,7 +99,13 @@ export async function serverProcess(staticDir, dataDir, password) {
   ensureServerBuild(root)
   const child = spawn(process.execPath, serverArgs(root, 'bench-server'), {
     cwd: root,
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_PASSWORD: password, BENCH_STATIC_DIR: staticDir },
+    env: {
+      ...SERVER_ENV,
+      ...process.env,
+      BENCH_DATA_DIR: dataDir,
+      BENCH_PASSWORD: password,
+      BENCH_STATIC_DIR: staticDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const url = await new Promise((resolve, reject) => {
