@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import type { LocalStore } from '@/core/store'
 import { createSyncEngine, createSyncEnv } from '@/core/sync'
+import { ensureServerBuild, SERVER_ENV, serverArgs } from '../../scripts/server-build.mjs'
 import { benchEvent } from './rows'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -41,18 +42,24 @@ function writeResult(extra: Record<string, unknown> = {}): void {
   )
 }
 
+// The server as npm start builds and runs it (bench/app/server.ts is its entry in the build).
 function serverProcess(dataDir: string, staticDir: string) {
+  ensureServerBuild(root)
   const child = spawn(
     process.execPath,
     [
       ...(process.env.BENCH_SERVER_HEAP ? [`--max-old-space-size=${process.env.BENCH_SERVER_HEAP}`] : []),
-      '--import',
-      'tsx',
-      join(root, 'bench/app/server.ts'),
+      ...serverArgs(root, 'bench-server'),
     ],
     {
       cwd: root,
-      env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_PASSWORD: PASSWORD, BENCH_STATIC_DIR: staticDir },
+      env: {
+        ...SERVER_ENV,
+        ...process.env,
+        BENCH_DATA_DIR: dataDir,
+        BENCH_PASSWORD: PASSWORD,
+        BENCH_STATIC_DIR: staticDir,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   )
