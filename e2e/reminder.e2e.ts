@@ -36,12 +36,17 @@ test('back in the app with a timer past the threshold: the question, its answers
   await page.locator('.van-tabbar-item', { hasText: '今日' }).click()
   const dialog = page.getByTestId('long-timer-dialog')
   // Away at 13:15, back at 16:30. The guard listens once the first screen is up (later on a busy machine):
-  // leave again until it has noted the moment.
-  const awayNoted = () => page.evaluate(() => Object.keys(localStorage).some((key) => key.endsWith('awayAt')))
-  await expect(async () => {
-    await setVisibility(page, 'hidden')
-    expect(await awayNoted()).toBe(true)
-  }).toPass()
+  // leave again until it has noted the moment. What the reload's own unload noted is dropped first, so only
+  // this page's guard can have written it.
+  const leaveNoted = () =>
+    page.evaluate(() => {
+      const noted = () => Object.keys(localStorage).filter((key) => key.endsWith('awayAt'))
+      for (const key of noted()) localStorage.removeItem(key)
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+      return noted().length > 0
+    })
+  await expect(async () => expect(await leaveNoted()).toBe(true)).toPass()
   await page.clock.setSystemTime(new Date(NOW))
   await setVisibility(page, 'visible')
   await expect(dialog).toContainText('「写论文」已计时 4小时30分，还在进行吗？')
