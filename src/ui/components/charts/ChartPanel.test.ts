@@ -12,14 +12,25 @@ interface FakeChart {
 }
 const charts: FakeChart[] = []
 
-async function panelWith(load: () => Promise<void> = async () => undefined, initFails = false) {
+type Failure = false | 'init' | 'draw'
+
+async function panelWith(load: () => Promise<void> = async () => undefined, fails: Failure = false) {
   vi.resetModules()
   vi.doMock('./chartLib', async () => {
     await load()
     return {
       init: () => {
-        if (initFails) throw new Error('no context')
+        if (fails === 'init') throw new Error('no context')
         const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), on: vi.fn() }
+        if (fails === 'draw') {
+          // A canvas without a context: the first drawing throws, and so does the clean-up.
+          chart.setOption.mockImplementation(() => {
+            throw new TypeError('no context to draw on')
+          })
+          chart.dispose.mockImplementation(() => {
+            throw new TypeError('no context to clear')
+          })
+        }
         charts.push(chart)
         return chart
       },
@@ -62,15 +73,16 @@ describe('ChartPanel', () => {
     expect(chart.dispose).toHaveBeenCalledOnce()
   })
 
-  it.each([
+  it.each<{ name: string; load: () => Promise<void>; fails: Failure }>([
     {
       name: 'the renderer cannot be loaded',
       load: () => Promise.reject(new Error('chunk missing')),
-      initFails: false,
+      fails: false,
     },
-    { name: 'the chart cannot be created', load: async () => undefined, initFails: true },
-  ])('shows the failure text and logs when $name', async ({ load, initFails }) => {
-    const ChartPanel = await panelWith(load, initFails)
+    { name: 'the chart cannot be created', load: async () => undefined, fails: 'init' },
+    { name: 'the first drawing and its clean-up throw', load: async () => undefined, fails: 'draw' },
+  ])('shows the failure text and logs when $name', async ({ load, fails }) => {
+    const ChartPanel = await panelWith(load, fails)
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     wrapper = mount(ChartPanel, { props: { option: bars([1]) } })
     await flushPromises()
