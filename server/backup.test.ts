@@ -3,19 +3,15 @@ import { tmpdir } from 'node:os'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDb, WAL_LIMIT_BYTES } from './db'
 import { Snapshots } from './snapshots'
-import { startTestServer, type TestServer } from './testServer'
+import { startTestServer, type TestServer, useLoggedInServer } from './testServer'
 import { nth } from '@/testing'
 
 let srv: TestServer
 let token: string
-beforeAll(async () => {
-  srv = await startTestServer()
-  token = await srv.login()
-})
-afterAll(() => srv.close())
+useLoggedInServer((s, t) => ([srv, token] = [s, t]))
 
 interface Listed {
   name: string

@@ -6,17 +6,13 @@ import { join } from 'node:path'
 import { connect as tlsConnect } from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { until } from '@/testing'
-import { PASSWORD, startTestServer, type TestServer } from './testServer'
+import { PASSWORD, startTestServer, type TestServer, useLoggedInServer } from './testServer'
 import { createCa, createServerCert } from './tls/certs'
 
 // Hostile or broken requests against the real server: each is refused whole with a clear message.
 let srv: TestServer
 let token: string
-beforeAll(async () => {
-  srv = await startTestServer()
-  token = await srv.login()
-})
-afterAll(() => srv.close())
+useLoggedInServer((s, t) => ([srv, token] = [s, t]))
 
 const JSON_TYPE = 'application/json'
 const nest = (levels: number): unknown => (levels <= 1 ? { v: 1 } : { v: nest(levels - 1) })

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDb } from './db'
 import { applySync, currentRev } from './sync'
-import { startTestServer, type TestServer } from './testServer'
+import { startTestServer, type TestServer, useLoggedInServer } from './testServer'
 import { nth } from '@/testing'
 
 type Row = Record<string, unknown> & { id: string }
@@ -16,11 +16,7 @@ interface Answer {
 
 let srv: TestServer
 let token: string
-beforeAll(async () => {
-  srv = await startTestServer()
-  token = await srv.login()
-})
-afterAll(() => srv.close())
+useLoggedInServer((s, t) => ([srv, token] = [s, t]))
 
 let seq = 0
 const uid = (p: string) => `${p}-${++seq}`

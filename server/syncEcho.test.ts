@@ -1,14 +1,10 @@
 // A newer device asks the server not to send its own pushed rows back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './testServer'
+import { describe, expect, it } from 'vitest'
+import { type TestServer, useLoggedInServer } from './testServer'
 
 let srv: TestServer
 let token: string
-beforeAll(async () => {
-  srv = await startTestServer()
-  token = await srv.login()
-})
-afterAll(() => srv.close())
+useLoggedInServer((s, t) => ([srv, token] = [s, t]))
 
 interface Answer {
   changes: { table: string; row: { id: string } }[]

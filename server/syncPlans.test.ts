@@ -4,19 +4,15 @@ import Database, { type Database as Db } from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { eventsOverlapping, runningEvents } from './api/ledger'
 import { feedText } from './calendar'
 import { DB_FILE, openDb } from './db'
-import { startTestServer, type TestServer } from './testServer'
+import { type TestServer, useLoggedInServer } from './testServer'
 
 let srv: TestServer
 let token: string
-beforeAll(async () => {
-  srv = await startTestServer()
-  token = await srv.login()
-})
-afterAll(() => srv.close())
+useLoggedInServer((s, t) => ([srv, token] = [s, t]))
 
 const ev = (id: string, more: Record<string, unknown> = {}) => ({
   id,

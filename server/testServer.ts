@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { startServer, type RunningServer, type StartOptions } from './index'
 
 export const PASSWORD = 'correct horse'
@@ -78,4 +79,20 @@ export async function startTestServer(opts: Partial<StartOptions> = {}): Promise
   t.server = await startServer({ ...base, ...opts })
   t.url = t.server.url
   return t
+}
+
+/**
+ * One server for the whole test file, signed in once before its first test and closed after its last.
+ * `use` is handed the server and the token (the caller keeps them in its own names).
+ */
+export function useLoggedInServer(
+  use: (srv: TestServer, token: string) => void,
+  opts: Partial<StartOptions> = {},
+): void {
+  let srv: TestServer | undefined
+  beforeAll(async () => {
+    srv = await startTestServer(opts)
+    use(srv, await srv.login())
+  })
+  afterAll(() => srv?.close())
 }
