@@ -4,11 +4,12 @@
 // connections, a flood of fresh addresses. Prints each figure beside its limit and the load
 // average; asserts nothing.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { connect, type Socket } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { connect as tlsConnect } from 'node:tls'
+import { runWithResult } from './result'
 
 const PASSWORD = 'bench password'
 const PORT = 18_000 + Math.floor(Math.random() * 2000)
@@ -31,11 +32,6 @@ const result = {
   loads: [loadavg()[0] ?? 0],
   figures: [] as { what: string; figure: string; limit: string; ok: boolean }[],
   notes: [] as string[],
-}
-function writeResult(extra: Record<string, unknown> = {}): void {
-  const file = process.argv[process.argv.indexOf('--json') + 1]
-  if (!process.argv.includes('--json') || !file) return
-  writeFileSync(file, JSON.stringify({ ...result, loads: [...result.loads, loadavg()[0] ?? 0], ...extra }))
 }
 const line = (what: string, figure: string, limit: string, ok: boolean) => {
   result.figures.push({ what, figure, limit, ok })
@@ -216,11 +212,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => writeResult(),
-  (err: unknown) => {
-    writeResult({ failed: err instanceof Error ? err.message : String(err) })
-    console.error(err)
-    process.exit(1)
-  },
-)
+runWithResult(main, result)

@@ -15,6 +15,7 @@ import { build } from 'vite'
 import type { LocalStore } from '@/core/store'
 import { createSyncEngine, createSyncEnv } from '@/core/sync'
 import { ensureServerBuild, SERVER_ENV, serverArgs } from '../../scripts/server-build.mjs'
+import { runWithResult } from '../result'
 import { benchEvent } from './rows'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -25,21 +26,13 @@ const LIMIT_MB = 500
 const BROWSER = process.env.BENCH_BIG_BROWSER === '1'
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 // What `--json <file>` writes (for `npm run bench:readme`), filled in once the steps have run.
-const result: Record<string, unknown> = {
+const result: Record<string, unknown> & { loads: number[] } = {
   bench: 'big',
   count: COUNT,
   limitMB: LIMIT_MB,
   startedAt: new Date().toISOString(),
   node: process.version,
-  loads: [loadavg()[0]],
-}
-function writeResult(extra: Record<string, unknown> = {}): void {
-  const file = process.argv[process.argv.indexOf('--json') + 1]
-  if (!process.argv.includes('--json') || !file) return
-  writeFileSync(
-    file,
-    JSON.stringify({ ...result, loads: [...(result.loads as number[]), loadavg()[0]], ...extra }),
-  )
+  loads: [loadavg()[0] ?? 0],
 }
 
 // The server as npm start builds and runs it (bench/app/server.ts is its entry in the build).
@@ -340,11 +333,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => writeResult(),
-  (err: unknown) => {
-    writeResult({ failed: err instanceof Error ? err.message : String(err) })
-    console.error(err)
-    process.exit(1)
-  },
-)
+runWithResult(main, result)
