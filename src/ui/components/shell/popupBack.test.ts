@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, ref } from 'vue'
+import { effectScope, nextTick, ref, type Ref } from 'vue'
 import { installSimulatedShell, refreshShellDetection } from '@/platform'
 import { PopupBackStack, bindPopupBack, confirmDialog, installPopupBack } from './popupBack'
 
@@ -25,6 +25,17 @@ function depth(): unknown {
   return (history.state as { vetraPopup?: number } | null)?.vetraPopup
 }
 
+/** Opening `open` pushes one entry of its own; the back gesture takes it away and closes it. */
+async function expectBackCloses(open: Ref<boolean>): Promise<void> {
+  const before = history.length
+  open.value = true
+  await nextTick()
+  expect(history.length).toBe(before + 1)
+  expect(depth()).toBe(1)
+  await goBack()
+  expect(open.value).toBe(false)
+}
+
 beforeEach(() => history.replaceState(null, ''))
 
 describe('PopupBackStack', () => {
@@ -40,27 +51,27 @@ describe('PopupBackStack', () => {
     return stack
   }
 
+  /** Two popups of `stack`, opened one over the other. */
+  async function openTwo(stack: PopupBackStack) {
+    const [outer, inner] = scope.run(() => [popup(stack), popup(stack)])!
+    outer.value = true
+    await nextTick()
+    inner.value = true
+    await nextTick()
+    return [outer, inner] as const
+  }
+
   it('pushes one entry per popup and lets the back gesture close it without leaving', async () => {
     const stack = fresh()
     const open = scope.run(() => popup(stack))!
-    const before = history.length
-    open.value = true
-    await nextTick()
-    expect(history.length).toBe(before + 1)
-    expect(depth()).toBe(1)
-    await goBack()
-    expect(open.value).toBe(false)
+    await expectBackCloses(open)
     expect(stack.depth).toBe(0)
     expect(depth()).toBeUndefined()
   })
 
   it('closing by its own control removes its entry and closes nothing else', async () => {
     const stack = fresh()
-    const [outer, inner] = scope.run(() => [popup(stack), popup(stack)])!
-    outer.value = true
-    await nextTick()
-    inner.value = true
-    await nextTick()
+    const [outer, inner] = await openTwo(stack)
     expect(depth()).toBe(2)
     let went = nextPopstate()
     inner.value = false
@@ -77,11 +88,7 @@ describe('PopupBackStack', () => {
 
   it('the first back gesture over two popups closes only the upper one', async () => {
     const stack = fresh()
-    const [outer, inner] = scope.run(() => [popup(stack), popup(stack)])!
-    outer.value = true
-    await nextTick()
-    inner.value = true
-    await nextTick()
+    const [outer, inner] = await openTwo(stack)
     await goBack()
     expect(inner.value).toBe(false)
     expect(outer.value).toBe(true)
@@ -137,13 +144,7 @@ describe('the app stack in the browser', () => {
     const scope = effectScope()
     const open = ref(false)
     scope.run(() => bindPopupBack(open, () => (open.value = false)))
-    const len = history.length
-    open.value = true
-    await nextTick()
-    expect(history.length).toBe(len + 1)
-    expect(depth()).toBe(1)
-    await goBack()
-    expect(open.value).toBe(false)
+    await expectBackCloses(open)
     scope.stop()
   })
 
