@@ -96,3 +96,32 @@ test('back in the app with a timer past the threshold: the question, its answers
   expect(end - at('2026-03-18', '17:00')).toBeGreaterThanOrEqual(0)
   expect(end - at('2026-03-18', '17:00')).toBeLessThan(60_000)
 })
+
+test('left at once after opening, before the guard is loaded: back much later, the moment is still offered', async ({
+  page,
+}) => {
+  await page.clock.install({ time: new Date(at('2026-03-18', '13:15')) })
+  await page.goto('/')
+  await putEvents(page, [
+    { id: 'run', title: '写论文', categoryId: 'cat-study', startAt: at('2026-03-18', '12:00'), endAt: null },
+  ])
+  // A fresh open (nothing noted by an earlier page) left as soon as the app's code has run, which is
+  // before the first screen is up and long before the guard is loaded.
+  await page.addInitScript(() => {
+    for (const key of Object.keys(localStorage)) if (key.endsWith('awayAt')) localStorage.removeItem(key)
+    document.addEventListener('DOMContentLoaded', () => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+  })
+  await page.reload()
+  await page.clock.setSystemTime(new Date(NOW))
+  await setVisibility(page, 'visible')
+  const dialog = page.getByTestId('long-timer-dialog')
+  await expect(dialog).toContainText('「写论文」已计时 4小时30分，还在进行吗？')
+  await dialog.getByRole('button', { name: '在离开时结束（13:15）' }).click()
+  await expect(dialog).toBeHidden()
+  const end = (await storedEvents(page)).find((e) => e.id === 'run')?.endAt ?? 0
+  expect(end - at('2026-03-18', '13:15')).toBeGreaterThanOrEqual(0)
+  expect(end - at('2026-03-18', '13:15')).toBeLessThan(60_000)
+})

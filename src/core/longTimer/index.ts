@@ -4,8 +4,6 @@ export {
   BAD_END_MESSAGE,
   longTimerHours,
   setLongTimerHours,
-  markAway,
-  takeAway,
   overdueTimer,
   longTimerQuestion,
   answerLongTimer,
@@ -14,3 +12,4 @@ export {
   type LongTimerAnswer,
   type StopsTimer,
 } from './longTimer'
+export { markAway, noteAwayEarly, takeAway, takeOverAway, type VisibilitySource } from '@/core/store'

@@ -8,7 +8,6 @@ export const LONG_TIMER_ID = 1002
 export const DEFAULT_LONG_TIMER_HOURS = 3
 export const LONG_TIMER_TITLE = '计时提醒'
 const HOURS_KEY = 'vetra.longTimerHours'
-const AWAY_KEY = 'vetra.awayAt'
 const ACK_KEY = 'vetra.longTimerAck'
 
 /** The threshold in hours, or null when the reminder is off (stored "0"); 3 hours when never set. */
@@ -22,19 +21,6 @@ export function longTimerHours(): number | null {
 
 export function setLongTimerHours(hours: number | null): void {
   localSettings.set(HOURS_KEY, hours && hours > 0 ? String(hours) : '0')
-}
-
-/** The moment the app went to the background, kept in the settings so a restart still knows it. */
-export function markAway(at: number): void {
-  localSettings.set(AWAY_KEY, String(at))
-}
-
-/** The moment the app went away, cleared by the reading; null when it was not away. */
-export function takeAway(): number | null {
-  const raw = localSettings.get(AWAY_KEY)
-  localSettings.del(AWAY_KEY)
-  const n = raw ? Number(raw) : NaN
-  return Number.isFinite(n) ? n : null
 }
 
 function acknowledged(): { id: string; at: number } | null {

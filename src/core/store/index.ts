@@ -93,3 +93,4 @@ export {
   installErrorHooks,
   makeRestorePoint,
 } from './defaultStore'
+export { markAway, noteAwayEarly, takeAway, takeOverAway, type VisibilitySource } from './away'

@@ -1,6 +1,6 @@
 import { createApp, type Component } from 'vue'
 import { createPinia } from 'pinia'
-import { getLocalStore, installErrorHooks, logError } from '@/core/store'
+import { getLocalStore, installErrorHooks, logError, noteAwayEarly } from '@/core/store'
 import { applySafeArea, isNativeShell } from '@/platform'
 import {
   afterFirstScreen,
@@ -20,6 +20,8 @@ export function bootApp(root: Component, selector = '#app'): void {
   getLocalStore()
     .open()
     .catch(() => undefined)
+  // Leaving before the long-timer guard is loaded still keeps the moment for its question.
+  noteAwayEarly(document)
   installPopupBack()
   installPopupA11y()
   installKeyActivation()
