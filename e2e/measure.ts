@@ -104,6 +104,8 @@ export async function measure(page: Page): Promise<Finding[]> {
         let opacity = 1
         for (let e: Element | null = el; e; e = e.parentElement)
           opacity *= Number(getComputedStyle(e).opacity)
+        // A toast fading in or out over a screen is half drawn: it is measured where it shows whole.
+        if (opacity < 1 && el.closest('.van-toast')) continue
         const color = parse(s.color)
         const ratio = Math.min(
           ...behind(el).map((bg) => {
