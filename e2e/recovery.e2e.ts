@@ -34,8 +34,14 @@ async function push(request: APIRequestContext, bearer: string, rows: object[]):
 
 let serial = 0
 /** A finished event of the last hour, so Today shows it. */
+// Records end this many minutes ago, each a minute long; in the first hour of the day, when that would
+// be yesterday (off Today), seconds instead, in the same order.
 function eventRow(title: string, minutesAgo: number) {
-  const end = Date.now() - minutesAgo * 60_000
+  const now = Date.now()
+  const midnight = new Date(now).setHours(0, 0, 0, 0)
+  const inToday = now - minutesAgo * 60_000 - 60_000 >= midnight
+  const unit = inToday ? 60_000 : 1000
+  const end = now - minutesAgo * unit
   serial++
   return {
     id: `e2e-${serial}-${Math.random().toString(36).slice(2, 8)}`,
@@ -43,11 +49,11 @@ function eventRow(title: string, minutesAgo: number) {
     categoryId: 'cat-work',
     goalId: null,
     planId: null,
-    startAt: end - 60_000,
+    startAt: end - unit,
     endAt: end,
     note: '',
     estimateMs: null,
-    createdAt: end - 60_000,
+    createdAt: end - unit,
     updatedAt: Date.now() - 120_000,
     deleted: 0,
     rev: `r${serial}`,

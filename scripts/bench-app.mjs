@@ -100,35 +100,29 @@ async function oneSize(n, ctx) {
   let server = await serverProcess(appDir, join(work, `data-${n}`), PASSWORD)
   try {
     if (STEPS.has('pull')) {
-      let { page, closed } = await benchPage(browser.context, server.url)
       if (n <= PUSH_MAX) {
+        const { page } = await benchPage(browser.context, server.url)
         server.resetPeak()
         const pushed = await push(page, n, PASSWORD)
         row.push = { ms: pushed.ms, peak: server.peakMiB() }
+        await page.close()
         time.step('推送')
       } else {
         await seedServer(server.url, await login(server.url, PASSWORD), ledger(n, Date.now()))
         // A fresh server process for the pull, so its peak is the pull's and not what the seeding left.
-        await page.close()
         await server.stop()
         server = await serverProcess(appDir, join(work, `data-${n}`), PASSWORD)
-        ;({ page, closed } = await benchPage(browser.context, server.url))
         time.step('服务器写入')
       }
       let peak = 0
-      try {
-        row.pull = await pullBesideLimit(page, n, PASSWORD, time, {
-          before: () => server.resetPeak(),
-          after: () => {
-            peak = Math.max(peak, server.peakMiB())
-            time.step('拉取 + 下限')
-          },
-        })
-      } catch (error) {
-        throw closed.why ? new Error(`${closed.why}（拉取 ${count(n)} 条时）`) : error
-      }
+      row.pull = await pullBesideLimit(server.url, n, PASSWORD, time, {
+        before: () => server.resetPeak(),
+        after: () => {
+          peak = Math.max(peak, server.peakMiB())
+          time.step('拉取 + 下限')
+        },
+      })
       row.pull.peak = peak
-      await page.close()
       next()
     }
     if (STEPS.has('start')) {
@@ -280,7 +274,7 @@ function print(rows, sizeLine, version, imported = null) {
   )
   if (rows.some((r) => r.pull))
     console.log(
-      '新设备拉取（限：同一页面里同一批应答的解码 + JSON.parse + 一次 bulkPut 进只有主键的表；拉取与限交替，各三次取中，行数已核对）',
+      '新设备拉取（限：同一页面里同一批应答的解码 + JSON.parse + 一次 bulkPut 进只有主键的表；每对拉取与限在各自的新浏览器配置里交替，10 万条及以下五次、更多三次取中，行数已核对）',
     )
   for (const r of rows.filter((r) => r.pull)) {
     console.log(

@@ -1,7 +1,7 @@
 // Sync benchmark in real Chromium (a persistent, on-disk profile) against the real server: one device
 // pushes 100 000 events, fresh devices pull them, each pull followed by the plain limit of the same
-// answers in the same page (decode and parse them, bulk-put the rows straight into IndexedDB), medians of
-// three. When the page closes or crashes mid-way, it says so with the step and carries on in a new page
+// answers in the same page of its own profile (decode and parse them, bulk-put the rows straight into
+// IndexedDB), medians of five. When the page closes or crashes mid-way, it says so with the step and carries on in a new page
 // (once per step). Prints the figures; asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -27,6 +27,19 @@ const result = {
   goal: 1.3,
   startedAt: new Date().toISOString(),
   loads: [load()],
+}
+
+/** Runs the pulls once more when a page of theirs went away (their error names it). */
+async function pullAgainOnce(pulls) {
+  try {
+    return await pulls()
+  } catch (error) {
+    if (!/页面/.test(error?.message ?? '')) throw error
+    console.log(`拉取：${error.message}（第 1 次）`)
+    return pulls().catch((again) => {
+      throw new Error(`拉取两次都没有完成：${again?.message ?? again}`)
+    })
+  }
 }
 
 /** Runs a step in the page; when the page goes away meanwhile, reports it and runs the step once more. */
@@ -59,9 +72,7 @@ async function main() {
     const pushed = await robust(browser, server.url, '推送', (page) => push(page, COUNT, PASSWORD))
     result.push = { ms: pushed.ms, exchangeMs: pushed.exchangeMs }
     const time = deadline(Number(process.env.BENCH_SYNC_MINUTES || 10))
-    const pull = await robust(browser, server.url, '拉取', (page) =>
-      pullBesideLimit(page, COUNT, PASSWORD, time),
-    )
+    const pull = await pullAgainOnce(() => pullBesideLimit(server.url, COUNT, PASSWORD, time))
     const [part] = pull.parts
     result.pull = pull
     console.log(

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDb } from './db'
-import { applySync, currentRev } from './sync'
+import { applySync, currentRev, FIRST_PAGE_ROWS } from './sync'
 import { startTestServer, type TestServer, useLoggedInServer } from './testServer'
 import { nth } from '@/testing'
 
@@ -332,6 +332,22 @@ describe('paged pull', () => {
       expect(first?.total).toBe(10)
       expect(new Set(seen)).toEqual(new Set(ids))
       expect(pages).toBeGreaterThan(3)
+    })
+  })
+
+  it("keeps a run's first page (the one that asks for the count) small, the next pages full", () => {
+    withDb((db) => {
+      const rows = Array.from({ length: FIRST_PAGE_ROWS + 20 }, (_, i) => ev(`f${i}`, 5))
+      applySync(db, { since: 0, changes: rows.map((row) => ({ table: 'events' as const, row })) })
+      const page = (countPending: boolean) =>
+        JSON.parse(applySync(db, { since: 0, changes: [], countPending })) as Page
+      const first = page(true)
+      expect([first.changes.length, first.more, first.total]).toEqual([
+        FIRST_PAGE_ROWS,
+        true,
+        FIRST_PAGE_ROWS + 20,
+      ])
+      expect(page(false).changes).toHaveLength(FIRST_PAGE_ROWS + 20)
     })
   })
 

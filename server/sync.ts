@@ -100,6 +100,12 @@ export const MAX_AHEAD_MS = 24 * 60 * 60 * 1000
 export const PAGE_ROWS = 5000
 /** ... and rows of at most about this many characters of JSON in all. */
 export const PAGE_CHARS = 4 * 1024 * 1024
+/**
+ * The first page of a device's run (the request that asks for the count) holds at most this many
+ * rows: a new device waits for it before it can store anything, and a small page comes in a fifth of
+ * the time; the next pages come while it stores this one.
+ */
+export const FIRST_PAGE_ROWS = 1000
 
 /** Stamps the device can set right and send again, and rows it cannot store anywhere. */
 export type RefusalReason = 'bad-stamp' | 'future-stamp' | 'invalid-row'
@@ -273,7 +279,7 @@ export function* syncSteps(db: Db, req: SyncRequest, opts: SyncOptions = {}): Ge
   }
   if (opts.afterStore && state.ownRanges.length) db.transaction(opts.afterStore)()
   const page = new PageBuilder(db, req, state, {
-    pageRows: opts.pageRows ?? PAGE_ROWS,
+    pageRows: Math.min(opts.pageRows ?? PAGE_ROWS, req.countPending ? FIRST_PAGE_ROWS : Infinity),
     pageChars: opts.pageChars ?? PAGE_CHARS,
     sliceRows: opts.sliceRows,
   })

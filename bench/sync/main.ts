@@ -44,9 +44,11 @@ function device(name: string): Device {
 }
 
 const bench = {
+  /** Signs a device in; its database is opened here, as the app opens it at start-up, before any sync. */
   async login(name: string, password: string): Promise<void> {
     const d = device(name)
     d.store.setToken((await d.engine.api.login(password)).token)
+    await d.store.open()
   },
 
   /** Fills a device's events and outbox directly (setting up, not measured). */

@@ -1,6 +1,7 @@
 // The adopt path: rows from elsewhere (the server, a JSON import) kept when later in the version order.
 import { Refusal } from '@/base'
 import type { StoreContext } from './context'
+import { setMetaEntries } from './meta'
 import { deletedFlag, hasTextId, incomingWins } from './records'
 import { checkTable, guarded, putInChunks, replaceOutboxEntry, storedCopies, tableOf } from './tables'
 import type { Event, SyncedRecord, SyncedTable } from './types'
@@ -9,6 +10,13 @@ import type { Event, SyncedRecord, SyncedTable } from './types'
 export interface RemoteRow {
   table: string
   row: unknown
+}
+
+export interface AdoptOptions {
+  /** Queue the adopted rows for the server (a JSON import). */
+  push?: boolean
+  /** Meta entries stored in the same transaction, whether or not a row is adopted. */
+  meta?: ReadonlyArray<readonly [string, unknown]>
 }
 
 function adoptedCopy(row: SyncedRecord): SyncedRecord {
@@ -22,7 +30,7 @@ function adoptedCopy(row: SyncedRecord): SyncedRecord {
 export async function applyRemoteBatch(
   ctx: StoreContext,
   rows: RemoteRow[],
-  opts: { push?: boolean } = {},
+  opts: AdoptOptions = {},
 ): Promise<number> {
   // Refuse the whole batch before anything is written.
   if (!Array.isArray(rows)) throw new Refusal('invalid-record', '同步数据格式不正确')
@@ -31,14 +39,20 @@ export async function applyRemoteBatch(
     table: SyncedTable
     row: SyncedRecord
   }>
-  if (usable.length === 0) return 0
+  const meta = opts.meta ?? []
+  if (usable.length === 0) {
+    await setMetaEntries(ctx, meta)
+    return 0
+  }
   const push = opts.push === true
   const tables = Array.from(new Set(usable.map((item) => item.table)))
+  const scope: string[] = [...tables, ...(push ? ['outbox'] : []), ...(meta.length > 0 ? ['meta'] : [])]
   await ctx.ready()
   const latest = new Map<string, { table: SyncedTable; row: SyncedRecord }>()
   let adopted = 0
   await guarded(ctx, tables.includes('events'), async () => {
-    await ctx.db.transaction('rw', push ? [...tables, 'outbox'] : tables, async (tx) => {
+    await ctx.db.transaction('rw', scope, async (tx) => {
+      if (meta.length > 0) await ctx.db.meta.bulkPut(meta.map(([key, value]) => ({ key, value })))
       const locals = new Map<string, SyncedRecord | undefined>()
       for (const table of tables) {
         const ids = Array.from(new Set(usable.filter((i) => i.table === table).map((i) => i.row.id)))

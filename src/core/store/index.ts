@@ -21,7 +21,7 @@ export { changedMembers, contentOf } from './content'
 export { RESTORE_POINTS_KEPT, CONFLICTS_KEPT, type RestorePoint, type ConflictEntry } from './safety'
 export type { ChangeListener, LocalWriteHook } from './feed'
 export type { ImportRow, RecordDraft, SaveOptions, Version } from './writes'
-export type { RemoteRow } from './adopt'
+export type { AdoptOptions, RemoteRow } from './adopt'
 export { versionOf } from './writes'
 export { createLocalStore, LocalStore, type LocalStoreOptions } from './localStore'
 export {

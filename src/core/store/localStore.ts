@@ -1,5 +1,5 @@
 import * as adopt from './adopt'
-import type { RemoteRow } from './adopt'
+import type { AdoptOptions, RemoteRow } from './adopt'
 import { StoreWrites } from './storeWrites'
 import type { LocalStoreOptions } from './storeCore'
 import { withoutInvalid } from './validate'
@@ -15,8 +15,11 @@ export class LocalStore extends StoreWrites {
     return (await this.applyRemoteBatch([{ table, row }], opts)) === 1
   }
 
-  /** Adopts the newer rows; invalid ones are skipped, never stored, and named in the app log. */
-  async applyRemoteBatch(rows: RemoteRow[], opts: { push?: boolean } = {}): Promise<number> {
+  /**
+   * Adopts the newer rows; invalid ones are skipped, never stored, and named in the app log. `meta`
+   * entries are stored in the same transaction (the sync cursor moves with the rows it passed).
+   */
+  async applyRemoteBatch(rows: RemoteRow[], opts: AdoptOptions = {}): Promise<number> {
     const { kept, skipped, line } = withoutInvalid(rows)
     // A JSON import adopts with push, the sync engine without.
     if (skipped > 0) await this.log.writeLog('warn', opts.push ? 'backup' : 'sync', line)

@@ -12,6 +12,16 @@ export async function getMeta<V = unknown>(
   return entry ? (entry.value as V) : fallback
 }
 
+/** Stores several meta entries in one transaction (all or none). */
+export async function setMetaEntries(
+  ctx: StoreContext,
+  entries: ReadonlyArray<readonly [string, unknown]>,
+): Promise<void> {
+  if (entries.length === 0) return
+  await ctx.ready()
+  await ctx.db.meta.bulkPut(entries.map(([key, value]) => ({ key, value })))
+}
+
 /** Stores a meta entry; not queued, not synced, not announced. */
 export async function setMeta(ctx: StoreContext, key: string, value: unknown): Promise<void> {
   await ctx.ready()

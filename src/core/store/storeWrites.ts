@@ -36,6 +36,11 @@ export class StoreWrites extends StoreReads {
     return meta.setMeta(this.ctx, key, value)
   }
 
+  /** Stores several meta entries in one transaction. */
+  setMetaEntries(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    return meta.setMetaEntries(this.ctx, entries)
+  }
+
   appendPlanLog(planId: string, action: PlanLogAction, reason: string | null = null) {
     return w.appendPlanLog(this.ctx, planId, action, reason)
   }

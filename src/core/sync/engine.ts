@@ -218,12 +218,12 @@ export class SyncEngine extends SyncSignals {
     const upload = await nextUploadRows(this.env.store(), PUSH_ROWS - batch.length)
     const { answer, sentAt } = await this.send(from, batch, upload, first)
     await this.settleSent(answer, batch, upload, sentAt)
-    await this.adoptPage(answer, batch, upload, pending)
+    const moved = await this.adoptPage(from, answer, batch, upload, pending)
     if (first && answer.total !== null) progress.total = answer.total
     progress.done += answer.changes.length
     this.emitProgress({ ...progress, more: answer.more })
-    if (await this.startOverIfNeeded(from, answer, progress)) return true
-    await this.advance(from, answer)
+    if (!moved && (await this.startOverIfNeeded(from, answer, progress))) return true
+    if (!moved) await this.env.store().setMetaEntries(this.movesPast(from, answer))
     return answer.more || (await readUploadState(this.env.store())) !== null
   }
 
@@ -294,21 +294,35 @@ export class SyncEngine extends SyncSignals {
     if (answer.refused.length > 0) this.notify(await restampRefused(store, answer.refused, this.env.now()))
   }
 
-  /** Adopts the page's rows of known tables, except the echoes of what was just sent. */
+  /**
+   * Adopts the page's rows of known tables, except the echoes of what was just sent. On the cursor's
+   * own history the moves past the page are stored in the same transaction as its rows (returns true
+   * then): a cut-off run never has the rows without the cursor, and a long pull saves a commit a page.
+   */
   private async adoptPage(
+    from: Position,
     answer: ReadAnswer,
     batch: OutboxEntry[],
     upload: UploadBatch,
     pending: ReadonlySet<string>,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const store = this.env.store()
     const { usable: ofKnownTables, unknown } = splitByTable(answer.changes, SYNCED_TABLES)
     const usable = withoutEchoes(ofKnownTables, batch, upload.rows)
     for (const [table, count] of unknown) {
       void store.logWarn('sync', `跳过未知数据表的变更：${table}（${count} 条）`)
     }
-    if (usable.length > 0)
-      await this.adopt(await screenPull(store, usable, pending, this.env.now(), this.held))
+    if (usable.length === 0) return false
+    const screened = await screenPull(store, usable, pending, this.env.now(), this.held)
+    // An answer of another history may start over after the page: its moves wait for that check. A
+    // fresh device's first page cannot, and keeps the answer's history with it.
+    const sameHistory = from.known !== null && answer.historyId === from.known
+    const firstContact = from.known === null && from.since === 0 && answer.historyId !== null
+    if (!sameHistory && !firstContact) return this.adopt(screened)
+    return this.adopt(screened, () => [
+      ...(firstContact ? [[HISTORY_KEY, answer.historyId] as [string, unknown]] : []),
+      ...this.movesPast(from, answer),
+    ])
   }
 
   /**
@@ -336,22 +350,39 @@ export class SyncEngine extends SyncSignals {
     return true
   }
 
-  /** Moves the anchor, the chain link and the cursor past the stored page (held deletions keep the stored cursor). */
-  private async advance(from: Position, answer: ReadAnswer): Promise<void> {
-    const store = this.env.store()
+  /**
+   * The meta entries that move the anchor, the chain link and the cursor past the stored page; while
+   * deletions are held, the cursor goes on in `pullFrom` and the stored one stays.
+   */
+  private movesPast(from: Position, answer: ReadAnswer): Array<[string, unknown]> {
+    const moves: Array<[string, unknown]> = []
     const anchor = anchorAfter(answer, from.anchor)
-    if (anchor !== from.anchor) await store.setMeta(ANCHOR_KEY, anchor)
+    if (anchor !== from.anchor) moves.push([ANCHOR_KEY, anchor])
+    if (answer.link !== null) moves.push([CHAIN_KEY, answer.link])
     const next = nextCursor(answer.changes, answer.serverRev, answer.more)
-    if (answer.link !== null) await store.setMeta(CHAIN_KEY, answer.link)
     if (this.held.size > 0) this.pullFrom = next
-    else await store.setMeta(CURSOR_KEY, next)
+    else moves.push([CURSOR_KEY, next])
+    return moves
   }
 
-  /** Adopts a screened page, writes the kept records again, and files the conflicts. */
-  private async adopt(screened: Screened): Promise<void> {
+  /**
+   * Adopts a screened page, writes the kept records again, and files the conflicts. `moves` gives meta
+   * entries to store with the adopted rows, or null; they are taken (returns true) only when the rows
+   * are all the page writes, so a filed conflict never lags behind a cursor that moved past it.
+   */
+  private async adopt(
+    screened: Screened,
+    moves: (() => Array<[string, unknown]>) | null = null,
+  ): Promise<boolean> {
     const store = this.env.store()
+    const alone =
+      screened.adopt.length > 0 && screened.reissue.length === 0 && screened.conflicts.length === 0
+    const meta = alone && moves ? moves() : null
     if (screened.adopt.length > 0)
-      await store.applyRemoteBatch(screened.adopt.map((c) => ({ table: c.table as SyncedTable, row: c.row })))
+      await store.applyRemoteBatch(
+        screened.adopt.map((c) => ({ table: c.table as SyncedTable, row: c.row })),
+        meta ? { meta } : {},
+      )
     if (screened.reissue.length > 0) await store.writeAsNewEdits(screened.reissue)
     if (screened.conflicts.length > 0) {
       await store.addConflicts(screened.conflicts)
@@ -361,6 +392,7 @@ export class SyncEngine extends SyncSignals {
       )
       this.notify({ kind: 'conflicts', message: '', count: screened.conflicts.length })
     }
+    return meta !== null
   }
 
   /**

@@ -7,6 +7,18 @@ const harness = useSyncHarness()
 const server = () => harness.server()
 const device = (env = {}) => harness.loggedIn({ env })
 
+/** A server of 300-row pages holding n events, pushed there by another device. */
+async function serverHolding(n: number): Promise<void> {
+  await server().restart({ pageRows: 300 })
+  const a = await device()
+  const rows = Array.from({ length: n }, (_, i) => ({
+    table: 'events',
+    row: { ...eventDraft(), updatedAt: 1 + i },
+  }))
+  await a.store.applyRemoteBatch(rows, { push: true })
+  await a.engine.syncNow()
+}
+
 describe('a pull in pages', () => {
   it('delivers each row once: a 3-page pull of 9 rows brings 9', async () => {
     await server().restart({ pageRows: 3 })
@@ -32,14 +44,7 @@ describe('a pull in pages', () => {
 
 describe('an interrupted first pull', () => {
   it('resumes from the last stored page without fetching the stored pages again', async () => {
-    await server().restart({ pageRows: 300 })
-    const a = await device()
-    const rows = Array.from({ length: 1500 }, (_, i) => ({
-      table: 'events',
-      row: { ...eventDraft(), updatedAt: 1 + i },
-    }))
-    await a.store.applyRemoteBatch(rows, { push: true })
-    await a.engine.syncNow()
+    await serverHolding(1500)
 
     // The network goes away after the second page of the pull has arrived.
     let answered = 0
@@ -75,14 +80,7 @@ describe('an interrupted first pull', () => {
   })
 
   it('asks for the next page while it stores the current one', async () => {
-    await server().restart({ pageRows: 300 })
-    const a = await device()
-    const rows = Array.from({ length: 900 }, (_, i) => ({
-      table: 'events',
-      row: { ...eventDraft(), updatedAt: 1 + i },
-    }))
-    await a.store.applyRemoteBatch(rows, { push: true })
-    await a.engine.syncNow()
+    await serverHolding(900)
     const steps: string[] = []
     const logged = ((input: string, init?: RequestInit) => {
       if (String(input).endsWith('/api/sync')) steps.push('ask')
@@ -98,5 +96,29 @@ describe('an interrupted first pull', () => {
     expect(await b.store.allEvents()).toHaveLength(900)
     // The second page was asked for before the first was stored.
     expect(steps.slice(0, 3)).toEqual(['ask', 'ask', 'store'])
+  })
+
+  it('stores each page and the cursor past it together: a failed cursor write keeps the page out too', async () => {
+    await serverHolding(900)
+    const b = await device()
+    await b.store.open()
+    // Every write of the cursor after the first fails, whichever way it is written.
+    const meta = b.store.db.meta as unknown as Record<'put' | 'bulkPut', (rows: unknown) => unknown>
+    let cursorWrites = 0
+    for (const name of ['put', 'bulkPut'] as const) {
+      const write = meta[name].bind(meta)
+      meta[name] = (rows) => {
+        const keys = (Array.isArray(rows) ? rows : [rows]).map((r: { key: string }) => r.key)
+        if (keys.includes('cursor') && ++cursorWrites > 1) throw new Error('写入失败')
+        return write(rows)
+      }
+    }
+    await b.engine.syncNow()
+    const cursor = (await b.store.getMeta('cursor', 0)) as number
+    const stored = await b.store.allEvents()
+    expect(stored.length).toBeGreaterThan(0)
+    expect(stored.length).toBeLessThan(900)
+    // Exactly the rows the stored cursor has passed (it is the highest revision seen, minus one).
+    expect(stored.filter((e) => (e.serverRev as number) > cursor + 1)).toEqual([])
   })
 })
