@@ -1,6 +1,6 @@
 // App benchmark in real Chromium (a persistent, on-disk profile) against the real server (its own
 // process, so its peak memory can be read): each figure beside its limit measured in the same page or
-// profile, interleaved with it, medians of three. Prints the figures; asserts nothing. The steps live
+// profile, interleaved with it, medians of three or five. Prints the figures; asserts nothing. The steps live
 // in bench/app/ (one file each).
 //   BENCH_APP_SIZES=10000,100000,500000,1000000   the ledger sizes
 //   BENCH_APP_STEPS=pull,start,edit,search,small,import   which steps run (edit and search at 100 000
@@ -289,7 +289,7 @@ function print(rows, sizeLine, version, imported = null) {
   }
   if (rows.some((r) => r.start)) {
     console.log(
-      '冷启动到可用的今日页：运行卡或快捷球、今日时间线与合计都已显示且与种下的账本一致（限：同一配置里另一来源的空账本，交替，三次取中）',
+      '冷启动到可用的今日页：运行卡或快捷球、今日时间线与合计都已显示且与种下的账本一致（限：同一配置里另一来源的空账本，交替，五次取中）',
     )
     for (const r of rows.filter((r) => r.start)) {
       const { running, idle, tap } = r.start

@@ -224,8 +224,8 @@ function renderSync(r) {
   ].join('\n')
 }
 
-// A series cut short by its time limit has fewer than the three runs the row names.
-const fewer = (n) => (n !== undefined && n < 3 ? ` (only ${n} of 3)` : '')
+// A series cut short by its time limit has fewer than the runs it was to have (three in older results).
+const fewer = (n, of = 3) => (n !== undefined && n < of ? ` (only ${n} of ${of})` : '')
 
 const runText = (run) =>
   `${when(run.startedAt)}, ${chromium(run.chromium)}, load average ${loadRange(run.loads)}` +
@@ -257,13 +257,13 @@ function renderApp(r) {
     const rows = [
       ['run', ...runs, '', ''],
       [
-        'fresh device pulls, median of 3 (time / limit = ratio)',
+        'fresh device pulls, median of 5 up to 100 000, of 3 above (time / limit = ratio)',
         ...cells(
           'pull',
           ({ pull }) =>
-            `${sec(pull.ms)} / ${sec(pull.limit)} = ${times(pull.ms, pull.limit)}${fewer(pull.pulls.length)}`,
+            `${sec(pull.ms)} / ${sec(pull.limit)} = ${times(pull.ms, pull.limit)}${fewer(pull.pulls.length, pull.reps)}`,
         ),
-        'the same answers decoded, parsed, one `bulkPut` into a key-only table, in the same page',
+        'the same answers decoded, parsed, one `bulkPut` into a key-only table, in the same page (a fresh profile for each pair)',
         `≤ ${goals.ratio} ×`,
       ],
       [
@@ -286,13 +286,13 @@ function renderApp(r) {
       ],
       [
         'cold start to the seeded Today, a timer started 120 days ago running (median)',
-        ...cells('start', (x) => besides(x.running.full, x.running.empty) + fewer(x.running.n)),
+        ...cells('start', (x) => besides(x.running.full, x.running.empty) + fewer(x.running.n, x.reps)),
         'the same start on an empty ledger (another origin, same profile)',
         `≤ ${goals.ratio} ×`,
       ],
       [
         'the same with nothing running (six balls)',
-        ...cells('start', (x) => besides(x.idle.full, x.idle.empty) + fewer(x.idle.n)),
+        ...cells('start', (x) => besides(x.idle.full, x.idle.empty) + fewer(x.idle.n, x.reps)),
         'the same',
         `≤ ${goals.ratio} ×`,
       ],

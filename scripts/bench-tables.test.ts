@@ -45,10 +45,10 @@ describe('app table merged by size', () => {
     expect(big).toBe('2 January 2027 11:05 UTC, Chromium 156.0.8078.159, load average 21–63')
     // Every figure beside its limit and the ratio; the goal in the last column.
     expect(row(table, 'fresh device pulls')).toEqual([
-      'fresh device pulls, median of 3 (time / limit = ratio)',
+      'fresh device pulls, median of 5 up to 100 000, of 3 above (time / limit = ratio)',
       '1.92 s / 0.72 s = 2.67 ×',
       '9.60 s / 0.72 s = 13.33 ×',
-      'the same answers decoded, parsed, one `bulkPut` into a key-only table, in the same page',
+      'the same answers decoded, parsed, one `bulkPut` into a key-only table, in the same page (a fresh profile for each pair)',
       '≤ 1.3 ×',
     ])
     expect(row(table, 'cold start')[1]).toBe('194 ms / 159 ms = 1.22 ×')
@@ -62,7 +62,7 @@ describe('app table merged by size', () => {
     const stopped = {
       ...base,
       steps: ['推送', '拉取 + 下限'],
-      pull: { ...base.pull, pulls: [960] },
+      pull: { ...base.pull, pulls: [960], reps: 5 },
       start: undefined,
       outOfTime: true,
     }
@@ -71,7 +71,7 @@ describe('app table merged by size', () => {
       '2 January 2027 12:50 UTC, Chromium 156.0.8078.159, load average 21–30; **incomplete**: ' +
         'out of time (10 minutes); finished: 推送、拉取 + 下限',
     )
-    expect(row(table, 'fresh device pulls')[2]).toBe('0.96 s / 0.72 s = 1.33 × (only 1 of 3)')
+    expect(row(table, 'fresh device pulls')[2]).toBe('0.96 s / 0.72 s = 1.33 × (only 1 of 5)')
     expect(row(table, 'cold start')[2]).toBe('not reached')
     expect(row(table, 'the same with nothing running')[2]).toBe('not reached')
     expect(row(table, 'cold start')[1]).toBe('194 ms / 159 ms = 1.22 ×')

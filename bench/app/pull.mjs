@@ -70,5 +70,5 @@ export async function pullBesideLimit(url, n, password, time, peak = { before() 
       await browser.close()
     }
   }
-  return { pulls, limits, parts, ms: median(pulls), limit: median(limits) }
+  return { pulls, limits, parts, ms: median(pulls), limit: median(limits), reps: repsFor(n) }
 }

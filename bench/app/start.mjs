@@ -4,7 +4,8 @@
 // same server and profile (its own database), interleaved with the figure: empty, full, empty, full…
 import { median } from './common.mjs'
 
-const REPS = 3
+// Five of each: a start is a few hundred ms, where a few ms of noise moves the ratio.
+const REPS = 5
 // A timer started long before the recent weeks the screen reads first.
 const RUNNING_DAYS_AGO = 120
 
@@ -153,6 +154,7 @@ export async function startBesideEmpty({ context, full, empty, expect, seed, end
     running: { full: m(series.running.full), empty: m(series.running.empty), n: series.running.full.length },
     idle: { full: m(series.idle.full), empty: m(series.idle.empty), n: series.idle.full.length },
     tap: { full: Math.max(...series.idle.tapFull), empty: Math.max(...series.idle.tapEmpty) },
+    reps: REPS,
     series,
   }
 }
