@@ -1,7 +1,9 @@
 // The worker of a long import file: reads it once, keeps the rows, answers the sheet's setups and plans.
 import { isRefusal } from '@/base'
 import { readCsv, type CsvTable } from './csv'
+import type { Event } from '@/core/store'
 import { planImport, type ExistingLedger, type ImportPlan } from './plan'
+import { planMessages } from './planParts'
 import type { ImportKind, ImportSetup } from './presets'
 import { startSetup, type ImportStart } from './settings'
 
@@ -13,6 +15,7 @@ export type WorkerAsk =
 export type WorkerAnswer =
   | { type: 'progress'; line: number; lines: number }
   | { type: 'table'; headers: string[]; rows: number }
+  | { type: 'part'; id: number; events: Event[] }
   | { type: 'value'; id: number; value: ImportStart | ImportPlan }
   | { type: 'error'; id: number; kind: string | null; message: string }
 
@@ -35,11 +38,8 @@ scope.onmessage = (e) => {
     } else if (ask.type === 'start') {
       scope.postMessage({ type: 'value', id: ask.id, value: startSetup(ask.kind, table) })
     } else {
-      scope.postMessage({
-        type: 'value',
-        id: ask.id,
-        value: planImport(table, ask.setup, ask.existing, ask.now),
-      })
+      for (const message of planMessages(ask.id, planImport(table, ask.setup, ask.existing, ask.now)))
+        scope.postMessage(message)
     }
   } catch (err) {
     const kind = isRefusal(err) ? err.kind : null

@@ -6,6 +6,7 @@ import { planImport, type ExistingLedger, type ImportPlan } from './plan'
 import type { ImportKind, ImportSetup } from './presets'
 import { startSetup, type ImportStart } from './settings'
 import type { WorkerAnswer, WorkerAsk } from './csvWorker'
+import { PlanParts } from './planParts'
 
 /** Above this many lines a file is read and planned off the main thread. */
 export const WORKER_ROWS = 5000
@@ -43,6 +44,7 @@ function failure(answer: Extract<WorkerAnswer, { type: 'error' }>): Error {
 function offThread(text: string, onProgress: ReadProgress): Promise<ImportSession> {
   const worker = new Worker(new URL('./csvWorker.ts', import.meta.url), { type: 'module' })
   let asked = 0
+  const parts = new PlanParts()
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>()
   let opened: { resolve: (s: ImportSession) => void; reject: (e: Error) => void } | null = null
   const fail = (error: Error) => {
@@ -90,11 +92,15 @@ function offThread(text: string, onProgress: ReadProgress): Promise<ImportSessio
       } else if (answer.id === 0) {
         if (answer.type === 'error') fail(failure(answer))
         worker.terminate()
+      } else if (answer.type === 'part') {
+        parts.add(answer.id, answer.events)
       } else {
         const w = waiting.get(answer.id)
         waiting.delete(answer.id)
-        if (answer.type === 'error') w?.reject(failure(answer))
-        else w?.resolve(answer.value)
+        if (answer.type === 'error') {
+          parts.drop(answer.id)
+          w?.reject(failure(answer))
+        } else w?.resolve(parts.take(answer.id, answer.value))
       }
     }
     worker.postMessage({ type: 'read', id: 0, text } satisfies WorkerAsk)
