@@ -34,13 +34,12 @@ async function push(request: APIRequestContext, bearer: string, rows: object[]):
 
 let serial = 0
 /** A finished event of the last hour, so Today shows it. */
-// Records end this many minutes ago, each a minute long; in the first hour of the day, when that would
-// be yesterday (off Today), seconds instead, in the same order.
+// Records end this many minutes ago (at most 60), each a minute long; in the first hour of the day, when
+// some would be yesterday (off Today), all of them seconds instead, in the same order.
 function eventRow(title: string, minutesAgo: number) {
   const now = Date.now()
   const midnight = new Date(now).setHours(0, 0, 0, 0)
-  const inToday = now - minutesAgo * 60_000 - 60_000 >= midnight
-  const unit = inToday ? 60_000 : 1000
+  const unit = now - 61 * 60_000 >= midnight ? 60_000 : 1000
   const end = now - minutesAgo * unit
   serial++
   return {

@@ -1,7 +1,7 @@
 // App benchmark in real Chromium (a persistent, on-disk profile) against the real server (its own
 // process, so its peak memory can be read): each figure beside its limit measured in the same page or
-// profile, interleaved with it, medians of three or five. Prints the figures; asserts nothing. The steps live
-// in bench/app/ (one file each).
+// profile, interleaved with it, medians of three or five. Prints the figures; asserts nothing. The steps
+// live in bench/app/ (one file each).
 //   BENCH_APP_SIZES=10000,100000,500000,1000000   the ledger sizes
 //   BENCH_APP_STEPS=pull,start,edit,search,small,import   which steps run (edit and search at 100 000
 //                                                  only; small at the largest size; import once, after

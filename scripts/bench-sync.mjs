@@ -1,8 +1,8 @@
 // Sync benchmark in real Chromium (a persistent, on-disk profile) against the real server: one device
 // pushes 100 000 events, fresh devices pull them, each pull followed by the plain limit of the same
 // answers in the same page of its own profile (decode and parse them, bulk-put the rows straight into
-// IndexedDB), medians of five. When the page closes or crashes mid-way, it says so with the step and carries on in a new page
-// (once per step). Prints the figures; asserts nothing.
+// IndexedDB), medians of five. When the page closes or crashes mid-way, it says so with the step and
+// carries on in a new page (once per step). Prints the figures; asserts nothing.
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'

@@ -1,6 +1,7 @@
 // A fresh device's pull beside its plain limit, interleaved: pull, limit, pull, limit, pull, limit, each
 // pair in one page of an on-disk profile of its own (the limit parses and puts the answers the pull
-// before it received). Every pull and every limit must hold exactly n rows, or the figure timed something else.
+// before it received). Every pull and every limit must hold exactly n rows, or the figure timed
+// something else.
 import { diskBrowser, median } from './common.mjs'
 
 // Small ledgers pull in a second or less, where a few ms of noise moves the ratio: five pairs there.
@@ -31,8 +32,8 @@ export async function push(page, n, password) {
 }
 
 /**
- * Pulls n rows on a fresh device five times (three from 500 000 rows), each followed by the plain limit of the same answers in the
- * same page. Each repetition has a profile of its own: a deleted database of a million rows leaves work
+ * Pulls n rows on a fresh device five times (three from 500 000 rows), each followed by the plain limit
+ * of the same answers in the same page. Each repetition has a profile of its own: a deleted database of a million rows leaves work
  * behind in the origin's storage that slowed every later write there (three pulls in one profile took
  * 60, 74 and 97 s, their limits 51, 55 and 75 s), which is not what a user's new device meets. The pulled
  * database stays until its limit is taken, so neither works over the other's deleted rows.

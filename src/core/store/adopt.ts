@@ -52,7 +52,7 @@ export async function applyRemoteBatch(
   let adopted = 0
   await guarded(ctx, tables.includes('events'), async () => {
     await ctx.db.transaction('rw', scope, async (tx) => {
-      if (meta.length > 0) await ctx.db.meta.bulkPut(meta.map(([key, value]) => ({ key, value })))
+      await setMetaEntries(ctx, meta)
       const locals = new Map<string, SyncedRecord | undefined>()
       for (const table of tables) {
         const ids = Array.from(new Set(usable.filter((i) => i.table === table).map((i) => i.row.id)))

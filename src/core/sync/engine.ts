@@ -222,8 +222,10 @@ export class SyncEngine extends SyncSignals {
     if (first && answer.total !== null) progress.total = answer.total
     progress.done += answer.changes.length
     this.emitProgress({ ...progress, more: answer.more })
-    if (!moved && (await this.startOverIfNeeded(from, answer, progress))) return true
-    if (!moved) await this.env.store().setMetaEntries(this.movesPast(from, answer))
+    if (!moved) {
+      if (await this.startOverIfNeeded(from, answer, progress)) return true
+      await this.env.store().setMetaEntries(this.movesPast(from, answer))
+    }
     return answer.more || (await readUploadState(this.env.store())) !== null
   }
 
@@ -368,7 +370,7 @@ export class SyncEngine extends SyncSignals {
   /**
    * Adopts a screened page, writes the kept records again, and files the conflicts. `moves` gives meta
    * entries to store with the adopted rows, or null; they are taken (returns true) only when the rows
-   * are all the page writes, so a filed conflict never lags behind a cursor that moved past it.
+   * are all the page writes: a page that files conflicts or writes records anew moves after them, as before.
    */
   private async adopt(
     screened: Screened,
